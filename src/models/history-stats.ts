@@ -1,0 +1,7 @@
+/** Counts over the whole history; tampered is `total - authentic`. */
+export class HistoryStats {
+  constructor(
+    readonly total: number,
+    readonly authentic: number,
+  ) {}
+}

@@ -1,0 +1,167 @@
+// The interfaces the core needs from a platform. Node and the browser each
+// implement them once (src/platform/node, src/platform/web); the core never
+// reaches for a global of its own.
+import type { DateTime } from '../models/date-time.js';
+
+/** A file opened by the record store. Positions are byte offsets. */
+export interface FileHandle {
+  /** Up to `length` bytes from `position`; fewer at the end of the file. */
+  readAt(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position` in one call. */
+  writeAt(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Held while a collection is open; another process's attempt fails. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Raised by `FileSystem.lockExclusive` when another process holds the lock. */
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`File is locked by another process: ${path}`);
+    this.name = 'FileLockedError';
+  }
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** The whole file, read once. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** 'read' needs an existing file; 'readwrite' creates a missing one. */
+  open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Creates the directory and any missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  directoryExists(path: string): Promise<boolean>;
+  /**
+   * Opens `path` for writing (created when missing, emptied when present) and
+   * locks it exclusively without waiting; fails with FileLockedError when held.
+   */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header value by case-insensitive name, or null. */
+  header(name: string): string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpGetOptions {
+  /** Redirects followed at most; the final response is returned. */
+  readonly maxRedirects: number;
+  /** Limit over the whole exchange, body included. */
+  readonly timeoutMs: number;
+  /** A longer body is a failure. */
+  readonly maxBodyBytes: number;
+}
+
+export interface HttpClient {
+  /** Rejects on any transport failure, time-out or oversized body. */
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+/** The raw /Border array: numbers, possibly with a dash array as its fourth element. */
+export type PdfBorder = ReadonlyArray<number | ReadonlyArray<number>>;
+
+export interface PdfAnnotation {
+  /** The /Subtype name, e.g. "Link". */
+  readonly subtype: string;
+  /** The /S name of the /A action dictionary, or null without an action. */
+  readonly actionType: string | null;
+  /** The raw /URI text of the action, or null when it has none. */
+  readonly uri: string | null;
+  /** The raw /Border entry, or null when absent. */
+  readonly border: PdfBorder | null;
+}
+
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Annotations of one page (zero-based) in the order of its /Annots array. */
+  annotations(pageIndex: number): Promise<PdfAnnotation[]>;
+  /** Plain text of one page, its text items joined with no separator. */
+  text(pageIndex: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface PdfLibrary {
+  /** Opens a document; the caller's bytes are left intact. */
+  open(bytes: Uint8Array): Promise<PdfDocument>;
+}
+
+/** One rendered page: 8-bit RGBA, row by row from the top. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array | Uint8ClampedArray;
+}
+
+export interface PageRasterizer {
+  /**
+   * One raster per listed page, in order. The consumer may stop early
+   * (`return` on the iterator); failures arrive as errors on the sequence.
+   */
+  render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster>;
+  encodePng(raster: Raster): Promise<Uint8Array>;
+}
+
+/** A decoded image: 4 bytes a pixel (RGBA), row by row from the top. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array | Uint8ClampedArray;
+}
+
+export interface ImageDecoder {
+  /** Recognises the format from the bytes; null when none accepts them. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+}
+
+/** Gray levels 0 (black) to 255 (white), one a pixel, row by row. */
+export interface GrayImage {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array | Int32Array;
+}
+
+export interface QrReader {
+  /** The text of one QR symbol found anywhere in the image, or null. */
+  read(image: GrayImage): Promise<string | null>;
+}
+
+export interface Digests {
+  /** Lower-case hexadecimal. */
+  md5(bytes: Uint8Array): Promise<string>;
+  sha256(bytes: Uint8Array): Promise<string>;
+}
+
+export interface Clock {
+  /** The device's local time now, with microseconds. */
+  now(): DateTime;
+}
+
+export interface DebugConsole {
+  /** One plain line, no level, no time stamp. */
+  log(line: string): void;
+}
+
+/** Everything a platform gives the core, built once at the edge. */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly http: HttpClient;
+  readonly pdf: PdfLibrary;
+  readonly rasterizer: PageRasterizer;
+  readonly images: ImageDecoder;
+  readonly qr: QrReader;
+  readonly digests: Digests;
+  readonly clock: Clock;
+  readonly debug: DebugConsole;
+  /** The application's private documents directory, or null when the platform has none. */
+  documentsDirectory(): Promise<string | null>;
+}

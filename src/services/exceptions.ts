@@ -1,0 +1,33 @@
+// The engine's three failures. Each carries one message meant for the user,
+// and its text form is that message.
+
+abstract class UserFacingError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const NO_CODE_MESSAGE =
+  'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.';
+export const DOCUMENT_NOT_FOUND_MESSAGE =
+  'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.';
+export const NETWORK_ERROR_MESSAGE = 'Network error: Unable to connect to server';
+export const FETCH_FAILED_PREFIX = 'Failed to fetch document info: ';
+
+export class VerificationException extends UserFacingError {
+  override readonly name = 'VerificationException';
+  constructor(message: string = NO_CODE_MESSAGE) {
+    super(message);
+  }
+}
+
+export class DocumentNotFoundException extends UserFacingError {
+  override readonly name = 'DocumentNotFoundException';
+  constructor() {
+    super(DOCUMENT_NOT_FOUND_MESSAGE);
+  }
+}
+
+export class ApiException extends UserFacingError {
+  override readonly name = 'ApiException';
+}

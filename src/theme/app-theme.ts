@@ -1,0 +1,103 @@
+// Palette, translucency rule and the nine text styles every screen uses.
+
+/** ARGB colours. */
+export const AppColors = {
+  primary: 0xff016afd,
+  primaryDark: 0xff1e4b89,
+  primaryLight: 0xffdcecfe,
+  primaryTint: 0xfff2f8ff,
+  positive: 0xff2af0a9,
+  positiveDark: 0xff0a8f5c,
+  negative: 0xfff08462,
+  negativeDark: 0xffd64425,
+  gray900: 0xff111827,
+  gray700: 0xff374151,
+  gray600: 0xff4b5563,
+  gray500: 0xff6b7280,
+  gray400: 0xff9ca3af,
+  gray300: 0xffd1d5db,
+  gray200: 0xffe5e7eb,
+  gray100: 0xfff3f4f6,
+  gray50: 0xfff9fafb,
+  background: 0xfffafbfc,
+  white: 0xffffffff,
+  transparent: 0x00000000,
+} as const;
+
+export type ColorName = keyof typeof AppColors;
+
+/** The alpha byte of p % opacity: 255 × p / 100, halves going up. */
+export function alphaForOpacity(percent: number): number {
+  return Math.floor((255 * percent) / 100 + 0.5);
+}
+
+/** The colour with its alpha replaced by p % opacity. */
+export function withOpacity(argb: number, percent: number): number {
+  return ((alphaForOpacity(percent) << 24) | (argb & 0x00ffffff)) >>> 0;
+}
+
+/** CSS text for an ARGB colour. */
+export function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${hex(r)}${hex(g)}${hex(b)}`;
+  return `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
+}
+
+function hex(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** CSS for a palette colour at p % opacity (100 when omitted). */
+export function color(name: ColorName, percent = 100): string {
+  return css(percent === 100 ? AppColors[name] : withOpacity(AppColors[name], percent));
+}
+
+/** From `primary` at the top-left corner to `primaryDark` at the bottom-right. */
+export const primaryGradient = `linear-gradient(to bottom right, ${color('primary')}, ${color('primaryDark')})`;
+
+export interface TextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  readonly letterSpacing: number;
+  /** A multiple of the font size. */
+  readonly lineHeight: number;
+}
+
+const OUTFIT = '"Outfit", system-ui, sans-serif';
+const JAKARTA = '"PlusJakartaSans", "Plus Jakarta Sans", system-ui, sans-serif';
+export const MONOSPACE = 'ui-monospace, "Roboto Mono", "Droid Sans Mono", monospace';
+
+function style(fontFamily: string, fontSize: number, fontWeight: number, letterSpacing: number, lineHeight: number) {
+  return { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight } as const satisfies TextStyle;
+}
+
+export const AppTypography = {
+  displayLarge: style(OUTFIT, 32, 700, -0.5, 1.2),
+  displayMedium: style(OUTFIT, 24, 600, -0.3, 1.3),
+  displaySmall: style(OUTFIT, 20, 600, -0.2, 1.3),
+  bodyLarge: style(JAKARTA, 16, 400, 0, 1.5),
+  bodyMedium: style(JAKARTA, 14, 400, 0, 1.5),
+  bodySmall: style(JAKARTA, 12, 400, 0, 1.4),
+  labelLarge: style(JAKARTA, 14, 600, 0.1, 1.4),
+  labelMedium: style(JAKARTA, 12, 500, 0.1, 1.4),
+  labelSmall: style(JAKARTA, 10, 500, 0.2, 1.4),
+} as const;
+
+export type TypographyName = keyof typeof AppTypography;
+
+/** A text style as React inline CSS (sizes in CSS pixels). */
+export function textStyle(name: TypographyName, colorName?: ColorName): Record<string, string | number> {
+  const s = AppTypography[name];
+  return {
+    fontFamily: s.fontFamily,
+    fontSize: `${s.fontSize}px`,
+    fontWeight: s.fontWeight,
+    letterSpacing: `${s.letterSpacing}px`,
+    lineHeight: s.lineHeight,
+    ...(colorName ? { color: color(colorName) } : {}),
+  };
+}
