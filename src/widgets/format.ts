@@ -1,0 +1,65 @@
+import type { DateTime } from '../models/date-time.js';
+import type { VerificationResult } from '../models/verification-result.js';
+
+export const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "Mar 5, 2025 at 09:07", from the calendar fields as held (UTC or local, never converted). */
+export function _formatDate(date: DateTime): string {
+  const month = MONTH_ABBREVIATIONS[date.month - 1];
+  return `${month} ${date.day}, ${date.year} at ${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
+}
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+/** "Just now", "5m ago", "3h ago", "2d ago" or "Mar 5"; a time in the future reads "Just now". */
+export function _formatRelativeTime(verifiedAt: DateTime, now: DateTime): string {
+  const elapsed = now.microsecondsSinceEpoch - verifiedAt.microsecondsSinceEpoch;
+  const minutes = Math.trunc(elapsed / MICROS_PER_MINUTE);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(elapsed / MICROS_PER_HOUR);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.trunc(elapsed / MICROS_PER_DAY);
+  if (days < 7) return `${days}d ago`;
+  return `${MONTH_ABBREVIATIONS[verifiedAt.month - 1]} ${verifiedAt.day}`;
+}
+
+const RULE = '\u2501'.repeat(22);
+
+/** The ten-line plain-text summary that "Share" puts on the clipboard; every line ends in "\n". */
+export function buildResultSummary(result: VerificationResult, serviceHost: string): string {
+  const status = result.isAuthentic ? '\u2705 AUTHENTIC' : '\u274C TAMPERED';
+  return [
+    'Orvalith Verification Result',
+    RULE,
+    `Status: ${status}`,
+    `File: ${result.fileName}`,
+    `Company: ${result.companyName}`,
+    `Verification ID: ${result.verificationId}`,
+    `Verified: ${_formatDate(result.verifiedAt)}`,
+    RULE,
+    'Verified with Orvalith',
+    serviceHost,
+  ]
+    .map((line) => `${line}\n`)
+    .join('');
+}
