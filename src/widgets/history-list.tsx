@@ -150,9 +150,11 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
       later(COLLAPSE_MS, () => {
         setPhase('gone');
         // A failed deletion is the controller's business; the row is gone either way.
-        void Promise.resolve()
-          .then(() => onDeleteRef.current())
-          .catch(() => undefined);
+        try {
+          void Promise.resolve(onDeleteRef.current()).catch(() => undefined);
+        } catch {
+          // Same as a rejected deletion.
+        }
       });
     });
   };
