@@ -1,0 +1,83 @@
+// HttpClient on Node's fetch. Redirects are followed here rather than by fetch
+// so the limit is exact and only http/https targets are taken.
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+}
+
+export class NodeHttpClient implements HttpClient {
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new HttpTransportError(`No complete answer within ${options.timeoutMs} ms`)),
+      options.timeoutMs,
+    );
+    try {
+      return await this._exchange(url, options, controller.signal);
+    } finally {
+      clearTimeout(timer);
+      // Whatever is still in flight (a stalled body after a failure) is dropped.
+      controller.abort();
+    }
+  }
+
+  private async _exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
+    let current = _httpUrl(url);
+    for (let redirects = 0; ; redirects++) {
+      const response = await fetch(current, { method: 'GET', redirect: 'manual', signal });
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
+        await response.body?.cancel().catch(() => {});
+        if (redirects >= options.maxRedirects) {
+          throw new HttpTransportError(`More than ${options.maxRedirects} redirects`);
+        }
+        current = _httpUrl(new URL(location, current).href);
+        continue;
+      }
+      const body = await _readBounded(response, options.maxBodyBytes);
+      const headers = response.headers;
+      return { status: response.status, header: (name) => headers.get(name), body };
+    }
+  }
+}
+
+function _httpUrl(text: string): URL {
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new HttpTransportError(`Unsupported scheme: ${url.protocol}`);
+  }
+  return url;
+}
+
+async function _readBounded(response: Response, maxBytes: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  // Content-Length counts encoded bytes; the bound is on what fetch hands over.
+  const declared = response.headers.has('content-encoding') ? NaN : Number(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await response.body.cancel().catch(() => {});
+    throw new HttpTransportError(`Body of ${declared} bytes exceeds ${maxBytes}`);
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpTransportError(`Body exceeds ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}

@@ -1,0 +1,47 @@
+// Asks the document information service what was recorded for one code.
+import { DocumentMetadata } from '../models/document-metadata.js';
+import type { HttpClient, HttpGetOptions } from '../platform/ports.js';
+import { decodeBody } from './body-decoding.js';
+import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
+
+export const API_PATH = '/api/getFileInfo';
+
+export const REQUEST_OPTIONS: HttpGetOptions = {
+  maxRedirects: 5,
+  timeoutMs: 10_000,
+  // A record is a few hundred bytes; the bound keeps a hostile server from filling memory.
+  maxBodyBytes: 1024 * 1024,
+};
+
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/i;
+
+export class ApiService {
+  constructor(
+    private readonly _http: HttpClient,
+    private readonly _serviceHost: string,
+  ) {}
+
+  /** The request address for a code. */
+  documentInfoUrl(uid: string): string {
+    // Plain http only for a service on this machine, so it can run without a certificate.
+    const scheme = LOOPBACK_HOST.test(this._serviceHost) ? 'http' : 'https';
+    return `${scheme}://${this._serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
+  }
+
+  async getDocumentMetadata(uid: string): Promise<DocumentMetadata> {
+    let response;
+    try {
+      response = await this._http.get(this.documentInfoUrl(uid), REQUEST_OPTIONS);
+    } catch {
+      throw new ApiException(NETWORK_ERROR_MESSAGE);
+    }
+    if (response.status === 404) throw new DocumentNotFoundException();
+    if (response.status !== 200) throw new ApiException(FETCH_FAILED_PREFIX + response.status);
+    try {
+      const text = decodeBody(response.body, response.header('content-type'));
+      return DocumentMetadata.fromJson(JSON.parse(text));
+    } catch {
+      throw new ApiException(NETWORK_ERROR_MESSAGE);
+    }
+  }
+}

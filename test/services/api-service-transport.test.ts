@@ -1,0 +1,57 @@
+// The Node HTTP client under the rules ApiService relies on, with short limits.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { NodeHttpClient } from '../../src/platform/node/http-client.js';
+import { startTestServer, type TestServer } from '../helpers/http-server.js';
+
+let server: TestServer;
+const client = new NodeHttpClient();
+const options = { maxRedirects: 5, timeoutMs: 400, maxBodyBytes: 1000 };
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('NodeHttpClient', () => {
+  it('returns the status, headers by any case and the exact body', async () => {
+    const bytes = Uint8Array.from([0, 0xff, 0x80, 10]);
+    server.handle((_req, res) => res.writeHead(418, { 'X-Thing': 'v', 'Content-Type': 'a/b' }).end(bytes));
+    const r = await client.get(`${server.origin}/p`, options);
+    expect(r.status).toBe(418);
+    expect([r.header('x-thing'), r.header('CONTENT-TYPE'), r.header('missing')]).toEqual(['v', 'a/b', null]);
+    expect([...r.body]).toEqual([...bytes]);
+  });
+
+  it('times out when the headers arrive and the body stalls', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"hash":');
+    });
+    const start = Date.now();
+    await expect(client.get(`${server.origin}/stall`, options)).rejects.toThrow();
+    expect(Date.now() - start).toBeLessThan(1500);
+  });
+
+  it('keeps one deadline over the whole redirect chain', async () => {
+    server.handle((req, res) => {
+      const hop = Number(new URL(req.url!, server.origin).searchParams.get('hop') ?? '0');
+      setTimeout(() => {
+        if (hop < 3) res.writeHead(302, { Location: `/c?hop=${hop + 1}` }).end();
+        else res.writeHead(200).end('done');
+      }, 150);
+    });
+    // Each hop is well inside the limit; the four together are not.
+    await expect(client.get(`${server.origin}/c`, options)).rejects.toThrow();
+    const r = await client.get(`${server.origin}/c`, { ...options, timeoutMs: 2000 });
+    expect(new TextDecoder().decode(r.body)).toBe('done');
+  });
+
+  it('bounds the decoded body, not the compressed one', async () => {
+    const packed = gzipSync(Buffer.alloc(100_000, 0x20));
+    expect(packed.length).toBeLessThan(options.maxBodyBytes);
+    server.handle((_req, res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(packed));
+    await expect(client.get(`${server.origin}/z`, options)).rejects.toThrow(/exceeds/);
+    const r = await client.get(`${server.origin}/z`, { ...options, maxBodyBytes: 100_000 });
+    expect(r.body.length).toBe(100_000);
+  });
+});
