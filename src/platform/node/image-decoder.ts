@@ -1,0 +1,42 @@
+// Image bytes to RGBA. Skia (through @napi-rs/canvas) recognises the format
+// from the bytes themselves; the scan's own PNGs take a faster path.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { DecodedImage, ImageDecoder } from '../ports.js';
+import { decodeSimplePng, isPng, readPngHeader } from './png.js';
+
+/** Larger images are refused before their pixels are allocated. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+export class NodeImageDecoder implements ImageDecoder {
+  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
+    try {
+      if (isPng(bytes)) {
+        const header = readPngHeader(bytes);
+        if (!header || header.width * header.height > MAX_IMAGE_PIXELS) return null;
+        const fast = await decodeSimplePng(bytes, MAX_IMAGE_PIXELS);
+        if (fast) return fast;
+      }
+      return await this._decodeWithSkia(bytes);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
+    if (bytes.length === 0) return null;
+    const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const { width, height } = image;
+    if (!(width >= 1 && height >= 1) || width * height > MAX_IMAGE_PIXELS) return null;
+    const canvas = createCanvas(width, height);
+    try {
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, width, height).data;
+      return { width, height, rgba: data };
+    } finally {
+      // Give the pixel memory back now rather than at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+}

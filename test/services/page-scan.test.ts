@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { CapturingDebugConsole } from '../../src/platform/node/debug-console.js';
+import { NodeImageDecoder } from '../../src/platform/node/image-decoder.js';
+import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
+import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
+import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
+import type { PageRasterizer, Raster } from '../../src/platform/ports.js';
+import { CodePatterns } from '../../src/services/code-patterns.js';
+import { decodeQrFromImage, type PageScanDeps, scanPagesForCode, toGray } from '../../src/services/page-scan.js';
+import {
+  type Corner,
+  HOST,
+  makePdf,
+  pagesWithQrOn,
+  type QrPlacement,
+  qrImage,
+  UID,
+  VERIFY_URL,
+} from '../fixtures/qr-pdfs.js';
+
+const patterns = new CodePatterns(HOST);
+
+/** The real rasterizer, counting requests; can be told to fail a given step. */
+class RecordingRasterizer implements PageRasterizer {
+  readonly requests: number[][] = [];
+  readonly inner = new NodePageRasterizer();
+  constructor(private readonly _fail: { renderOf?: number; encode?: boolean } = {}) {}
+
+  render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
+    this.requests.push([...pageIndices]);
+    expect(dpi).toBe(150);
+    if (pageIndices.includes(this._fail.renderOf ?? -1)) throw new Error('renderer gave up');
+    return this.inner.render(bytes, pageIndices, dpi);
+  }
+
+  encodePng(raster: Raster): Promise<Uint8Array> {
+    if (this._fail.encode) return Promise.reject(new Error('encoder out of memory'));
+    return this.inner.encodePng(raster);
+  }
+}
+
+function setup(fail?: { renderOf?: number; encode?: boolean }) {
+  const debug = new CapturingDebugConsole();
+  const rasterizer = new RecordingRasterizer(fail);
+  const seen: Array<[number, string]> = [];
+  const deps: PageScanDeps = {
+    pdf: new NodePdfLibrary(),
+    rasterizer,
+    images: new NodeImageDecoder(),
+    qr: new NodeQrReader(),
+    debug,
+    onQrText: (page, text) => seen.push([page, text]),
+  };
+  return { deps, debug, rasterizer, seen };
+}
+
+describe('scanPagesForCode', () => {
+  const placements: Array<[number, Corner]> = [
+    [1.2, 'bottom-left'],
+    [1.2, 'top-right'],
+    [1.2, 'middle'],
+    [2, 'bottom-right'],
+    [5, 'top-left'],
+    [5, 'middle'],
+  ];
+  it.each(placements)('finds a %s cm code at %s', async (sizeCm, at) => {
+    const { deps, debug, rasterizer } = setup();
+    const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm, at } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
+    expect(rasterizer.requests).toEqual([[0]]);
+  });
+
+  it.each<[string, QrPlacement['as'], 0 | 90 | 180 | 270]>([
+    ['rotated 90 degrees', 'vector', 90],
+    ['rotated 270 degrees', 'vector', 270],
+    ['embedded as JPEG', 'jpeg', 0],
+    ['embedded as PNG', 'png', 0],
+  ])('finds a code on a page %s', async (_label, as, rotate) => {
+    const { deps } = setup();
+    const bytes = await makePdf([{ rotate, qr: { text: VERIFY_URL, sizeCm: 2.5, as, at: 'top-left' } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+  });
+
+  it('reads a high-version symbol holding a long address with a query string', async () => {
+    const long = `https://${HOST}/ar/verify/${UID}?` + 'ref=' + 'x7Kq2'.repeat(60) + '&lang=ar&utm_source=stamp';
+    const { deps, debug } = setup();
+    const bytes = await makePdf([{ qr: { text: long, sizeCm: 5, at: 'middle' } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(debug.lines).toEqual([`QR Code found: ${long}`]);
+  });
+
+  it.each([
+    ['the "ar/" address form', `https://${HOST}/ar/verify/${UID}`, UID],
+    ['a bare UUID', UID.toUpperCase(), UID.toUpperCase()],
+    ['a UUID inside other text', `Document ${UID} issued 2025`, UID],
+    ['32 hexadecimal digits alone', UID.replace(/-/g, ''), null],
+    ['an address on another host', `https://example.org/verify/${UID.replace(/-/g, '')}`, null],
+  ])('turns a symbol holding %s into its code', async (_label, text, expected) => {
+    const { deps, debug } = setup();
+    const bytes = await makePdf([{ qr: { text, sizeCm: 3 } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(expected);
+    expect(debug.lines).toEqual([`QR Code found: ${text}`]);
+  });
+
+  it('renders a one-page document once, and a document whose first page has the code once', async () => {
+    for (const pages of [[{ qr: { text: VERIFY_URL } }], pagesWithQrOn(5, [0, 4], { text: VERIFY_URL })]) {
+      const { deps, rasterizer } = setup();
+      expect(await scanPagesForCode(await makePdf(pages), deps, patterns)).toBe(UID);
+      expect(rasterizer.requests).toEqual([[0]]);
+    }
+    const { deps, rasterizer } = setup();
+    expect(await scanPagesForCode(await makePdf([{ text: 'no code' }]), deps, patterns)).toBeNull();
+    expect(rasterizer.requests).toEqual([[0]]);
+  });
+
+  it('finds a code only on the last page of a long document, after the first page', async () => {
+    const { deps, rasterizer, debug } = setup();
+    const bytes = await makePdf(pagesWithQrOn(12, [11], { text: VERIFY_URL, sizeCm: 2 }));
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(rasterizer.requests).toEqual([[0], [11]]);
+    expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
+  });
+
+  it('does not look at middle pages', async () => {
+    const { deps, rasterizer, debug } = setup();
+    const bytes = await makePdf(pagesWithQrOn(5, [2], { text: VERIFY_URL }));
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBeNull();
+    expect(rasterizer.requests).toEqual([[0], [4]]);
+    expect(debug.lines).toEqual([]);
+  });
+
+  it('goes on to the last page when the first symbol holds no code, reporting both texts', async () => {
+    const hex = UID.replace(/-/g, '');
+    const { deps, seen } = setup();
+    const bytes = await makePdf([{ qr: { text: hex } }, { text: 'middle' }, { qr: { text: VERIFY_URL } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(seen).toEqual([
+      [0, hex],
+      [2, VERIFY_URL],
+    ]);
+  });
+
+  it('reports a first page over the pixel bound with index 0 and still tries the last page', async () => {
+    const { deps, debug, rasterizer } = setup();
+    const bytes = await makePdf([{ size: [14400, 14400], text: 'poster' }, { qr: { text: VERIFY_URL } }]);
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(rasterizer.requests).toEqual([[0], [1]]);
+    expect(debug.lines).toHaveLength(2);
+    expect(debug.lines[0]).toMatch(/^Page render error for page 0: Error: Page is too large to render: 30000 × 30000/);
+    expect(debug.lines[1]).toBe(`QR Code found: ${VERIFY_URL}`);
+  });
+
+  it.each([
+    ['the render request', { renderOf: 0 }, 'Error: renderer gave up'],
+    ['the PNG encoding', { encode: true }, 'Error: encoder out of memory'],
+  ])('writes a failure of %s per page and goes on', async (_label, fail, message) => {
+    const { deps, debug, rasterizer } = setup(fail);
+    const bytes = await makePdf([{ qr: { text: VERIFY_URL } }, { text: 'last' }]);
+    const result = await scanPagesForCode(bytes, deps, patterns);
+    expect(result).toBeNull();
+    expect(rasterizer.requests).toEqual([[0], [1]]);
+    const expected = [`Page render error for page 0: ${message}`];
+    if (fail.encode) expected.push(`Page render error for page 1: ${message}`);
+    expect(debug.lines).toEqual(expected);
+  });
+
+  it('writes one line and renders nothing when the bytes are not a PDF', async () => {
+    const { deps, debug, rasterizer } = setup();
+    expect(await scanPagesForCode(new TextEncoder().encode('plain text, not a PDF'), deps, patterns)).toBeNull();
+    expect(rasterizer.requests).toEqual([]);
+    expect(debug.lines).toHaveLength(1);
+    expect(debug.lines[0]).toMatch(/^PDF render error: \S/);
+  });
+});
+
+describe('decodeQrFromImage', () => {
+  it.each(['png', 'jpeg', 'webp'] as const)('reads a %s image', async (format) => {
+    const { deps, debug } = setup();
+    expect(await decodeQrFromImage(await qrImage(VERIFY_URL, format, 4), deps, patterns)).toBe(UID);
+    expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['text', async () => new TextEncoder().encode('definitely not an image')],
+    ['nothing', async () => new Uint8Array(0)],
+    ['a truncated PNG', async () => (await qrImage(VERIFY_URL, 'png')).subarray(0, 200)],
+  ])('gives nothing and writes nothing for %s', async (_label, bytes) => {
+    const { deps, debug } = setup();
+    expect(await decodeQrFromImage(await bytes(), deps, patterns)).toBeNull();
+    expect(debug.lines).toEqual([]);
+  });
+
+  it('gives nothing and writes nothing for an image without a symbol', async () => {
+    const { deps, debug } = setup();
+    const blank = await deps.rasterizer.encodePng({
+      width: 64,
+      height: 64,
+      rgba: new Uint8Array(64 * 64 * 4).fill(255),
+    });
+    expect(await decodeQrFromImage(blank, deps, patterns)).toBeNull();
+    expect(debug.lines).toEqual([]);
+  });
+});
+
+describe('toGray', () => {
+  it('weighs channels 299/587/114, rounds halves up and ignores alpha', () => {
+    const pixels: Array<[number, number, number, number, number]> = [
+      // R, G, B, A -> gray
+      [255, 255, 255, 255, 255],
+      [0, 0, 0, 255, 0],
+      [1, 0, 0, 255, 0], // 0.299
+      [2, 0, 0, 255, 1], // 0.598
+      [0, 0, 250, 255, 29], // 28.5 exactly
+      [0, 1, 0, 255, 1], // 0.587
+      [100, 150, 200, 255, 141], // 140.75
+      [10, 20, 30, 0, 18], // 18.15, transparent
+      [255, 255, 255, 0, 255],
+    ];
+    const rgba = new Uint8Array(pixels.flatMap(([r, g, b, a]) => [r, g, b, a]));
+    const gray = toGray({ width: 3, height: 3, rgba });
+    expect(gray && Array.from(gray.pixels)).toEqual(pixels.map((p) => p[4]));
+  });
+
+  it('refuses pixel data shorter than the image', () => {
+    expect(toGray({ width: 2, height: 2, rgba: new Uint8Array(15) })).toBeNull();
+  });
+});
