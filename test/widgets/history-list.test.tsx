@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult } from '../../src/models/verification-result.js';
 import { COLLAPSE_MS, HistoryList, SLIDE_OUT_MS } from '../../src/widgets/history-list.js';
@@ -34,8 +34,8 @@ describe('HistoryList', () => {
   const second = record('bbbb', false, DateTime.utc(2025, 3, 1, 9, 0));
   // Same document as `first`, verified earlier: a row of its own.
   const again = record('aaaa', true, DateTime.utc(2025, 3, 12, 5, 0));
-  let onTap: ReturnType<typeof vi.fn>;
-  let onDelete: ReturnType<typeof vi.fn>;
+  let onTap: Mock<(result: VerificationResult) => void>;
+  let onDelete: Mock<(result: VerificationResult) => Promise<void>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
