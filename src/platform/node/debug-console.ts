@@ -1,0 +1,25 @@
+import type { DebugConsole } from '../ports.js';
+
+/** Keeps every line in memory; for tests and for reports built from a run. */
+export class CapturingDebugConsole implements DebugConsole {
+  readonly lines: string[] = [];
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+
+  /** The lines that start with `prefix`. */
+  withPrefix(prefix: string): string[] {
+    return this.lines.filter((line) => line.startsWith(prefix));
+  }
+}
+
+export class StderrDebugConsole implements DebugConsole {
+  log(line: string): void {
+    process.stderr.write(`${line}\n`);
+  }
+}
+
+export class SilentDebugConsole implements DebugConsole {
+  log(): void {}
+}

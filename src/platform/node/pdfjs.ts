@@ -1,0 +1,68 @@
+// One pdf.js configuration for everything on Node that reads PDFs (the
+// document library and the page rasterizer), so both parse a file alike.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
+
+// The modern build needs DOMMatrix and friends, which Node 20 lacks.
+type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+export type PdfjsDocument = PDFDocumentProxy;
+
+const require = createRequire(import.meta.url);
+const packageDirectory = path.dirname(require.resolve('pdfjs-dist/package.json'));
+
+/** A directory of the installed pdf.js package, as pdf.js wants it: a file path with a trailing slash. */
+function dataDirectory(name: string): string {
+  return path.join(packageDirectory, name) + path.sep;
+}
+
+let loading: Promise<Pdfjs> | null = null;
+
+/** The pdf.js module, loaded once; it runs its worker code in this thread. */
+export function loadPdfjs(): Promise<Pdfjs> {
+  loading ??= (async () => {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    // On Node pdf.js always uses its in-thread "fake" worker; point it at the
+    // legacy worker explicitly so it never resolves a build of its own choosing.
+    pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(
+      path.join(packageDirectory, 'legacy', 'build', 'pdf.worker.mjs'),
+    ).href;
+    return pdfjs;
+  })();
+  return loading;
+}
+
+/** The getDocument options every caller shares; `data` is added per call. */
+export function pdfjsOptions() {
+  return {
+    // PDF files are untrusted: never compile code from them.
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    // Broken but readable files still give what can be read.
+    stopAtErrors: false,
+    verbosity: 0,
+    standardFontDataUrl: dataDirectory('standard_fonts'),
+    cMapUrl: dataDirectory('cmaps'),
+    cMapPacked: true,
+    wasmUrl: dataDirectory('wasm'),
+    iccUrl: dataDirectory('iccs'),
+  } as const;
+}
+
+/**
+ * Opens a document from bytes. pdf.js takes over (detaches) the buffer it is
+ * given, so it gets a copy and the caller's bytes stay usable.
+ */
+export async function openPdfjsDocument(bytes: Uint8Array): Promise<PdfjsDocument> {
+  const pdfjs = await loadPdfjs();
+  const task = pdfjs.getDocument({ ...pdfjsOptions(), data: bytes.slice() });
+  try {
+    return await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => {});
+    throw error;
+  }
+}

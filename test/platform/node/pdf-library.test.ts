@@ -1,0 +1,145 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
+import type { PdfAnnotation, PdfDocument } from '../../../src/platform/ports.js';
+import { makePdf, makeTempDir, writeFileIn, type LinkSpec } from '../../fixtures/pdf-producers.js';
+
+const library = new NodePdfLibrary();
+
+async function annotationsOf(links: LinkSpec[]): Promise<PdfAnnotation[]> {
+  const document = await library.open(await makePdf([{ links }]));
+  try {
+    return await document.annotations(0);
+  } finally {
+    await document.close();
+  }
+}
+
+describe('NodePdfLibrary annotations', () => {
+  it('gives the raw /Border entry, which pdf.js alone folds into its border style', async () => {
+    const borders = (
+      await annotationsOf([
+        {},
+        { border: [0, 0, 0] },
+        { border: [0, 0, 1] },
+        { border: [0, 0, 0.5] },
+        { border: [1, 0, 0] },
+        { border: [0, 0, 0, [3, 2]] },
+        // A /BS dictionary takes over the drawn border but not the raw entry.
+        { borderStyle: { W: 2, S: 'S' } },
+        { border: [0, 0, 0], borderStyle: { W: 3 } },
+      ])
+    ).map((a) => a.border);
+    expect(borders).toEqual([null, [0, 0, 0], [0, 0, 1], [0, 0, 0.5], [1, 0, 0], [0, 0, 0, [3, 2]], null, [0, 0, 0]]);
+  });
+
+  it('gives subtype, the raw action name and the URI exactly as written, in array order', async () => {
+    const annotations = await annotationsOf([
+      // Without a scheme: pdf.js's public `url` would turn this into an http address.
+      { uri: 'orvalith.com/verify/ABC' },
+      { actionType: 'GoTo', uri: null },
+      { actionType: null },
+      { actionType: 'URI', uri: null },
+      { subtype: 'Text', actionType: null },
+      { subtype: 'Orvalith', actionType: null },
+      { actionType: 'JavaScript', uri: null },
+      // Hidden annotations are entries of the array too.
+      { uri: 'https://hidden.example/x', flags: 2 },
+    ]);
+    expect(annotations.map((a) => [a.subtype, a.actionType, a.uri])).toEqual([
+      ['Link', 'URI', 'orvalith.com/verify/ABC'],
+      ['Link', 'GoTo', null],
+      ['Link', null, null],
+      ['Link', 'URI', null],
+      ['Text', null, null],
+      ['Orvalith', null, null],
+      ['Link', 'JavaScript', null],
+      ['Link', 'URI', 'https://hidden.example/x'],
+    ]);
+  });
+});
+
+describe('NodePdfLibrary documents', () => {
+  it('counts pages and joins a page text without separators, keeping a split UUID whole', async () => {
+    const document = await library.open(
+      await makePdf([
+        {
+          texts: [
+            'Verification ',
+            { text: '3f2b9c1e-7a4d-', after: true },
+            { text: '4e8b-9c0d-1a2b3c4d5e6f', after: true },
+          ],
+        },
+        {},
+        { texts: ['Last page'] },
+      ]),
+    );
+    try {
+      expect(document.pageCount).toBe(3);
+      expect(await document.text(0)).toContain('3f2b9c1e-7a4d-4e8b-9c0d-1a2b3c4d5e6f');
+      expect(await document.text(1)).toBe('');
+      expect(await document.text(2)).toBe('Last page');
+    } finally {
+      await document.close();
+    }
+  });
+
+  it('leaves the caller’s bytes usable after opening them', async () => {
+    const bytes = await makePdf([{}]);
+    const copy = bytes.slice();
+    const document = await library.open(bytes);
+    await document.close();
+    expect(bytes).toEqual(copy);
+    const again: PdfDocument = await library.open(bytes);
+    expect(again.pageCount).toBe(1);
+    await again.close();
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['text that is not a PDF', new TextEncoder().encode('hello, not a pdf')],
+  ])('rejects %s', async (_name, bytes) => {
+    await expect(library.open(bytes)).rejects.toThrow();
+  });
+});
+
+// The web app runs the modern build's worker, Node the legacy one: both must
+// carry the patch, and an upgrade of pdfjs-dist that drops it must fail here.
+describe('pdf.js raw annotation patch', () => {
+  const run = promisify(execFile);
+  let scratch: Awaited<ReturnType<typeof makeTempDir>>;
+  let file: string;
+
+  beforeAll(async () => {
+    scratch = await makeTempDir();
+    file = await writeFileIn(
+      scratch.dir,
+      'links.pdf',
+      await makePdf([{ links: [{ uri: 'u' }, { uri: 'u', border: [0, 0, 0], actionType: 'Launch' }] }]),
+    );
+  });
+  afterAll(() => scratch.cleanup());
+
+  it.each(['pdfjs-dist/build/pdf.worker.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'])(
+    '%s tells an absent /Border from [0 0 0] and keeps the action name',
+    async (worker) => {
+      // A fresh process: pdf.js picks its in-thread worker once per process.
+      const script = `
+        import { readFileSync } from 'node:fs';
+        globalThis.pdfjsWorker = await import(${JSON.stringify(worker)});
+        const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+        const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(process.argv[1])), isEvalSupported: false, verbosity: 0 }).promise;
+        const annotations = await (await doc.getPage(1)).getAnnotations({ intent: 'any' });
+        process.stdout.write(JSON.stringify(annotations.map((a) => [a.rawBorder, a.rawActionType])));
+      `;
+      const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script, file], {
+        cwd: process.cwd(),
+      });
+      expect(JSON.parse(stdout)).toEqual([
+        [null, 'URI'],
+        [[0, 0, 0], 'Launch'],
+      ]);
+    },
+  );
+});
