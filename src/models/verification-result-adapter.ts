@@ -1,0 +1,73 @@
+import { DecodeError } from '../services/record-store/errors.js';
+import type { TypeAdapter } from '../services/record-store/type-adapter.js';
+import type { TypedValue, ValueReader } from '../services/record-store/value-reader.js';
+import type { ValueWriter } from '../services/record-store/value-writer.js';
+import type { DateTime } from './date-time.js';
+import { VerificationResult } from './verification-result.js';
+
+const FIELD_COUNT = 10;
+
+/** Stored form of a VerificationResult: a field count, then index-and-value pairs. */
+export class VerificationResultAdapter implements TypeAdapter<VerificationResult> {
+  constructor(readonly typeNumber: number) {}
+
+  matches(value: unknown): value is VerificationResult {
+    return value instanceof VerificationResult;
+  }
+
+  write(writer: ValueWriter, r: VerificationResult): void {
+    writer.writeUint8(FIELD_COUNT);
+    writer.writeUint8(0);
+    writer.writeText(r.uid);
+    writer.writeUint8(1);
+    writer.writeText(r.fileName);
+    writer.writeUint8(2);
+    writer.writeBool(r.isAuthentic);
+    writer.writeUint8(3);
+    writer.writeText(r.storedHash);
+    writer.writeUint8(4);
+    writer.writeText(r.computedHash);
+    writer.writeUint8(5);
+    writer.writeText(r.hashAlgorithm);
+    writer.writeUint8(6);
+    writer.writeText(r.companyName);
+    writer.writeUint8(7);
+    writer.writeDateTime(r.timestamp);
+    writer.writeUint8(8);
+    writer.writeDateTime(r.verifiedAt);
+    writer.writeUint8(9);
+    writer.writeInt(r.fileSize);
+  }
+
+  read(reader: ValueReader): VerificationResult {
+    const count = reader.readUint8();
+    const fields: (TypedValue | undefined)[] = [];
+    for (let i = 0; i < count; i++) {
+      const index = reader.readUint8();
+      const value = reader.readTyped();
+      // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
+      if (index < FIELD_COUNT) fields[index] = value;
+    }
+    const text = (i: number): string => field(fields, i, 'text') as string;
+    const dateTime = (i: number): DateTime => field(fields, i, 'dateTime') as DateTime;
+    return new VerificationResult(
+      text(0),
+      text(1),
+      field(fields, 2, 'bool') as boolean,
+      text(3),
+      text(4),
+      text(5),
+      text(6),
+      dateTime(7),
+      dateTime(8),
+      field(fields, 9, 'int') as number,
+    );
+  }
+}
+
+function field(fields: (TypedValue | undefined)[], index: number, kind: TypedValue['kind']): unknown {
+  const value = fields[index];
+  if (!value || value.kind === 'null') throw new DecodeError(`Verification record lacks field ${index}`);
+  if (value.kind !== kind) throw new DecodeError(`Verification record field ${index} is ${value.kind}, not ${kind}`);
+  return value.value;
+}

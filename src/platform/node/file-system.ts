@@ -1,0 +1,119 @@
+import { constants } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import fsExt from 'fs-ext';
+import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../ports.js';
+
+function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
+  return new Promise((resolve, reject) => fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())));
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly _handle: fsp.FileHandle) {}
+
+  async readAt(position: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async writeAt(position: number, data: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this._handle.write(data, done, data.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this._handle.truncate(length);
+  }
+
+  async size(): Promise<number> {
+    return (await this._handle.stat()).size;
+  }
+
+  async close(): Promise<void> {
+    await this._handle.close();
+  }
+}
+
+/** The record store's files on the local disk, locked with flock(2). */
+export class NodeFileSystem implements FileSystem {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(path));
+  }
+
+  async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
+    // Read-write creates a missing file but never truncates one.
+    const flags = mode === 'read' ? constants.O_RDONLY : constants.O_RDWR | constants.O_CREAT;
+    return new NodeFileHandle(await fsp.open(path, flags, 0o644));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(from, to);
+  }
+
+  async delete(path: string): Promise<void> {
+    await fsp.unlink(path);
+  }
+
+  async makeDirectories(path: string): Promise<void> {
+    await fsp.mkdir(path, { recursive: true });
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await fsp.stat(path)).isDirectory();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    for (;;) {
+      const handle = await fsp.open(path, constants.O_WRONLY | constants.O_CREAT, 0o644);
+      try {
+        await flock(handle.fd, 'exnb');
+      } catch (error) {
+        await handle.close();
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EWOULDBLOCK' || code === 'EAGAIN') throw new FileLockedError(path);
+        throw error;
+      }
+      // A holder that deleted the lock file on its way out leaves us locking a
+      // file no longer at `path`; lock the one that is there instead.
+      const [held, current] = await Promise.all([handle.stat(), fsp.stat(path).catch(() => null)]);
+      if (!current || current.ino !== held.ino || current.dev !== held.dev) {
+        await handle.close();
+        continue;
+      }
+      await handle.truncate(0);
+      return {
+        release: async () => {
+          await flock(handle.fd, 'un').catch(() => undefined);
+          await handle.close();
+        },
+      };
+    }
+  }
+}

@@ -1,0 +1,421 @@
+import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
+import type { DebugConsole, FileHandle, FileLock, FileSystem } from '../../platform/ports.js';
+import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
+import { RecordStoreError } from './errors.js';
+import type { CollectionFiles } from './files.js';
+import { KeyIndex } from './key-index.js';
+import type { AdapterRegistry } from './type-adapter.js';
+import { ValueWriter } from './value-writer.js';
+
+/** Compaction reads and writes in pieces of this size. */
+export const COMPACTION_CHUNK_BYTES = 64_000;
+const WRITE_BUFFER_START_BYTES = 4096;
+
+/** A value in the index and the entry that put it there; `offset` is null until written. */
+interface Slot {
+  readonly value: unknown;
+  offset: number | null;
+  length: number;
+}
+
+interface PendingEntry {
+  readonly key: RecordKey;
+  /** The slot a put entry brings in; null for a deletion. */
+  readonly slot: Slot | null;
+  /** What the key held before this entry was applied. */
+  prev: Slot | undefined;
+  readonly length: number;
+}
+
+/** One addition or deletion between request and written. */
+interface PendingChange {
+  readonly entries: PendingEntry[];
+  readonly bytes: Uint8Array;
+}
+
+export interface CollectionDeps {
+  readonly fs: FileSystem;
+  readonly debug: DebugConsole;
+  readonly registry: AdapterRegistry;
+}
+
+function isLinkable(value: unknown): value is Linkable {
+  return typeof value === 'object' && value !== null && 'storeLink' in value;
+}
+
+/**
+ * One open collection: every record in memory, every change an entry appended
+ * to the data file, writes applied one after another in request order.
+ */
+export class Collection<T = unknown> implements LinkedCollection {
+  private readonly _index = new KeyIndex<Slot>();
+  private _largestKey = -1;
+  private _superseded = 0;
+  private _appendPosition = 0;
+  private _compactionMarked = false;
+  private _closed = false;
+  /** Settles after the last requested write; never rejects. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  /** Pending changes touching each key, oldest first. */
+  private readonly _pending = new Map<RecordKey, PendingChange[]>();
+
+  private constructor(
+    readonly name: string,
+    private readonly _files: CollectionFiles,
+    private readonly _deps: CollectionDeps,
+    private _readHandle: FileHandle | null,
+    private _appendHandle: FileHandle | null,
+    private _lock: FileLock | null,
+    private readonly _onClose: () => void,
+  ) {}
+
+  /**
+   * Locks, settles an interrupted compaction, opens the data file and loads it.
+   * A failure closes everything it opened; the data file is then unchanged.
+   */
+  static async open<T>(
+    name: string,
+    directory: string,
+    files: CollectionFiles,
+    deps: CollectionDeps,
+    onClose: () => void,
+  ): Promise<Collection<T>> {
+    const { fs, debug } = deps;
+    if (!(await fs.directoryExists(directory))) await fs.makeDirectories(directory);
+    // The lock comes before the settle: the compaction file may be another process's work in progress.
+    const lock = await fs.lockExclusive(files.lock);
+    let readHandle: FileHandle | null = null;
+    let appendHandle: FileHandle | null = null;
+    try {
+      if (await fs.exists(files.data)) {
+        if (await fs.exists(files.compaction)) await fs.delete(files.compaction);
+      } else if (await fs.exists(files.compaction)) {
+        await fs.rename(files.compaction, files.data);
+        debug.log(`History data file restored from compaction file: ${files.compaction}`);
+      }
+      appendHandle = await fs.open(files.data, 'readwrite');
+      readHandle = await fs.open(files.data, 'read');
+      const collection = new Collection<T>(name, files, deps, readHandle, appendHandle, lock, onClose);
+      await collection._load();
+      return collection;
+    } catch (error) {
+      await Promise.allSettled([readHandle?.close(), appendHandle?.close()]);
+      await lock.release().catch(() => undefined);
+      await fs.delete(files.lock).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _load(): Promise<void> {
+    const handle = this._appendHandle!;
+    const size = await handle.size();
+    const bytes = size > 0 ? await this._readHandle!.readAt(0, size) : new Uint8Array(0);
+    this._index.deferOrder();
+    const { goodLength } = scanEntries(bytes, this._deps.registry, (entry) => {
+      const prev = this._index.get(entry.key);
+      if (entry.put) {
+        this._index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
+        this._link(entry.value, entry.key);
+        if (typeof entry.key === 'number' && entry.key > this._largestKey) this._largestKey = entry.key;
+      } else if (prev) {
+        this._index.delete(entry.key);
+      }
+      if (prev) {
+        this._superseded++;
+        this._unlink(prev.value);
+      }
+    });
+    if (goodLength < bytes.length) {
+      await handle.truncate(goodLength);
+      this._deps.debug.log(
+        `History data file recovered: cut at byte ${goodLength} of ${bytes.length} (${this._files.data})`,
+      );
+    }
+    this._appendPosition = goodLength;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  /** Number of records. */
+  get length(): number {
+    return this._index.size;
+  }
+
+  /** Replaced or removed records still taking space in the data file. */
+  get supersededCount(): number {
+    return this._superseded;
+  }
+
+  /** The next automatic key is one more. */
+  get largestKey(): number {
+    return this._largestKey;
+  }
+
+  keys(): RecordKey[] {
+    return [...this._index.sortedKeys()];
+  }
+
+  /** All values in ascending key order, from memory. */
+  values(): T[] {
+    const keys = this._index.sortedKeys();
+    const out = new Array<T>(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this._index.get(keys[i])!.value as T;
+    return out;
+  }
+
+  get(key: RecordKey): T | undefined {
+    return this._index.get(key)?.value as T | undefined;
+  }
+
+  /**
+   * Puts `value` under the next automatic key. The value is in the collection
+   * at once; the promise settles when its entry is written (and any compaction
+   * that followed has finished). Gives the key.
+   */
+  add(value: T): Promise<number> {
+    try {
+      this._checkOpen();
+      if (isLinkable(value) && value.storeLink) throw new RecordStoreError('The record is already in a collection');
+      if (this._largestKey >= MAX_INT_KEY) throw new RecordStoreError('No automatic key left');
+      // Raised before anything can fail, so a failed addition still uses up its key.
+      const key = ++this._largestKey;
+      const writer = new ValueWriter(this._deps.registry, WRITE_BUFFER_START_BYTES);
+      const length = writeEntry(writer, key, true, value);
+      const slot: Slot = { value, offset: null, length };
+      const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
+      this._apply(change);
+      return this._enqueue(change).then(() => key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Removes the keys that are present; absent keys write nothing. */
+  deleteKeys(keys: readonly RecordKey[]): Promise<void> {
+    try {
+      this._checkOpen();
+      const writer = new ValueWriter(this._deps.registry, WRITE_BUFFER_START_BYTES);
+      const entries: PendingEntry[] = [];
+      const seen = new Set<RecordKey>();
+      for (const key of keys) {
+        if (seen.has(key) || !this._index.has(key)) continue;
+        seen.add(key);
+        entries.push({ key, slot: null, prev: undefined, length: writeEntry(writer, key, false) });
+      }
+      if (entries.length === 0) return Promise.resolve();
+      const change: PendingChange = { entries, bytes: writer.bytes() };
+      this._apply(change);
+      return this._enqueue(change).then(() => undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Waits for the queued writes, then closes the files and releases the lock. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._queue;
+    await Promise.allSettled([this._readHandle?.close(), this._appendHandle?.close()]);
+    this._readHandle = this._appendHandle = null;
+    await this._lock?.release();
+    this._lock = null;
+    this._onClose();
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new RecordStoreError(`Collection "${this.name}" is closed`);
+  }
+
+  private _link(value: unknown, key: RecordKey): void {
+    if (isLinkable(value)) value.storeLink = { collection: this, key };
+  }
+
+  private _unlink(value: unknown): void {
+    if (isLinkable(value)) value.storeLink = null;
+  }
+
+  private _apply(change: PendingChange): void {
+    for (const entry of change.entries) {
+      entry.prev = this._index.get(entry.key);
+      if (entry.slot) {
+        this._index.set(entry.key, entry.slot);
+        this._link(entry.slot.value, entry.key);
+      } else {
+        this._index.delete(entry.key);
+      }
+      if (entry.prev) {
+        this._superseded++;
+        this._unlink(entry.prev.value);
+      }
+      const list = this._pending.get(entry.key);
+      if (list) list.push(change);
+      else this._pending.set(entry.key, [change]);
+    }
+  }
+
+  /** Takes a failed change back as if it had never been requested; later changes stand. */
+  private _undo(change: PendingChange): void {
+    for (const entry of change.entries) {
+      const list = this._pending.get(entry.key)!;
+      const i = list.indexOf(change);
+      if (entry.prev) this._superseded--;
+      if (i === list.length - 1) {
+        if (entry.slot) {
+          this._index.delete(entry.key);
+          this._unlink(entry.slot.value);
+        }
+        if (entry.prev) {
+          this._index.set(entry.key, entry.prev);
+          this._link(entry.prev.value, entry.key);
+        }
+      } else {
+        // The next change replaced what this one brought in; it now replaces what this one found.
+        const later = list[i + 1].entries.find((e) => e.key === entry.key)!;
+        if (later.prev) this._superseded--;
+        later.prev = entry.prev;
+        if (later.prev) this._superseded++;
+      }
+      this._forget(change, entry.key, i);
+    }
+  }
+
+  private _forget(change: PendingChange, key: RecordKey, i = this._pending.get(key)!.indexOf(change)): void {
+    const list = this._pending.get(key)!;
+    list.splice(i, 1);
+    if (list.length === 0) this._pending.delete(key);
+  }
+
+  private _enqueue(change: PendingChange): Promise<void> {
+    const task = this._queue.then(() => this._write(change));
+    this._queue = task.catch(() => undefined);
+    return task;
+  }
+
+  private async _write(change: PendingChange): Promise<void> {
+    const handle = this._appendHandle;
+    try {
+      if (!handle) throw new RecordStoreError(`Data file of "${this.name}" is not open`);
+      await handle.writeAt(this._appendPosition, change.bytes);
+    } catch (error) {
+      // Part of the buffer may have reached the file; cut it so that a shorter
+      // later entry cannot leave its remains behind as a readable tail.
+      await handle?.truncate(this._appendPosition).catch(() => undefined);
+      this._undo(change);
+      throw error;
+    }
+    let position = this._appendPosition;
+    for (const entry of change.entries) {
+      if (entry.slot) entry.slot.offset = position;
+      position += entry.length;
+      this._forget(change, entry.key);
+    }
+    this._appendPosition = position;
+    if (this._superseded > 60 && this._superseded / this._index.size > 0.15) await this._compact();
+  }
+
+  /** Runs inside the write queue, so no other write is under way. */
+  private async _compact(): Promise<void> {
+    if (this._superseded === 0) return;
+    if (this._compactionMarked) {
+      this._superseded = 0;
+      return;
+    }
+    this._compactionMarked = true;
+    const { fs } = this._deps;
+    let renamed = false;
+    try {
+      const { copied, newOffsets, stillSuperseded } = await this._copyLiveEntries();
+      await fs.rename(this._files.compaction, this._files.data);
+      renamed = true;
+      for (let i = 0; i < copied.length; i++) copied[i].offset = newOffsets[i];
+      this._appendHandle = await fs.open(this._files.data, 'readwrite');
+      this._readHandle = await fs.open(this._files.data, 'read');
+      this._appendPosition = await this._appendHandle.size();
+      this._superseded = stillSuperseded;
+      this._compactionMarked = false;
+    } catch (error) {
+      // Keep appending to whichever data file is now in place; the mark stays set.
+      if (!this._appendHandle || !this._readHandle) {
+        await Promise.allSettled([this._appendHandle?.close(), this._readHandle?.close()]);
+        this._appendHandle = await fs.open(this._files.data, 'readwrite').catch(() => null);
+        this._readHandle = await fs.open(this._files.data, 'read').catch(() => null);
+        if (renamed && this._appendHandle) {
+          this._appendPosition = await this._appendHandle.size().catch(() => this._appendPosition);
+        }
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Streams every entry that the file's state still needs into the compaction
+   * file, in offset order, then closes the data file's handles.
+   */
+  private async _copyLiveEntries(): Promise<{ copied: Slot[]; newOffsets: number[]; stillSuperseded: number }> {
+    // What the file holds for each key: the index, except where a change not yet
+    // written has replaced or removed a written record, which must survive in
+    // case that write fails.
+    const live: Slot[] = [];
+    let stillSuperseded = 0;
+    for (const [key, slot] of this._index.entries()) {
+      if (!this._pending.has(key) && slot.offset !== null) live.push(slot);
+    }
+    for (const [key, list] of this._pending) {
+      const onFile = list[0].entries.find((e) => e.key === key)!.prev;
+      if (onFile && onFile.offset !== null) {
+        live.push(onFile);
+        stillSuperseded++;
+      }
+    }
+    live.sort((a, b) => a.offset! - b.offset!);
+
+    const { fs } = this._deps;
+    const out = await fs.open(this._files.compaction, 'readwrite');
+    const newOffsets = new Array<number>(live.length);
+    let failed: unknown = null;
+    try {
+      await out.truncate(0);
+      const reader = this._readHandle!;
+      const buffer = new Uint8Array(COMPACTION_CHUNK_BYTES * 2);
+      let buffered = 0;
+      let written = 0;
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      for (let i = 0; i < live.length; i++) {
+        const slot = live[i];
+        newOffsets[i] = written + buffered;
+        let at = slot.offset!;
+        let need = slot.length;
+        while (need > 0) {
+          if (at < chunkStart || at >= chunkStart + chunk.length) {
+            chunk = await reader.readAt(at, COMPACTION_CHUNK_BYTES);
+            chunkStart = at;
+            if (chunk.length === 0) throw new RecordStoreError('Data file ends inside an entry');
+          }
+          const n = Math.min(need, chunkStart + chunk.length - at);
+          buffer.set(chunk.subarray(at - chunkStart, at - chunkStart + n), buffered);
+          buffered += n;
+          at += n;
+          need -= n;
+          if (buffered >= COMPACTION_CHUNK_BYTES) {
+            await out.writeAt(written, buffer.subarray(0, buffered));
+            written += buffered;
+            buffered = 0;
+          }
+        }
+      }
+      if (buffered > 0) await out.writeAt(written, buffer.subarray(0, buffered));
+    } catch (error) {
+      failed = error;
+    }
+    await out.close().catch((error: unknown) => (failed ??= error));
+    if (failed !== null) throw failed;
+    const handles = [this._readHandle, this._appendHandle];
+    this._readHandle = this._appendHandle = null;
+    for (const handle of handles) await handle?.close();
+    return { copied: live, newOffsets, stillSuperseded };
+  }
+}

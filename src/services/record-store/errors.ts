@@ -1,0 +1,9 @@
+/** A record-store failure: opening, registering, writing or compacting. */
+export class RecordStoreError extends Error {
+  override readonly name: string = 'RecordStoreError';
+}
+
+/** An entry that passed its checksum but whose bytes do not make a value. */
+export class DecodeError extends RecordStoreError {
+  override readonly name = 'DecodeError';
+}

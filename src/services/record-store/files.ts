@@ -1,0 +1,15 @@
+/** One fixed extension for every collection's data file. */
+export const DATA_FILE_EXTENSION = '.log';
+
+export interface CollectionFiles {
+  readonly data: string;
+  /** The data file's name with "c" appended. */
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+export function collectionFiles(directory: string, name: string): CollectionFiles {
+  const base = `${directory}/${name}`;
+  const data = base + DATA_FILE_EXTENSION;
+  return { data, compaction: data + 'c', lock: base + '.lock' };
+}

@@ -1,0 +1,44 @@
+import { RecordStoreError } from './errors.js';
+import type { ValueReader } from './value-reader.js';
+import type { ValueWriter } from './value-writer.js';
+
+/** Type codes below this belong to the store; an application type n is written as n + 32. */
+export const FIRST_RECORD_TYPE_CODE = 32;
+export const MAX_RECORD_TYPE_NUMBER = 223;
+
+/** Encoder and decoder of one application record type. */
+export interface TypeAdapter<T = unknown> {
+  readonly typeNumber: number;
+  /** True for the values this adapter writes. */
+  matches(value: unknown): value is T;
+  /** Writes the payload that follows the type code. */
+  write(writer: ValueWriter, value: T): void;
+  /** Reads the payload that follows the type code. */
+  read(reader: ValueReader): T;
+}
+
+export class AdapterRegistry {
+  private readonly _byNumber = new Map<number, TypeAdapter>();
+
+  isRegistered(typeNumber: number): boolean {
+    return this._byNumber.has(typeNumber);
+  }
+
+  register(adapter: TypeAdapter): void {
+    const n = adapter.typeNumber;
+    if (!Number.isInteger(n) || n < 0 || n > MAX_RECORD_TYPE_NUMBER) {
+      throw new RecordStoreError(`Record type number must be 0 to ${MAX_RECORD_TYPE_NUMBER}: ${n}`);
+    }
+    if (this._byNumber.has(n)) throw new RecordStoreError(`Record type number ${n} is already registered`);
+    this._byNumber.set(n, adapter);
+  }
+
+  byNumber(typeNumber: number): TypeAdapter | undefined {
+    return this._byNumber.get(typeNumber);
+  }
+
+  forValue(value: unknown): TypeAdapter | undefined {
+    for (const adapter of this._byNumber.values()) if (adapter.matches(value)) return adapter;
+    return undefined;
+  }
+}

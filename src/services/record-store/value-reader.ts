@@ -1,0 +1,126 @@
+import { DateTime, MAX_EPOCH_MILLISECONDS } from '../../models/date-time.js';
+import { DecodeError } from './errors.js';
+import { FIRST_RECORD_TYPE_CODE, type AdapterRegistry } from './type-adapter.js';
+import { TypeCode } from './type-codes.js';
+
+export type TypedValue =
+  | { readonly kind: 'null'; readonly value: null }
+  | { readonly kind: 'int'; readonly value: number }
+  | { readonly kind: 'real'; readonly value: number }
+  | { readonly kind: 'bool'; readonly value: boolean }
+  | { readonly kind: 'text'; readonly value: string }
+  | { readonly kind: 'dateTime'; readonly value: DateTime }
+  | { readonly kind: 'record'; readonly typeNumber: number; readonly value: unknown };
+
+const NULL: TypedValue = { kind: 'null', value: null };
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads little-endian fields and typed values from `bytes[start, end)`; never past `end`. */
+export class ValueReader {
+  private readonly _view: DataView;
+  private _position: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    start: number,
+    private readonly _end: number,
+    private readonly _registry: AdapterRegistry,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._position = start;
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  get remaining(): number {
+    return this._end - this._position;
+  }
+
+  private _take(n: number): number {
+    if (n > this._end - this._position) throw new DecodeError('Entry ends inside a value');
+    const at = this._position;
+    this._position += n;
+    return at;
+  }
+
+  readUint8(): number {
+    return this._bytes[this._take(1)];
+  }
+
+  readUint32(): number {
+    return this._view.getUint32(this._take(4), true);
+  }
+
+  readFloat64(): number {
+    return this._view.getFloat64(this._take(8), true);
+  }
+
+  readBytes(n: number): Uint8Array {
+    const at = this._take(n);
+    return this._bytes.subarray(at, at + n);
+  }
+
+  /** Strict UTF-8 of `n` bytes. */
+  readUtf8(n: number): string {
+    const at = this._take(n);
+    // Plain ASCII is by far the common case and needs no decoder call.
+    if (n <= 64) {
+      let ascii = true;
+      for (let i = at; i < at + n; i++) {
+        if (this._bytes[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, this._bytes.subarray(at, at + n) as unknown as number[]);
+    }
+    try {
+      return strictUtf8.decode(this._bytes.subarray(at, at + n));
+    } catch {
+      throw new DecodeError('Malformed UTF-8 in text');
+    }
+  }
+
+  private _integer(): number {
+    const real = this.readFloat64();
+    if (!Number.isFinite(real)) throw new DecodeError(`Integer is not finite: ${real}`);
+    return Math.trunc(real);
+  }
+
+  readTyped(): TypedValue {
+    const code = this.readUint8();
+    switch (code) {
+      case TypeCode.null:
+        return NULL;
+      case TypeCode.int:
+        return { kind: 'int', value: this._integer() };
+      case TypeCode.real:
+        return { kind: 'real', value: this.readFloat64() };
+      case TypeCode.bool:
+        return { kind: 'bool', value: this.readUint8() !== 0 };
+      case TypeCode.text:
+        return { kind: 'text', value: this.readUtf8(this.readUint32()) };
+      case TypeCode.dateTime: {
+        const ms = this._integer();
+        const isUtc = this.readUint8() !== 0;
+        if (Math.abs(ms) > MAX_EPOCH_MILLISECONDS) throw new DecodeError(`Date-time out of range: ${ms} ms`);
+        return { kind: 'dateTime', value: DateTime.fromEpochMilliseconds(ms, isUtc) };
+      }
+    }
+    if (code < FIRST_RECORD_TYPE_CODE) {
+      throw new DecodeError(
+        code < TypeCode.dateTime ? `Unsupported value kind: ${code}` : `Unknown type code: ${code}`,
+      );
+    }
+    const typeNumber = code - FIRST_RECORD_TYPE_CODE;
+    const adapter = this._registry.byNumber(typeNumber);
+    if (!adapter) throw new DecodeError(`No record type registered under number ${typeNumber}`);
+    return { kind: 'record', typeNumber, value: adapter.read(this) };
+  }
+
+  readValue(): unknown {
+    return this.readTyped().value;
+  }
+}

@@ -1,0 +1,140 @@
+// Shared by the record-store tests: temporary directories, records, an opened
+// store over the real disk, and a file system that fails on demand.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { DateTime } from '../../../src/models/date-time.js';
+import { VerificationResultAdapter } from '../../../src/models/verification-result-adapter.js';
+import { VerificationResult } from '../../../src/models/verification-result.js';
+import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
+import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/ports.js';
+import type { Collection } from '../../../src/services/record-store/collection.js';
+import { crc32 } from '../../../src/services/record-store/crc32.js';
+import { RecordStore } from '../../../src/services/record-store/record-store.js';
+
+export const HISTORY = 'verification_history';
+
+const made: string[] = [];
+const opened: Collection<VerificationResult>[] = [];
+afterEach(async () => {
+  await Promise.allSettled(opened.splice(0).map((b) => b.close()));
+  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-store-'));
+  made.push(dir);
+  return dir;
+}
+
+export const dataFile = (dir: string): string => join(dir, `${HISTORY}.log`);
+export const compactionFile = (dir: string): string => join(dir, `${HISTORY}.logc`);
+export const lockFile = (dir: string): string => join(dir, `${HISTORY}.lock`);
+
+export function record(
+  n: number,
+  overrides: Partial<Record<keyof VerificationResult, unknown>> = {},
+): VerificationResult {
+  const o = {
+    uid: `uid-${n}`,
+    fileName: `file-${n}.pdf`,
+    isAuthentic: n % 2 === 0,
+    storedHash: 'ab',
+    computedHash: 'ab',
+    hashAlgorithm: 'sha256',
+    companyName: 'Co',
+    timestamp: DateTime.utc(2024, 1, 1),
+    verifiedAt: DateTime.fromEpochMilliseconds(1_700_000_000_000 + n * 1000, false),
+    fileSize: 1000 + n,
+    ...overrides,
+  } as Record<string, unknown>;
+  return new VerificationResult(
+    o.uid as string,
+    o.fileName as string,
+    o.isAuthentic as boolean,
+    o.storedHash as string,
+    o.computedHash as string,
+    o.hashAlgorithm as string,
+    o.companyName as string,
+    o.timestamp as DateTime,
+    o.verifiedAt as DateTime,
+    o.fileSize as number,
+  );
+}
+
+export interface Opened {
+  store: RecordStore;
+  box: Collection<VerificationResult>;
+  logs: string[];
+}
+
+export async function openHistory(dir: string, fs: FileSystem = new NodeFileSystem()): Promise<Opened> {
+  const logs: string[] = [];
+  const store = new RecordStore(fs, { log: (line) => logs.push(line) });
+  store.init(dir);
+  store.registerAdapter(new VerificationResultAdapter(0));
+  const box = await store.openCollection<VerificationResult>(HISTORY);
+  opened.push(box);
+  return { store, box, logs };
+}
+
+/** Hex bytes separated by blanks, as written in a dump. */
+export function hex(text: string): Uint8Array {
+  return Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
+}
+
+/** Rewrites an entry's trailing checksum after its bytes were edited. */
+export function withChecksum(entry: Uint8Array): Uint8Array {
+  const out = Uint8Array.from(entry);
+  new DataView(out.buffer).setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+/**
+ * The real file system, with writes that fail on demand and counts of the
+ * calls that matter for cost.
+ */
+export class FaultyFileSystem implements FileSystem {
+  readonly inner = new NodeFileSystem();
+  writes = 0;
+  reads = 0;
+  /** Makes the n-th next write (1 = the next one) fail. */
+  failWriteIn = 0;
+  /** Writes only this many bytes of the failing write before failing. */
+  partialBytes = 0;
+  failRename = false;
+
+  exists = (p: string) => this.inner.exists(p);
+  readFile = (p: string) => this.inner.readFile(p);
+  delete = (p: string) => this.inner.delete(p);
+  makeDirectories = (p: string) => this.inner.makeDirectories(p);
+  directoryExists = (p: string) => this.inner.directoryExists(p);
+  lockExclusive = (p: string): Promise<FileLock> => this.inner.lockExclusive(p);
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failRename) throw new Error('rename failed on purpose');
+    return this.inner.rename(from, to);
+  }
+
+  async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
+    const handle = await this.inner.open(path, mode);
+    return {
+      readAt: (position, length) => {
+        this.reads++;
+        return handle.readAt(position, length);
+      },
+      writeAt: async (position, data) => {
+        this.writes++;
+        if (this.failWriteIn > 0 && --this.failWriteIn === 0) {
+          if (this.partialBytes > 0) await handle.writeAt(position, data.subarray(0, this.partialBytes));
+          throw new Error('write failed on purpose');
+        }
+        return handle.writeAt(position, data);
+      },
+      truncate: (length) => handle.truncate(length),
+      size: () => handle.size(),
+      close: () => handle.close(),
+    };
+  }
+}
