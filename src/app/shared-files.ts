@@ -1,0 +1,31 @@
+// Intake of files shared into the app: which one is verified and what follows.
+import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
+import type { DebugConsole } from '../platform/ports.js';
+import type { AppNavigator } from './navigator.js';
+import type { SharedFile } from './share-receiver.js';
+
+/** The first shared file whose path ends in ".pdf" in any letter case, or null. */
+export function firstSharedPdf(files: readonly SharedFile[]): SharedFile | null {
+  return files.find((f) => f.path.toLowerCase().endsWith('.pdf')) ?? null;
+}
+
+export interface NavigatorKey {
+  current: AppNavigator | null;
+}
+
+/** Verifies the first shared PDF and opens "/result" on success. */
+export async function handleSharedFiles(
+  files: readonly SharedFile[],
+  provider: VerificationProvider,
+  navigatorKey: NavigatorKey,
+  debug: DebugConsole,
+): Promise<void> {
+  if (files.length === 0) return;
+  const pdf = firstSharedPdf(files);
+  if (!pdf) return;
+  debug.log(`Received shared PDF: ${pdf.path}`);
+  await provider.verifyFromPath(pdf.path);
+  if (provider.state === VerificationState.success && navigatorKey.current) {
+    navigatorKey.current.pushNamed('/result');
+  }
+}

@@ -1,0 +1,37 @@
+import type { Platform } from '../ports.js';
+import { WebClock, WebDebugConsole } from './clock.js';
+import { WebDigests } from './digests.js';
+import { FetchHttpClient } from './http-client.js';
+import { WebImageDecoder } from './image-decoder.js';
+import { OpfsFileSystem } from './opfs-file-system.js';
+import { WebPageRasterizer } from './page-rasterizer.js';
+import { WebPdfLibrary } from './pdf-library.js';
+import { CompositeFileSystem, PickedFiles } from './picked-files.js';
+import { WebQrReader } from './qr-reader.js';
+
+export const DOCUMENTS_DIRECTORY = '/documents';
+
+export interface WebPlatform extends Platform {
+  readonly fileSystem: CompositeFileSystem;
+  /** Where the file picker registers the user's choice to get a path for it. */
+  readonly pickedFiles: PickedFiles;
+}
+
+export function createWebPlatform(): WebPlatform {
+  const pickedFiles = new PickedFiles();
+  return {
+    fileSystem: new CompositeFileSystem(pickedFiles, OpfsFileSystem.start()),
+    pickedFiles,
+    http: new FetchHttpClient(),
+    pdf: new WebPdfLibrary(),
+    rasterizer: new WebPageRasterizer(),
+    images: new WebImageDecoder(),
+    qr: new WebQrReader(),
+    digests: new WebDigests(),
+    clock: new WebClock(),
+    debug: new WebDebugConsole(),
+    documentsDirectory: async () => DOCUMENTS_DIRECTORY,
+  };
+}
+
+export { clipboard } from './clipboard.js';

@@ -1,0 +1,34 @@
+// pdf.js and its (patched) worker, fetched from this origin at the first use.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
+
+type Pdfjs = typeof import('pdfjs-dist');
+
+let loading: Promise<Pdfjs> | null = null;
+
+export function loadPdfjs(): Promise<Pdfjs> {
+  loading ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  return loading;
+}
+
+/** Opens a copy, since pdf.js takes over the buffer it is given. */
+export async function openPdfjsDocument(bytes: Uint8Array, extra: { maxImageSize?: number } = {}) {
+  const pdfjs = await loadPdfjs();
+  const task = pdfjs.getDocument({
+    // PDF files are untrusted: never compile code from them.
+    isEvalSupported: false,
+    // Broken but readable files still give what can be read.
+    stopAtErrors: false,
+    verbosity: 0,
+    ...extra,
+    data: bytes.slice(),
+  });
+  try {
+    return await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => {});
+    throw error;
+  }
+}

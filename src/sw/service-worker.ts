@@ -1,0 +1,114 @@
+// The app's service worker: takes in shared files, keeps the app usable offline.
+/// <reference lib="webworker" />
+import {
+  DELIVERED_MARKER,
+  INBOX_DIR,
+  SHARE_TARGET_PATH,
+  SHARED_FILES_MESSAGE,
+  newShareId,
+  storedSharedName,
+  type SharedFilesMessage,
+} from './share-inbox.js';
+
+declare const self: ServiceWorkerGlobalScope;
+/** Filled in by the build: every file of the app, and a version naming them. */
+declare const __PRECACHE_MANIFEST__: { version: string; files: string[] };
+
+const PRECACHE = __PRECACHE_MANIFEST__;
+const CACHE_NAME = `orvalith-app-${PRECACHE.version}`;
+const APP_SHELL = '/index.html';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      await cache.addAll(PRECACHE.files.map((f) => new Request(f, { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('orvalith-app-') && name !== CACHE_NAME) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  // Shares come first, before any cache route.
+  if (request.method === 'POST' && url.pathname === SHARE_TARGET_PATH) {
+    event.respondWith(receiveShare(event));
+    return;
+  }
+  if (request.method !== 'GET' || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fromCache(APP_SHELL, request));
+    return;
+  }
+  event.respondWith(fromCache(url.pathname, request));
+});
+
+/** The precached copy when there is one, else the network (nothing else is cached). */
+async function fromCache(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE_NAME);
+  const hit = await cache.match(key);
+  return hit ?? fetch(request);
+}
+
+async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Blob): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+async function receiveShare(event: FetchEvent): Promise<Response> {
+  const redirect = Response.redirect(new URL('/', self.location.origin).href, 303);
+  let form: FormData;
+  try {
+    form = await event.request.formData();
+  } catch {
+    return redirect;
+  }
+  const files = form.getAll('files').filter((v): v is File => v instanceof File);
+  // A share without files changes nothing.
+  if (files.length === 0) return redirect;
+
+  const root = await navigator.storage.getDirectory();
+  const inbox = await root.getDirectoryHandle(INBOX_DIR, { create: true });
+  const shareId = newShareId(Date.now(), Math.random());
+  const share = await inbox.getDirectoryHandle(shareId, { create: true });
+  const paths: string[] = [];
+  for (let i = 0; i < files.length; i++) {
+    const name = storedSharedName(files[i].name, files[i].type);
+    const slot = await share.getDirectoryHandle(String(i), { create: true });
+    await writeFile(slot, name, files[i]);
+    paths.push(`/${INBOX_DIR}/${shareId}/${i}/${name}`);
+  }
+
+  // A navigation opens the app anew, which finds the share in the inbox at
+  // launch; a share sent from a running page is handed to that page.
+  if (event.request.mode !== 'navigate') {
+    const message: SharedFilesMessage = { type: SHARED_FILES_MESSAGE, paths };
+    const sender = event.clientId ? await self.clients.get(event.clientId) : undefined;
+    const targets = sender ? [sender] : await self.clients.matchAll({ type: 'window' });
+    if (targets.length > 0) {
+      await writeFile(share, DELIVERED_MARKER, new Blob([]));
+      for (const client of targets) client.postMessage(message);
+    }
+  }
+  return redirect;
+}

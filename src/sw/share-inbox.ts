@@ -1,0 +1,37 @@
+// Layout of shared files in the origin-private file system, shared by the
+// service worker (which stores them) and the page (which verifies them):
+//   /inbox/<share id>/<index>/<file name>
+// A share's folder gets the marker file once the app has taken it over; the
+// next launch removes marked folders.
+export const INBOX_DIR = 'inbox';
+export const DELIVERED_MARKER = '.delivered';
+export const SHARE_TARGET_PATH = '/share-target';
+export const SHARED_FILES_MESSAGE = 'orvalith-shared-files';
+
+export interface SharedFilesMessage {
+  readonly type: typeof SHARED_FILES_MESSAGE;
+  readonly paths: readonly string[];
+}
+
+/** Sorts in arrival order as text. */
+export function newShareId(now: number, random: number): string {
+  return `${now.toString(36).padStart(10, '0')}-${Math.floor(random * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0')}`;
+}
+
+/**
+ * The name under which a shared file is stored: the shared name made safe as
+ * one path segment, with ".pdf" added when the sender marked it as a PDF by
+ * type alone (receivers often hand over a PDF under a name without one).
+ */
+export function storedSharedName(name: string, type: string): string {
+  let safe = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
+  if (safe === '' || safe === '.' || safe === '..') safe = 'shared';
+  if (type.toLowerCase() === 'application/pdf' && !safe.toLowerCase().endsWith('.pdf')) safe += '.pdf';
+  return safe;
+}
+
+export function inboxPath(shareId: string, index: number, name: string): string {
+  return `/${INBOX_DIR}/${shareId}/${index}/${name}`;
+}
