@@ -17,6 +17,7 @@ import {
   UID,
   VERIFY_URL,
 } from '../fixtures/qr-pdfs.js';
+import { ghostscriptRewrite, qpdfEncryptAes256, qpdfObjectStreams } from '../fixtures/pdf-producers.js';
 
 const patterns = new CodePatterns(HOST);
 
@@ -80,6 +81,16 @@ describe('scanPagesForCode', () => {
     const { deps } = setup();
     const bytes = await makePdf([{ rotate, qr: { text: VERIFY_URL, sizeCm: 2.5, as, at: 'top-left' } }]);
     expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+  });
+
+  it.each([
+    ['Ghostscript', ghostscriptRewrite],
+    ['qpdf with object streams', qpdfObjectStreams],
+    ['qpdf with AES-256 encryption', (bytes: Uint8Array) => qpdfEncryptAes256(bytes)],
+  ])('finds the code on the last page of a file rewritten by %s', async (_label, rewrite) => {
+    const { deps } = setup();
+    const original = await makePdf([{ text: 'cover' }, { qr: { text: VERIFY_URL, sizeCm: 2, as: 'jpeg' } }]);
+    expect(await scanPagesForCode(await rewrite(original), deps, patterns)).toBe(UID);
   });
 
   it('reads a high-version symbol holding a long address with a query string', async () => {

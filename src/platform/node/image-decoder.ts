@@ -2,7 +2,7 @@
 // from the bytes themselves; the scan's own PNGs take a faster path.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { DecodedImage, ImageDecoder } from '../ports.js';
-import { decodeSimplePng, isPng, readPngHeader } from './png.js';
+import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
 /** Larger images are refused before their pixels are allocated. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -12,7 +12,7 @@ export class NodeImageDecoder implements ImageDecoder {
     try {
       if (isPng(bytes)) {
         const header = readPngHeader(bytes);
-        if (!header || header.width * header.height > MAX_IMAGE_PIXELS) return null;
+        if (!header || header.width * header.height > MAX_IMAGE_PIXELS || !isCompletePng(bytes)) return null;
         const fast = await decodeSimplePng(bytes, MAX_IMAGE_PIXELS);
         if (fast) return fast;
       }

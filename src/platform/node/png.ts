@@ -10,6 +10,9 @@ const inflate = promisify(zlib.inflate);
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
+/** Ancillary chunks that do not change the pixel values. */
+const HARMLESS_CHUNKS = new Set(['sRGB', 'sBIT', 'pHYs', 'tIME', 'tEXt', 'zTXt', 'iTXt', 'bKGD']);
+
 export interface RgbaImage {
   readonly width: number;
   readonly height: number;
@@ -89,6 +92,27 @@ export function readPngHeader(bytes: Uint8Array): PngHeader | null {
 }
 
 /**
+ * Whether every chunk is whole with a correct checksum, up to IEND. Skia
+ * would decode a truncated file into partly blank pixels instead of failing.
+ */
+export function isCompletePng(bytes: Uint8Array): boolean {
+  if (!readPngHeader(bytes)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 8;
+  while (offset + 12 <= bytes.length) {
+    const length = view.getUint32(offset);
+    const end = offset + 12 + length;
+    if (end > bytes.length) return false;
+    if (zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== view.getUint32(offset + 8 + length)) {
+      return false;
+    }
+    if (String.fromCharCode(...bytes.subarray(offset + 4, offset + 8)) === 'IEND') return true;
+    offset = end;
+  }
+  return false;
+}
+
+/**
  * Decodes 8-bit RGB or RGBA non-interlaced PNGs with intact checksums.
  * Returns null for anything else, so that a general decoder can judge it.
  */
@@ -109,9 +133,9 @@ export async function decodeSimplePng(bytes: Uint8Array, maxPixels: number): Pro
     const end = offset + 12 + length;
     if (end > bytes.length) return null;
     const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
-    // Ancillary chunks (e.g. gAMA, iCCP) could change how colours are meant;
-    // leave such files to the general decoder.
-    if (type !== 'IHDR' && type !== 'IDAT' && type !== 'IEND') return null;
+    // Colour-changing chunks (gAMA, cHRM, iCCP, tRNS...) and anything unknown
+    // go to the general decoder.
+    if (type !== 'IHDR' && type !== 'IDAT' && type !== 'IEND' && !HARMLESS_CHUNKS.has(type)) return null;
     if (zlib.crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== view.getUint32(offset + 8 + length)) {
       return null;
     }
