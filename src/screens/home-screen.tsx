@@ -602,7 +602,9 @@ export function _buildEmptyHistory(): ReactNode {
         <Icon name="history" size={40} color={color('gray400')} />
       </div>
       <div style={{ ...textStyle('displaySmall', 'gray700'), marginTop: 20 }}>No Verifications Yet</div>
-      <div style={{ ...textStyle('bodyMedium', 'gray500'), marginTop: 8 }}>Your verification history will appear here</div>
+      <div style={{ ...textStyle('bodyMedium', 'gray500'), marginTop: 8 }}>
+        Your verification history will appear here
+      </div>
     </div>
   );
 }

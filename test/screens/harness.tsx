@@ -1,0 +1,139 @@
+// The screens on a real controller: Node platform, a temporary documents
+// directory, PDFs written to disk and a document service on 127.0.0.1.
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { act, cleanup, render } from '@testing-library/react';
+import { AppNavigator, AppNavigatorView } from '../../src/app/navigator.js';
+import { VerificationProviderScope } from '../../src/app/verification-context.js';
+import { DateTime } from '../../src/models/date-time.js';
+import { VerificationResult } from '../../src/models/verification-result.js';
+import { createNodePlatform } from '../../src/platform/node/index.js';
+import { VerificationProvider } from '../../src/providers/verification-provider.js';
+import { HistoryService } from '../../src/services/history-service.js';
+import { HomeScreen } from '../../src/screens/home-screen.js';
+import { ResultScreen } from '../../src/screens/result-screen.js';
+import { ScreenServicesScope } from '../../src/widgets/screen-services.js';
+import { SnackBarHost, clearSnackBars } from '../../src/widgets/snack-bar.js';
+import { makePdf, makeTempDir } from '../fixtures/pdf-producers.js';
+import { startTestServer, type TestServer } from '../helpers/http-server.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export const UID = '3f2a9c1e-7b4d-4e8f-9a01-23456789abcd';
+
+/** A one-page PDF carrying the code in its text layer. */
+export function stampedPdf(uid = UID): Promise<Uint8Array> {
+  return makePdf([{ texts: ['Stamped by Orvalith', `Verification code: ${uid}`] }]);
+}
+
+export function plainPdf(): Promise<Uint8Array> {
+  return makePdf([{ texts: ['Quarterly report, no code in here'] }]);
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export function record(
+  fileName: string,
+  isAuthentic: boolean,
+  verifiedAt = DateTime.utc(2025, 3, 5, 9, 7),
+  hashAlgorithm = 'sha256',
+): VerificationResult {
+  const stored = 'a'.repeat(64);
+  return new VerificationResult(
+    UID,
+    fileName,
+    isAuthentic,
+    stored,
+    isAuthentic ? stored : 'b'.repeat(64),
+    hashAlgorithm,
+    'Northwind Trading',
+    DateTime.utc(2025, 1, 2, 3, 4),
+    verifiedAt,
+    2048,
+  );
+}
+
+export interface Harness {
+  readonly provider: VerificationProvider;
+  readonly navigator: AppNavigator;
+  readonly server: TestServer;
+  readonly clipboard: string[];
+  readonly dir: string;
+  /** Answers the next look-ups with this stored digest; `hold` keeps them waiting until released. */
+  answerWith(hash: string, options?: { hold?: Promise<void>; hashAlgorithm?: string }): void;
+  /** Stores records the way a verification would. */
+  store(...records: VerificationResult[]): Promise<void>;
+  /** A browser File with these bytes, as the picker would hand it over. */
+  file(bytes: Uint8Array, name: string): File;
+  close(): Promise<void>;
+}
+
+export const SERVICE_HOST_SHOWN = 'docs.example.test';
+
+export async function startHarness(initialRoute = '/home'): Promise<Harness> {
+  const { dir, cleanup: removeDir } = await makeTempDir('orvalith-screens-');
+  const server = await startTestServer();
+  const provider = new VerificationProvider(createNodePlatform({ documentsDirectory: dir }), server.host);
+  await provider.init();
+  const navigator = new AppNavigator(initialRoute, new Set(['/home', '/result']), null, null);
+  const clipboard: string[] = [];
+  let picked = 0;
+  render(
+    <VerificationProviderScope provider={provider}>
+      <ScreenServicesScope
+        services={{
+          async registerPickedFile(file) {
+            // The file name stays the last segment of the path, as on the device.
+            const folder = path.join(dir, `picked-${++picked}`);
+            await mkdir(folder);
+            const target = path.join(folder, file.name);
+            await writeFile(target, new Uint8Array(await file.arrayBuffer()));
+            return target;
+          },
+          serviceHost: SERVICE_HOST_SHOWN,
+          async writeClipboard(text) {
+            clipboard.push(text);
+          },
+        }}
+      >
+        <AppNavigatorView navigator={navigator} routes={{ '/home': HomeScreen, '/result': ResultScreen }} />
+        <SnackBarHost />
+      </ScreenServicesScope>
+    </VerificationProviderScope>,
+  );
+  return {
+    provider,
+    navigator,
+    server,
+    clipboard,
+    dir,
+    answerWith(hash, { hold, hashAlgorithm = 'sha256' } = {}) {
+      server.handle((_req, res) => {
+        void (hold ?? Promise.resolve()).then(() =>
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end(
+              JSON.stringify({ hash, hashAlgorithm, companyName: 'Northwind Trading', timestamp: '2025-03-05 09:07' }),
+            ),
+        );
+      });
+    },
+    async store(...records) {
+      for (const r of records) await provider._historyService.addResult(r);
+      act(() => provider._loadHistory());
+    },
+    file(bytes, name) {
+      return new File([bytes as BlobPart], name, { type: 'application/pdf' });
+    },
+    async close() {
+      act(() => clearSnackBars());
+      cleanup();
+      await HistoryService._resetForTesting();
+      await server.close();
+      await removeDir();
+    },
+  };
+}

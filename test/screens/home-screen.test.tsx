@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../src/models/date-time.js';
+import { VerificationState } from '../../src/providers/verification-provider.js';
+import { plainPdf, record, sha256, stampedPdf, startHarness, type Harness } from './harness.js';
+
+const NO_CODE = 'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const card = () => screen.getByTestId('main-card');
+const picker = () => screen.getByTestId<HTMLInputElement>('pdf-picker');
+const snackText = () => screen.queryByTestId('snack-bar')?.textContent ?? null;
+const historyTab = () => screen.getByRole('tab', { name: 'History' });
+
+/** Counts the times the card opens the system picker. */
+function countPickerOpenings(): () => number {
+  let n = 0;
+  picker().addEventListener('click', () => n++);
+  return () => n;
+}
+
+/** Taps the card and chooses `file` in the picker (or cancels with null). */
+function pick(file: File | null) {
+  fireEvent.click(card());
+  if (file === null) {
+    fireEvent(picker(), new Event('cancel'));
+    return;
+  }
+  Object.defineProperty(picker(), 'files', { configurable: true, value: [file] });
+  fireEvent.change(picker());
+}
+
+describe('verify card', () => {
+  it('turns busy while the controller verifies, ignores taps, then opens the new verdict listed first', async () => {
+    const bytes = await stampedPdf();
+    let release!: () => void;
+    h.answerWith(sha256(bytes), { hold: new Promise<void>((r) => (release = r)) });
+    await h.store(record('older.pdf', false, DateTime.utc(2024, 1, 1)));
+    const openings = countPickerOpenings();
+
+    pick(h.file(bytes, 'contract.pdf'));
+    await waitFor(() => expect(h.provider.state).toBe(VerificationState.loading));
+    expect(within(card()).getByRole('progressbar')).toBeTruthy();
+    expect(card().textContent).toBe('Verifying...Please wait while we verify your document');
+    expect(card().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(card());
+    fireEvent.keyDown(card(), { key: 'Enter' });
+    expect(openings()).toBe(1);
+    // The tabs stay usable meanwhile.
+    fireEvent.click(historyTab());
+    expect(historyTab().getAttribute('aria-selected')).toBe('true');
+
+    release();
+    await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
+    expect(h.navigator.top.argument).toBeUndefined();
+    expect(screen.getByTestId('verdict').textContent).toBe('AUTHENTIC');
+
+    act(() => void h.navigator.pop());
+    // Back on the tab that was selected, with the new verdict on top.
+    expect(historyTab().getAttribute('aria-selected')).toBe('true');
+    const rows = screen.getAllByTestId('history-row');
+    expect(rows.map((r) => r.textContent?.replace(/(Authentic|Tampered).*/, '$1'))).toEqual([
+      'contract.pdfAuthentic',
+      'older.pdfTampered',
+    ]);
+    expect(card().textContent).toBe('Verify DocumentTap to select a PDF or share from any appSelect PDF');
+  });
+
+  it('shows the controller message on negative when the picked PDF carries no code, and stays on the card', async () => {
+    pick(h.file(await plainPdf(), 'report.pdf'));
+    await waitFor(() => expect(snackText()).toBe(NO_CODE));
+    expect(screen.getByTestId('snack-bar').style.background).toBe('rgb(240, 132, 98)');
+    expect(h.navigator.top.name).toBe('/home');
+    expect(card().getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('verifies whatever file is picked by its content', async () => {
+    const bytes = await stampedPdf();
+    h.answerWith(sha256(bytes));
+    pick(new File([bytes as BlobPart], 'scan.bin', { type: 'application/octet-stream' }));
+    await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
+    expect(h.provider.currentResult?.fileName).toBe('scan.bin');
+  });
+
+  it('leaves everything as it was when the picker is cancelled', async () => {
+    await h.store(record('kept.pdf', true));
+    const before = [h.provider.state, h.provider.history.length, h.provider.stats.total];
+    pick(null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([h.provider.state, h.provider.history.length, h.provider.stats.total]).toEqual(before);
+    expect(h.navigator.entries).toHaveLength(1);
+    expect(snackText()).toBeNull();
+  });
+
+  it('turns busy for a verification it did not start', async () => {
+    const bytes = await stampedPdf();
+    let release!: () => void;
+    h.answerWith(sha256(bytes), { hold: new Promise<void>((r) => (release = r)) });
+    const { writeFile } = await import('node:fs/promises');
+    const shared = `${h.dir}/shared.pdf`;
+    await writeFile(shared, bytes);
+    const done = h.provider.verifyFromPath(shared);
+    await waitFor(() => expect(card().getAttribute('aria-busy')).toBe('true'));
+    release();
+    await act(() => done);
+    expect(card().getAttribute('aria-busy')).toBe('false');
+    // Nobody on this page asked for it: no navigation from here.
+    expect(h.navigator.top.name).toBe('/home');
+  });
+});
+
+describe('authentic-count badge', () => {
+  it('is absent while the history is empty and counts only authentic verdicts', async () => {
+    expect(screen.queryByTestId('authentic-badge')).toBeNull();
+    await h.store(record('a.pdf', false), record('b.pdf', false, DateTime.utc(2025, 3, 6)));
+    expect(screen.getByTestId('authentic-badge').textContent).toBe('0');
+    await h.store(record('c.pdf', true, DateTime.utc(2025, 3, 7)));
+    expect(screen.getByTestId('authentic-badge').textContent).toBe('1');
+  });
+});
+
+describe('history tab', () => {
+  it('shows the empty state, and returns to it with the badge gone after the last row is swiped away', async () => {
+    fireEvent.click(historyTab());
+    expect(screen.getByTestId('empty-history').textContent).toBe(
+      'No Verifications YetYour verification history will appear here',
+    );
+    await h.store(record('only.pdf', true));
+    expect(screen.queryByTestId('empty-history')).toBeNull();
+    fireEvent.keyDown(screen.getByTestId('history-row'), { key: 'Delete' });
+    await waitFor(() => expect(screen.getByTestId('empty-history')).toBeTruthy(), { timeout: 2000 });
+    expect(h.provider.history).toHaveLength(0);
+    expect(screen.queryByTestId('authentic-badge')).toBeNull();
+  });
+
+  it('opens the tapped record while the controller is in error, resetting it first', async () => {
+    const tapped = record('tapped.pdf', false);
+    await h.store(tapped);
+    pick(h.file(await plainPdf(), 'report.pdf'));
+    await waitFor(() => expect(h.provider.state).toBe(VerificationState.error));
+
+    fireEvent.click(historyTab());
+    fireEvent.click(screen.getByTestId('history-row'));
+    expect(h.provider.state).toBe(VerificationState.idle);
+    expect(h.provider.errorMessage).toBeNull();
+    expect(h.navigator.top).toMatchObject({ name: '/result', argument: tapped });
+    expect(screen.getByTestId('verdict').textContent).toBe('TAMPERED');
+  });
+
+  it('switches tabs by keyboard', () => {
+    const verifyTab = screen.getByRole('tab', { name: 'Verify' });
+    fireEvent.keyDown(verifyTab, { key: 'ArrowRight' });
+    expect(historyTab().getAttribute('aria-selected')).toBe('true');
+    fireEvent.keyDown(historyTab(), { key: 'ArrowLeft' });
+    expect(verifyTab.getAttribute('aria-selected')).toBe('true');
+  });
+});
