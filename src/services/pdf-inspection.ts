@@ -81,16 +81,24 @@ export async function inspectPdf(
     linkError = errorText(error);
   }
 
-  const scanLines: string[] = [];
-  const scanDebug: DebugConsole = { log: (line) => scanLines.push(line) };
+  // The scan's own debug lines are kept apart; its QR texts come through its listener.
+  const qrTexts: string[] = [];
+  const qrDiagnostics: string[] = [];
+  const scanDebug: DebugConsole = {
+    log: (line) => {
+      if (!line.startsWith(QR_FOUND_PREFIX)) qrDiagnostics.push(line);
+    },
+  };
   let qrCode: string | null = null;
   try {
-    qrCode = await scanPagesForCode(bytes, { ...platform, debug: scanDebug }, patterns);
+    qrCode = await scanPagesForCode(
+      bytes,
+      { ...platform, debug: scanDebug, onQrText: (_page, text) => qrTexts.push(text) },
+      patterns,
+    );
   } catch (error) {
-    scanLines.push(`PDF render error: ${errorText(error)}`);
+    qrDiagnostics.push(`PDF render error: ${errorText(error)}`);
   }
-  const qrTexts = scanLines.filter((l) => l.startsWith(QR_FOUND_PREFIX)).map((l) => l.slice(QR_FOUND_PREFIX.length));
-  const qrDiagnostics = scanLines.filter((l) => !l.startsWith(QR_FOUND_PREFIX));
 
   let textCode: string | null = null;
   let textError: string | null = null;

@@ -21,6 +21,7 @@ import {
   makeTempDir,
   qpdfEncryptAes256,
   qpdfObjectStreams,
+  qrImage,
   writeFileIn,
   type LinkSpec,
   type PageSpec,
@@ -226,6 +227,44 @@ describe('link annotations and the Border rule', () => {
 
   it('does not take a bare UUID from a link', async () => {
     expect(await findIn([{ links: [{ uri: `https://example.com/verify/${LINK_UUID}` }] }])).toBeNull();
+  });
+});
+
+describe('strategy order with a QR code on the page', () => {
+  it('takes the link and renders no page when a link has the code', async () => {
+    let renders = 0;
+    const real = platform.rasterizer;
+    const counted = new VerificationService(
+      service._apiService,
+      {
+        ...platform,
+        rasterizer: {
+          render: (...args) => {
+            renders++;
+            return real.render(...args);
+          },
+          encodePng: (raster) => real.encodePng(raster),
+        },
+      },
+      host,
+    );
+    const bytes = await makePdf([{ ...linkAndText({}), images: [await qrImage(verifyUrl(OTHER_UUID))] }]);
+    expect(await counted._findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
+    expect(renders).toBe(0);
+  });
+
+  it('prefers the QR code to the text layer when the only link is not examined', async () => {
+    const bytes = await makePdf([
+      { ...linkAndText({ border: [0, 0, 0] }), images: [await qrImage(`https://${host}/ar/verify/${OTHER_UUID}`)] },
+    ]);
+    expect(await service._findCode(bytes)).toEqual({ code: OTHER_UUID, source: 'qr' });
+    const inspection = await inspectPdf(bytes, platform, host);
+    expect(inspection).toMatchObject({
+      qrTexts: [`https://${host}/ar/verify/${OTHER_UUID}`],
+      qrCode: OTHER_UUID,
+      textCode: TEXT_UUID,
+      found: { code: OTHER_UUID, source: 'qr' },
+    });
   });
 });
 
