@@ -1,0 +1,44 @@
+// The document service's HTTP API as a plain node:http handler, so a host can
+// serve it beside other content on one origin.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { lookupRecord } from './registry.js';
+
+export const API_PATH = '/api/getFileInfo';
+
+export type DocumentServiceHandler = (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
+
+/**
+ * Answers `GET /api/getFileInfo?uid=`. Other paths go to `next` when given,
+ * otherwise they get 404.
+ */
+export function createDocumentServiceHandler(dataDir: string): DocumentServiceHandler {
+  return (req, res, next) => {
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    if (url.pathname !== API_PATH) {
+      if (next) return next();
+      return _json(res, 404, { error: 'Not found' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return _json(res, 405, { error: 'Method not allowed' });
+    }
+    const uid = url.searchParams.get('uid');
+    if (uid === null || uid === '') return _json(res, 400, { error: 'Missing query parameter: uid' });
+    lookupRecord(dataDir, uid).then(
+      (record) => (record ? _json(res, 200, record) : _json(res, 404, { error: 'Document not found' })),
+      (e: unknown) => _json(res, 500, { error: `Registry unavailable: ${e instanceof Error ? e.message : e}` }),
+    );
+  };
+}
+
+function _json(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    // A public, read-only lookup: pages on other origins may ask it too.
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}

@@ -1,0 +1,9 @@
+export { startDocumentService, DEFAULT_SERVICE_PORT, DEFAULT_SERVICE_HOST } from './server.js';
+export type { DocumentServiceOptions, RunningDocumentService } from './server.js';
+export { createDocumentServiceHandler, API_PATH } from './handler.js';
+export type { DocumentServiceHandler } from './handler.js';
+export { stampPdf, verifyAddress, StampError } from './stamp.js';
+export type { StampOptions, StampResult, StampHashAlgorithm } from './stamp.js';
+export { makeSamplePdf } from './sample.js';
+export { lookupRecord, listRecords, REGISTRY_FILE, RegistryError } from './registry.js';
+export type { RegistryRecord } from './registry.js';
