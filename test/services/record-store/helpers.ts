@@ -98,10 +98,12 @@ export function withChecksum(entry: Uint8Array): Uint8Array {
 export class FaultyFileSystem implements FileSystem {
   readonly inner = new NodeFileSystem();
   writes = 0;
+  /** Byte counts of every write, in order. */
+  written: number[] = [];
   reads = 0;
-  /** Makes the n-th next write (1 = the next one) fail. */
-  failWriteIn = 0;
-  /** Writes only this many bytes of the failing write before failing. */
+  /** Decides which writes fail; the rest go through. */
+  failWrite: ((path: string, data: Uint8Array) => boolean) | null = null;
+  /** Writes only this many bytes of a failing write before failing. */
   partialBytes = 0;
   failRename = false;
 
@@ -126,7 +128,8 @@ export class FaultyFileSystem implements FileSystem {
       },
       writeAt: async (position, data) => {
         this.writes++;
-        if (this.failWriteIn > 0 && --this.failWriteIn === 0) {
+        this.written.push(data.length);
+        if (this.failWrite?.(path, data)) {
           if (this.partialBytes > 0) await handle.writeAt(position, data.subarray(0, this.partialBytes));
           throw new Error('write failed on purpose');
         }
@@ -137,4 +140,22 @@ export class FaultyFileSystem implements FileSystem {
       close: () => handle.close(),
     };
   }
+}
+
+/** Fails the next `n` writes to any file. */
+export function failNext(fs: FaultyFileSystem, n = 1): void {
+  let left = n;
+  fs.failWrite = () => left-- > 0;
+}
+
+/** The entries of a history data file in order: their keys and whether they put a record. */
+export function entriesOf(bytes: Uint8Array): Array<{ key: number; put: boolean }> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: Array<{ key: number; put: boolean }> = [];
+  for (let at = 0; at < bytes.length;) {
+    const length = view.getUint32(at, true);
+    out.push({ key: view.getUint32(at + 5, true), put: length > 13 });
+    at += length;
+  }
+  return out;
 }
