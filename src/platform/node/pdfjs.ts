@@ -52,13 +52,20 @@ export function pdfjsOptions() {
   } as const;
 }
 
+/** Options a caller may add to the shared ones, e.g. a bound on image size for rendering. */
+export interface PdfjsOpenOverrides {
+  readonly maxImageSize?: number;
+}
+
 /**
  * Opens a document from bytes. pdf.js takes over (detaches) the buffer it is
- * given, so it gets a copy and the caller's bytes stay usable.
+ * given and refuses Node Buffers, so it always gets a plain copy and the
+ * caller's bytes stay usable.
  */
-export async function openPdfjsDocument(bytes: Uint8Array): Promise<PdfjsDocument> {
+export async function openPdfjsDocument(bytes: Uint8Array, overrides: PdfjsOpenOverrides = {}): Promise<PdfjsDocument> {
   const pdfjs = await loadPdfjs();
-  const task = pdfjs.getDocument({ ...pdfjsOptions(), data: bytes.slice() });
+  // Buffer#slice would share memory (and stay a Buffer); the constructor copies.
+  const task = pdfjs.getDocument({ ...pdfjsOptions(), ...overrides, data: new Uint8Array(bytes) });
   try {
     return await task.promise;
   } catch (error) {

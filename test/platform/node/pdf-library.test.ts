@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
-import type { PdfAnnotation, PdfDocument } from '../../../src/platform/ports.js';
+import type { PdfAnnotation } from '../../../src/platform/ports.js';
 import { makePdf, makeTempDir, writeFileIn, type LinkSpec } from '../../fixtures/pdf-producers.js';
 
 const library = new NodePdfLibrary();
@@ -85,15 +85,19 @@ describe('NodePdfLibrary documents', () => {
     }
   });
 
-  it('leaves the caller’s bytes usable after opening them', async () => {
-    const bytes = await makePdf([{}]);
-    const copy = bytes.slice();
-    const document = await library.open(bytes);
-    await document.close();
-    expect(bytes).toEqual(copy);
-    const again: PdfDocument = await library.open(bytes);
-    expect(again.pageCount).toBe(1);
-    await again.close();
+  it.each([
+    ['a Uint8Array', (b: Uint8Array) => b],
+    ['a Node Buffer', (b: Uint8Array) => Buffer.from(b)],
+    ['a view into a larger buffer', (b: Uint8Array) => new Uint8Array([9, ...b, 9]).subarray(1, b.length + 1)],
+  ])('opens %s and leaves it usable', async (_name, wrap) => {
+    const original = await makePdf([{ texts: ['kept'] }]);
+    const bytes = wrap(original.slice());
+    for (let round = 0; round < 2; round++) {
+      const document = await library.open(bytes);
+      expect(await document.text(0)).toBe('kept');
+      await document.close();
+    }
+    expect(new Uint8Array(bytes)).toEqual(original);
   });
 
   it.each([
