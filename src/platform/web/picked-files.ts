@@ -6,6 +6,7 @@ export const PICKED_ROOT = '/picked/';
 
 /** A file name fit to be one path segment. */
 export function safeFileName(name: string, fallback: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
   const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
 }
