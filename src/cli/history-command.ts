@@ -46,12 +46,14 @@ export async function runHistory(options: HistoryCommandOptions, io: Io): Promis
     if (options.json) {
       io.out(JSON.stringify(resultJson(r, { key })));
     } else {
-      io.out(`${key}  ${r.verifiedAt.toIso8601WithOffset()}  ${r.isAuthentic ? 'AUTHENTIC' : 'TAMPERED '}  ${r.fileName}`);
+      io.out(
+        `${key}  ${r.verifiedAt.toIso8601WithOffset()}  ${r.isAuthentic ? 'AUTHENTIC' : 'TAMPERED '}  ${r.fileName}`,
+      );
     }
   }
   if (!options.json && records.length === 0) io.out('No verifications yet.');
   const stats = history.getStats();
-  if (!options.json && stats.total > 0) io.out(`${stats.total} verified, ${stats.authentic} authentic, ${stats.total - stats.authentic} tampered`);
+  if (!options.json && stats.total > 0)
+    io.out(`${stats.total} verified, ${stats.authentic} authentic, ${stats.total - stats.authentic} tampered`);
   return 0;
 }
-

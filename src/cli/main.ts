@@ -73,25 +73,39 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       return 0;
     }
     const serviceHost = values['service-host'] ?? process.env.ORVALITH_SERVICE_HOST ?? DEFAULT_SERVICE_HOST;
-    if (!/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost)) throw new UsageError('--service-host takes a host name, optionally with :port');
+    if (!/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost))
+      throw new UsageError('--service-host takes a host name, optionally with :port');
     const history = { dataDir: values['data-dir'], noHistory: Boolean(values['no-history']) };
     const [command, ...rest] = positionals;
     switch (command) {
       case 'inspect': {
         if (rest.length === 0) throw new UsageError('inspect needs at least one FILE');
         const { runInspect } = await import('./inspect-command.js');
-        return await runInspect({ files: rest, serviceHost, json: Boolean(values.json), debug: Boolean(values.debug) }, io);
+        return await runInspect(
+          { files: rest, serviceHost, json: Boolean(values.json), debug: Boolean(values.debug) },
+          io,
+        );
       }
       case 'history':
         return await runHistory({ ...history, json: Boolean(values.json), args: rest }, io);
       case 'stamp':
         if (rest.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
         return await runStamp(
-          { input: rest[0], output: rest[1], serviceHost, company: values.company, registry: values.registry, md5: Boolean(values.md5) },
+          {
+            input: rest[0],
+            output: rest[1],
+            serviceHost,
+            company: values.company,
+            registry: values.registry,
+            md5: Boolean(values.md5),
+          },
           io,
         );
       case 'serve':
-        return await runServe({ port: positiveInt(values.port, 'port', 0) || undefined, registry: values.registry, web: values.web }, io);
+        return await runServe(
+          { port: positiveInt(values.port, 'port', 0) || undefined, registry: values.registry, web: values.web },
+          io,
+        );
       case 'demo':
         return await runDemo({ port: positiveInt(values.port, 'port', 0) || undefined, ...history }, io);
       case undefined:

@@ -24,8 +24,7 @@ export interface WireResult {
 }
 
 export type FileOutcome =
-  | { file: string; result: WireResult; source: CodeSource | null }
-  | { file: string; error: string };
+  { file: string; result: WireResult; source: CodeSource | null } | { file: string; error: string };
 
 function toWireDate(d: DateTime): WireDateTime {
   return { ms: d.epochMilliseconds, us: d.microsecondRemainder, utc: d.isUtc };

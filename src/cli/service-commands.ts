@@ -2,11 +2,25 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
-import { DEFAULT_SERVICE_PORT, startDocumentService, stampPdf } from '../service/document-service.js';
-import { makeSamplePdf } from '../service/sample.js';
+import { DEFAULT_SERVICE_PORT, makeSamplePdf, startDocumentService, stampPdf } from '../service/index.js';
 import type { HistoryOptions } from './history-access.js';
 import { EXIT_FAILED } from './output.js';
 import { runVerify, type Io } from './verify-command.js';
+
+interface AppHostModule {
+  startAppHost(options: {
+    port: number;
+    dataDir: string;
+    webDir: string;
+    samplesDir?: string;
+  }): Promise<{ url: string }>;
+}
+
+// Loaded only when a web app is to be served.
+async function loadAppHost(): Promise<AppHostModule> {
+  const modulePath = '../service/app-host.js';
+  return (await import(modulePath)) as AppHostModule;
+}
 
 function defaultRegistryDir(): string {
   return path.join(defaultDocumentsDirectory(), 'service');
@@ -54,7 +68,8 @@ export async function runServe(options: ServeOptions, io: Io): Promise<number> {
   const dataDir = options.registry ?? defaultRegistryDir();
   const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
   const url = options.web
-    ? (await (await import('../service/app-host.js')).startAppHost({ port, dataDir, webDir: options.web, samplesDir: options.samples })).url
+    ? (await (await loadAppHost()).startAppHost({ port, dataDir, webDir: options.web, samplesDir: options.samples }))
+        .url
     : (await startDocumentService({ dataDir, port })).url;
   io.out(`Document service listening on ${url} (registry in ${dataDir})`);
   if (options.web) io.out(`Open ${url} in a browser to use the app.`);
@@ -75,10 +90,15 @@ export async function runDemo(options: { port?: number; web?: string } & History
   await mkdir(samples, { recursive: true });
 
   const host = options.web
-    ? await (await import('../service/app-host.js')).startAppHost({ port, dataDir: registry, webDir: options.web, samplesDir: samples })
+    ? await (await loadAppHost()).startAppHost({ port, dataDir: registry, webDir: options.web, samplesDir: samples })
     : await startDocumentService({ dataDir: registry, port });
 
-  const stamped = await stampPdf({ input: await makeSamplePdf(), serviceHost, companyName: 'Orvalith Demo Company', dataDir: registry });
+  const stamped = await stampPdf({
+    input: await makeSamplePdf(),
+    serviceHost,
+    companyName: 'Orvalith Demo Company',
+    dataDir: registry,
+  });
   const stampedPath = path.join(samples, 'stamped-sample.pdf');
   const tamperedPath = path.join(samples, 'tampered-sample.pdf');
   await writeFile(stampedPath, stamped.bytes);
@@ -91,12 +111,21 @@ export async function runDemo(options: { port?: number; web?: string } & History
   io.out(`Stamped sample: ${path.relative(process.cwd(), stampedPath)} (code ${stamped.uid})`);
   io.out(`Tampered copy:  ${path.relative(process.cwd(), tamperedPath)}\n`);
   await runVerify(
-    { files: [stampedPath, tamperedPath], serviceHost, json: false, jobs: 1, debug: false, dataDir: options.dataDir ?? path.join(root, 'history'), noHistory: options.noHistory },
+    {
+      files: [stampedPath, tamperedPath],
+      serviceHost,
+      json: false,
+      jobs: 1,
+      debug: false,
+      dataDir: options.dataDir ?? path.join(root, 'history'),
+      noHistory: options.noHistory,
+    },
     io,
   );
   io.out('');
   io.out(`Document service: ${host.url}/api/getFileInfo?uid=${stamped.uid}`);
-  if (options.web) io.out(`Open ${host.url} in Chromium and pick the files in ${path.relative(process.cwd(), samples)}/.`);
+  if (options.web)
+    io.out(`Open ${host.url} in Chromium and pick the files in ${path.relative(process.cwd(), samples)}/.`);
   io.out(`Verify more with: npx orvalith-verify --service-host ${serviceHost} FILE.pdf   (Ctrl-C stops the service)`);
   await new Promise<never>(() => {});
   return 0;

@@ -68,7 +68,11 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
   };
 
   if (options.jobs <= 1 || total === 1) {
-    const service = new VerificationService(new ApiService(platform.http, options.serviceHost), platform, options.serviceHost);
+    const service = new VerificationService(
+      new ApiService(platform.http, options.serviceHost),
+      platform,
+      options.serviceHost,
+    );
     for (let i = 0; i < total; i++) {
       io.progress(`[${i}/${total}] ${options.files[i]}`);
       await settle(i, await verifyOne(service, platform.fileSystem, options.files[i]));

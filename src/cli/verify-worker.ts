@@ -18,7 +18,10 @@ export default async function verifyInWorker(task: WorkerTask): Promise<FileOutc
   let entry = services.get(task.serviceHost);
   if (!entry) {
     const platform = createNodePlatform({ debug: { log: (line) => debugLines.push(line) } });
-    entry = { platform, service: new VerificationService(new ApiService(platform.http, task.serviceHost), platform, task.serviceHost) };
+    entry = {
+      platform,
+      service: new VerificationService(new ApiService(platform.http, task.serviceHost), platform, task.serviceHost),
+    };
     services.set(task.serviceHost, entry);
   }
   debugLines = [];

@@ -1,0 +1,77 @@
+// For support staff asking why a PDF fails: what each search for the code saw.
+import { readFile } from 'node:fs/promises';
+import { createNodePlatform } from '../platform/node/index.js';
+import { CodePatterns } from '../services/code-patterns.js';
+import { decodeQrFromImage } from '../services/page-scan.js';
+import { inspectPdf, type PdfInspection } from '../services/pdf-inspection.js';
+import { FILE_NOT_FOUND_MESSAGE } from '../services/user-messages.js';
+import { EXIT_FAILED } from './output.js';
+import type { Io } from './verify-command.js';
+
+export interface InspectOptions {
+  files: string[];
+  serviceHost: string;
+  json: boolean;
+  debug: boolean;
+}
+
+const QR_FOUND_PREFIX = 'QR Code found: ';
+
+function looksLikePdf(bytes: Uint8Array): boolean {
+  // Readers accept the header anywhere in the first kilobyte.
+  return new TextDecoder('latin1').decode(bytes.subarray(0, 1024)).includes('%PDF-');
+}
+
+export async function runInspect(options: InspectOptions, io: Io): Promise<number> {
+  let status = 0;
+  for (const file of options.files) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      io.out(
+        options.json ? JSON.stringify({ file, error: FILE_NOT_FOUND_MESSAGE }) : `${file}: ${FILE_NOT_FOUND_MESSAGE}`,
+      );
+      status = EXIT_FAILED;
+      continue;
+    }
+    const lines: string[] = [];
+    const platform = createNodePlatform({ debug: { log: (line) => lines.push(line) } });
+    if (looksLikePdf(bytes)) {
+      const inspection = await inspectPdf(bytes, platform, options.serviceHost);
+      io.out(options.json ? JSON.stringify({ file, kind: 'pdf', ...inspection }) : pdfText(file, inspection));
+    } else {
+      const code = await decodeQrFromImage(bytes, platform, new CodePatterns(options.serviceHost));
+      const qrText = lines.find((l) => l.startsWith(QR_FOUND_PREFIX))?.slice(QR_FOUND_PREFIX.length) ?? null;
+      io.out(
+        options.json
+          ? JSON.stringify({ file, kind: 'image', qrText, code })
+          : `${file}: image\n  QR text: ${qrText === null ? '(none found)' : JSON.stringify(qrText)}\n  Code:    ${code ?? '(none)'}`,
+      );
+    }
+    if (options.debug) for (const line of lines) io.err(line);
+  }
+  return status;
+}
+
+function pdfText(file: string, i: PdfInspection): string {
+  const out = [`${file}: PDF, ${i.pageCount ?? '?'} page(s)`];
+  out.push('  Link annotations:');
+  if (i.linkError) out.push(`    could not be read: ${i.linkError}`);
+  else if (i.links.length === 0) out.push('    (no URI links)');
+  for (const link of i.links) {
+    out.push(
+      `    page ${link.pageIndex + 1}: ${JSON.stringify(link.uri)} Border ${link.border === null ? 'absent' : JSON.stringify(link.border)}` +
+        ` — ${link.examined ? 'examined' : 'not examined (invisible border)'}${link.code ? `, code ${link.code}` : ''}`,
+    );
+  }
+  out.push('  QR codes on the first and last page:');
+  if (i.qrTexts.length === 0) out.push('    (none found)');
+  for (const text of i.qrTexts) out.push(`    ${JSON.stringify(text)}`);
+  for (const line of i.qrDiagnostics) out.push(`    ${line}`);
+  out.push(`  Text layer: ${i.textError ? `could not be read: ${i.textError}` : (i.textCode ?? '(no UUID)')}`);
+  out.push(
+    `  The pipeline would use: ${i.found ? `${i.found.code} (from ${i.found.source})` : 'nothing — no code found'}`,
+  );
+  return out.join('\n');
+}

@@ -1,0 +1,63 @@
+// A running local document service and a set of documents on disk for it:
+// stamped, tampered, stamped for another registry (unknown code), without a code.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { makeSamplePdf, startDocumentService, stampPdf, type RunningDocumentService } from '../../src/service/index.js';
+import { makeTempDir } from '../fixtures/pdf-producers.js';
+
+export interface StampedDocuments {
+  readonly dir: string;
+  readonly service: RunningDocumentService;
+  readonly serviceHost: string;
+  readonly stamped: string;
+  readonly stampedUid: string;
+  readonly tampered: string;
+  readonly unknown: string;
+  readonly noCode: string;
+  readonly missing: string;
+  close(): Promise<void>;
+}
+
+/** A copy with one byte of the header's binary comment changed: still a valid PDF with its code. */
+export function tamper(bytes: Uint8Array): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[copy.indexOf(0x0a) + 2] ^= 0x01;
+  return copy;
+}
+
+export async function makeStampedDocuments(): Promise<StampedDocuments> {
+  const { dir, cleanup } = await makeTempDir('orvalith-docs-');
+  const registry = path.join(dir, 'registry');
+  const service = await startDocumentService({ dataDir: registry, port: 0 });
+  const { serviceHost } = service;
+  const sample = await makeSamplePdf();
+  const stamped = await stampPdf({ input: sample, serviceHost, companyName: 'Acme Testing GmbH', dataDir: registry });
+  const other = await stampPdf({
+    input: sample,
+    serviceHost,
+    companyName: 'Elsewhere',
+    dataDir: path.join(dir, 'other'),
+  });
+  const files = path.join(dir, 'files');
+  await mkdir(files, { recursive: true });
+  const put = async (name: string, bytes: Uint8Array) => {
+    const p = path.join(files, name);
+    await writeFile(p, bytes);
+    return p;
+  };
+  return {
+    dir,
+    service,
+    serviceHost,
+    stamped: await put('stamped.pdf', stamped.bytes),
+    stampedUid: stamped.uid,
+    tampered: await put('tampered.pdf', tamper(stamped.bytes)),
+    unknown: await put('unknown.pdf', other.bytes),
+    noCode: await put('no-code.pdf', sample),
+    missing: path.join(files, 'missing.pdf'),
+    async close() {
+      await service.close();
+      await cleanup();
+    },
+  };
+}

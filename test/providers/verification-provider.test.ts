@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../src/platform/node/index.js';
+import type { FileHandle, FileSystem, Platform } from '../../src/platform/ports.js';
+import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
+import { HistoryService } from '../../src/services/history-service.js';
+import { makeSamplePdf, stampPdf } from '../../src/service/index.js';
+import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
+import { startTestServer, type TestServer } from '../helpers/http-server.js';
+import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
+
+interface Snapshot {
+  state: VerificationState;
+  errorMessage: string | null;
+  currentResult: string | null;
+  history: string[];
+  total: number;
+  authentic: number;
+}
+
+let docs: StampedDocuments;
+let cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  docs = await makeStampedDocuments();
+});
+afterAll(() => docs.close());
+afterEach(async () => {
+  await HistoryService._resetForTesting();
+  for (const c of cleanups.reverse()) await c();
+  cleanups = [];
+});
+
+/** A fresh history directory, a controller on it, and every announcement recorded. */
+async function setUp(options: { serviceHost?: string; wrapFs?: (fs: FileSystem) => FileSystem } = {}) {
+  const { dir, cleanup } = await makeTempDir('orvalith-provider-');
+  cleanups.push(cleanup);
+  const base = createNodePlatform({ documentsDirectory: dir });
+  const platform: Platform = options.wrapFs ? { ...base, fileSystem: options.wrapFs(base.fileSystem) } : base;
+  const provider = new VerificationProvider(platform, options.serviceHost ?? docs.serviceHost);
+  const seen: Snapshot[] = [];
+  provider.addListener(() =>
+    seen.push({
+      state: provider.state,
+      errorMessage: provider.errorMessage,
+      currentResult: provider.currentResult?.fileName ?? null,
+      history: provider.history.map((r) => r.fileName),
+      total: provider.stats.total,
+      authentic: provider.stats.authentic,
+    }),
+  );
+  return { provider, seen };
+}
+
+describe('VerificationProvider', () => {
+  it('init on an empty history announces once with nothing in it', async () => {
+    const { provider, seen } = await setUp();
+    expect(provider.state).toBe(VerificationState.idle);
+    await provider.init();
+    expect(seen).toEqual([
+      { state: 'idle', errorMessage: null, currentResult: null, history: [], total: 0, authentic: 0 },
+    ]);
+  });
+
+  it('a successful verification announces three times, the result stored by the second', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    seen.length = 0;
+    await provider.verifyFromPath(docs.stamped);
+    const success = {
+      state: 'success',
+      errorMessage: null,
+      currentResult: 'stamped.pdf',
+      history: ['stamped.pdf'],
+      total: 1,
+      authentic: 1,
+    };
+    expect(seen).toEqual([
+      { state: 'loading', errorMessage: null, currentResult: null, history: [], total: 0, authentic: 0 },
+      success,
+      success,
+    ]);
+    expect(provider.currentResult?.isAuthentic).toBe(true);
+    expect(provider.currentResult?.uid).toBe(docs.stampedUid);
+    expect(provider.history[0]).toBe(provider.currentResult);
+  });
+
+  it('a missing file announces once, never loading, and leaves the rest alone', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    await provider.verifyFromPath(docs.stamped);
+    const before = { result: provider.currentResult, history: provider.history, stats: provider.stats };
+    seen.length = 0;
+    await provider.verifyFromPath(docs.missing);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ state: 'error', errorMessage: 'File not found' });
+    expect(provider.currentResult).toBe(before.result);
+    expect(provider.history).toBe(before.history);
+    expect(provider.stats).toBe(before.stats);
+  });
+
+  it.each([
+    [
+      'no-code.pdf',
+      () => docs.noCode,
+      'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.',
+    ],
+    [
+      'unknown.pdf',
+      () => docs.unknown,
+      'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.',
+    ],
+  ])('%s fails with two announcements and its message', async (_name, file, message) => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    seen.length = 0;
+    await provider.verifyFromPath(file());
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'error']);
+    expect(provider.errorMessage).toBe(message);
+    expect(provider.currentResult).toBeNull();
+    expect(provider.history).toEqual([]);
+  });
+
+  describe('service failures pass their own text', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer();
+    });
+    afterAll(() => server.close());
+
+    /** A document stamped for `serviceHost`, whose registry that host never sees. */
+    async function stampedFor(serviceHost: string): Promise<string> {
+      const { dir, cleanup } = await makeTempDir();
+      cleanups.push(cleanup);
+      const stamped = await stampPdf({ input: await makeSamplePdf(), serviceHost, companyName: 'X', dataDir: dir });
+      return writeFileIn(dir, 'a.pdf', stamped.bytes);
+    }
+
+    it.each([
+      ['an unexpected status', () => server.host, 'Failed to fetch document info: 503'],
+      ['no server at all', () => '127.0.0.1:1', 'Network error: Unable to connect to server'],
+    ])('%s', async (_name, host, message) => {
+      server.handle((_req, res) => res.writeHead(503).end());
+      const { provider } = await setUp({ serviceHost: host() });
+      await provider.init();
+      await provider.verifyFromPath(await stampedFor(host()));
+      expect(provider.state).toBe('error');
+      expect(provider.errorMessage).toBe(message);
+    });
+  });
+
+  it('reset clears the error and keeps history and counts', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    await provider.verifyFromPath(docs.tampered);
+    await provider.verifyFromPath(docs.noCode);
+    const { history, stats } = provider;
+    seen.length = 0;
+    provider.reset();
+    expect(seen).toHaveLength(1);
+    expect(provider).toMatchObject({ state: 'idle', errorMessage: null, currentResult: null });
+    expect(provider.history).toBe(history);
+    expect(provider.stats).toBe(stats);
+  });
+
+  it('deleteFromHistory announces once and counts one less, state untouched', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    await provider.verifyFromPath(docs.stamped);
+    await provider.verifyFromPath(docs.tampered);
+    expect(provider.stats).toMatchObject({ total: 2, authentic: 1 });
+    const authentic = provider.history.find((r) => r.isAuthentic)!;
+    seen.length = 0;
+    await provider.deleteFromHistory(authentic);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ state: 'success', history: ['tampered.pdf'], total: 1, authentic: 0 });
+  });
+
+  it('a failure while storing gives the generic message', async () => {
+    let failWrites = false;
+    const wrapFs = (fs: FileSystem): FileSystem => ({
+      ...fs,
+      exists: (p) => fs.exists(p),
+      readFile: (p) => fs.readFile(p),
+      rename: (a, b) => fs.rename(a, b),
+      delete: (p) => fs.delete(p),
+      makeDirectories: (p) => fs.makeDirectories(p),
+      directoryExists: (p) => fs.directoryExists(p),
+      lockExclusive: (p) => fs.lockExclusive(p),
+      async open(p, mode) {
+        const h = await fs.open(p, mode);
+        const wrapped: FileHandle = {
+          readAt: (pos, len) => h.readAt(pos, len),
+          writeAt: (pos, data) => (failWrites ? Promise.reject(new Error('disk full')) : h.writeAt(pos, data)),
+          truncate: (len) => h.truncate(len),
+          size: () => h.size(),
+          close: () => h.close(),
+        };
+        return wrapped;
+      },
+    });
+    const { provider, seen } = await setUp({ wrapFs });
+    await provider.init();
+    failWrites = true;
+    seen.length = 0;
+    await provider.verifyFromPath(docs.stamped);
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'error']);
+    expect(provider.errorMessage).toBe('An unexpected error occurred. Please try again.');
+    expect(provider.history).toEqual([]);
+  });
+
+  it('overlapping verifications each store their result; the last to finish decides', async () => {
+    const { provider } = await setUp();
+    await provider.init();
+    const first = provider.verifyFromPath(docs.stamped);
+    const second = provider.verifyFromPath(docs.noCode);
+    const finished: string[] = [];
+    await Promise.all([first.then(() => finished.push('stamped')), second.then(() => finished.push('noCode'))]);
+    const last = finished[1];
+    expect(provider.state).toBe(last === 'stamped' ? 'success' : 'error');
+    expect(provider.stats.total).toBe(1);
+  });
+});
