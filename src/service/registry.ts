@@ -1,7 +1,7 @@
 // The document service's record of every stamped document, one JSON file in
 // its data directory. Written whole to a temporary file and renamed over the
 // old one, so a reader (the running server) never sees half a file.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
@@ -47,9 +47,29 @@ async function _read(dataDir: string): Promise<RegistryFile> {
   return { documents: documents as Record<string, RegistryRecord> };
 }
 
-/** The record for a code, read from disk now, or null. */
+// Lookups reuse the parsed file until it is replaced. Every write renames a new
+// file into place, so a new inode marks a change even within one mtime tick.
+const _cache = new Map<string, { key: string; registry: RegistryFile }>();
+
+async function _readCached(dataDir: string): Promise<RegistryFile> {
+  let key: string;
+  try {
+    const s = await stat(join(dataDir, REGISTRY_FILE), { bigint: true });
+    key = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { documents: {} };
+    throw e;
+  }
+  const hit = _cache.get(dataDir);
+  if (hit?.key === key) return hit.registry;
+  const registry = await _read(dataDir);
+  _cache.set(dataDir, { key, registry });
+  return registry;
+}
+
+/** The record for a code as the registry file holds it now, or null. */
 export async function lookupRecord(dataDir: string, uid: string): Promise<RegistryRecord | null> {
-  const { documents } = await _read(dataDir);
+  const { documents } = await _readCached(dataDir);
   return Object.hasOwn(documents, uid) ? documents[uid] : null;
 }
 
