@@ -26,7 +26,8 @@ export function createDocumentServiceHandler(dataDir: string): DocumentServiceHa
     if (uid === null || uid === '') return _json(res, 400, { error: 'Missing query parameter: uid' });
     lookupRecord(dataDir, uid).then(
       (record) => (record ? _json(res, 200, record) : _json(res, 404, { error: 'Document not found' })),
-      (e: unknown) => _json(res, 500, { error: `Registry unavailable: ${e instanceof Error ? e.message : e}` }),
+      // The cause stays on this machine; the caller learns only that the lookup failed.
+      () => _json(res, 500, { error: 'Registry unavailable' }),
     );
   };
 }

@@ -6,7 +6,16 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFString } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFString,
+  concatTransformationMatrix,
+  setFillingRgbColor,
+} from 'pdf-lib';
 import {
   createDocumentServiceHandler,
   listRecords,
@@ -144,6 +153,24 @@ describe('stampPdf', () => {
     expect(stdout.trim()).toBe(address);
     const { stdout: text } = await run('pdftotext', [pdf, '-']);
     expect(text).toContain(address);
+  });
+
+  it('draws a readable QR code on a page whose content leaves a transform and a colour in force', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    page.drawText('Scaled away', { x: 50, y: 700 });
+    page.pushOperators(concatTransformationMatrix(0.2, 0, 0, 0.2, 0, 0), setFillingRgbColor(1, 1, 1));
+    const { uid, bytes } = await stampPdf({
+      input: await doc.save(),
+      serviceHost: 'h.example',
+      companyName: 'N',
+      dataDir,
+    });
+    const pdf = join(dir, 'transformed.pdf');
+    await writeFile(pdf, bytes);
+    await run('pdftoppm', ['-r', '72', '-png', '-singlefile', pdf, join(dir, 'transformed')]);
+    const { stdout } = await run('zbarimg', ['-q', '--raw', join(dir, 'transformed.png')]);
+    expect(stdout.trim()).toBe(`https://h.example/verify/${uid}`);
   });
 
   it('stamps the first page of a longer document, and records an MD5 digest when asked', async () => {
