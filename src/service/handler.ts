@@ -9,9 +9,12 @@ export type DocumentServiceHandler = (req: IncomingMessage, res: ServerResponse,
 
 /**
  * Answers `GET /api/getFileInfo?uid=`. Other paths go to `next` when given,
- * otherwise they get 404.
+ * otherwise they get 404. `log` receives one diagnostic line per failed lookup.
  */
-export function createDocumentServiceHandler(dataDir: string): DocumentServiceHandler {
+export function createDocumentServiceHandler(
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): DocumentServiceHandler {
   return (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     if (url.pathname !== API_PATH) {
@@ -27,7 +30,10 @@ export function createDocumentServiceHandler(dataDir: string): DocumentServiceHa
     lookupRecord(dataDir, uid).then(
       (record) => (record ? _json(res, 200, record) : _json(res, 404, { error: 'Document not found' })),
       // The cause stays on this machine; the caller learns only that the lookup failed.
-      () => _json(res, 500, { error: 'Registry unavailable' }),
+      (e: unknown) => {
+        log(`Registry error: ${e instanceof Error ? e.message : String(e)}`);
+        _json(res, 500, { error: 'Registry unavailable' });
+      },
     );
   };
 }

@@ -12,6 +12,8 @@ export interface DocumentServiceOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly host?: string;
+  /** Diagnostic lines, one per failed lookup. */
+  readonly log?: (line: string) => void;
 }
 
 export interface RunningDocumentService {
@@ -26,7 +28,7 @@ export interface RunningDocumentService {
 export async function startDocumentService(options: DocumentServiceOptions): Promise<RunningDocumentService> {
   const host = options.host ?? DEFAULT_SERVICE_HOST;
   await mkdir(options.dataDir, { recursive: true });
-  const server = createServer(createDocumentServiceHandler(options.dataDir));
+  const server = createServer(createDocumentServiceHandler(options.dataDir, options.log));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {

@@ -100,11 +100,13 @@ describe('the HTTP API', () => {
 
   it('reports an unreadable registry as 500, not as an unknown code', async () => {
     const broken = join(dir, 'broken');
-    const other = await startDocumentService({ dataDir: broken, port: 0 });
+    const lines: string[] = [];
+    const other = await startDocumentService({ dataDir: broken, port: 0, log: (l) => lines.push(l) });
     try {
       await writeFile(join(broken, 'registry.json'), '{"documents": ');
       const res = await fetch(`${other.url}/api/getFileInfo?uid=x`);
-      expect(res.status).toBe(500);
+      expect([res.status, await res.json()]).toEqual([500, { error: 'Registry unavailable' }]);
+      expect(lines).toEqual(['Registry error: registry.json is not valid JSON']);
     } finally {
       await other.close();
     }
