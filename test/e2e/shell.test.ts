@@ -1,0 +1,217 @@
+// The installable app in real Chromium: start-up, navigation, history
+// persistence and locking, shares through the service worker, offline start.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeSamplePdf, stampPdf } from '../../src/service/index.js';
+import { routeStack, shareFromPage, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
+import { launchChromium } from './helpers/browser.js';
+import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+
+let app: WebAppFixture;
+let browser: Browser;
+let context: BrowserContext;
+
+const STAMPED = { url: '/samples/stamped.pdf', name: 'stamped.pdf', type: 'application/pdf' };
+
+beforeAll(async () => {
+  app = await startWebApp();
+  browser = await launchChromium();
+  await mkdir(app.samplesDir, { recursive: true });
+  const stamped = await stampPdf({
+    input: await makeSamplePdf(),
+    serviceHost: app.host.serviceHost,
+    companyName: 'Nordwind Logistik GmbH',
+    dataDir: app.dataDir,
+  });
+  await writeFile(path.join(app.samplesDir, 'stamped.pdf'), stamped.bytes);
+  await writeFile(path.join(app.samplesDir, 'plain.pdf'), await makeSamplePdf());
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openApp(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(app.host.url + '/');
+  return page;
+}
+
+/** Opens the app and waits until the home screen is up and the service worker controls it. */
+async function openHome(): Promise<Page> {
+  const page = await openApp();
+  await waitForRoutes(page, ['/home']);
+  await waitForServiceWorker(page);
+  return page;
+}
+
+async function authenticBadge(page: Page): Promise<string | null> {
+  const badge = page.getByTestId('authentic-badge');
+  return (await badge.count()) === 0 ? null : badge.getAttribute('aria-label');
+}
+
+describe('start-up and navigation', () => {
+  it('shows the splash on "/" and the home screen in its place at 2500 ms', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const start = new Date('2026-03-05T09:00:00Z');
+    await page.clock.install({ time: start });
+    // Time stands still from here; only runFor moves it.
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+    await page.goto(app.host.url + '/');
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect(page.getByText('Verify PDF Authenticity')).toBeDefined();
+    const entries = await page.evaluate(() => history.length);
+
+    await page.clock.runFor(2499);
+    expect(await routeStack(page)).toEqual(['/']);
+    await page.clock.runFor(1);
+    await waitForRoutes(page, ['/home']);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    // Replaced, not pushed: nothing of the app to go back to.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  it('Back from the result screen returns home, never to the splash', async () => {
+    const page = await openHome();
+    await shareFromPage(page, [STAMPED]);
+    await waitForRoutes(page, ['/home', '/result']);
+
+    await page.goBack();
+    await waitForRoutes(page, ['/home']);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    // One more Back leaves the app (the tab's blank start page), it does not show the splash.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+describe('shared files', () => {
+  it('verifies a PDF shared to the running app and opens the result on top of home', async () => {
+    const page = await openHome();
+    const debugLines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debugLines.push(m.text());
+    });
+    const answer = await shareFromPage(page, [
+      { url: '/samples/plain.pdf', name: 'notes.txt', type: 'text/plain' },
+      STAMPED,
+    ]);
+    expect(answer.status).toBe(200);
+    await waitForRoutes(page, ['/home', '/result']);
+    expect(debugLines.filter((l) => l.startsWith('Received shared PDF: '))).toEqual([
+      expect.stringMatching(/^Received shared PDF: \/inbox\/[^/]+\/1\/stamped\.pdf$/),
+    ]);
+    expect(await page.getByText('stamped.pdf').count()).toBeGreaterThan(0);
+  });
+
+  it('names a file shared as a PDF by type alone so that it is taken', async () => {
+    const page = await openHome();
+    await shareFromPage(page, [{ url: '/samples/stamped.pdf', name: 'document', type: 'application/pdf' }]);
+    await waitForRoutes(page, ['/home', '/result']);
+  });
+
+  it('a shared PDF without a verification code opens nothing', async () => {
+    const page = await openHome();
+    await shareFromPage(page, [{ url: '/samples/plain.pdf', name: 'plain.pdf', type: 'application/pdf' }]);
+    await page.getByTestId('progress').waitFor({ state: 'attached' });
+    await page.getByTestId('progress').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await routeStack(page)).toEqual(['/home']);
+    // The next share still works and is the only one that opens a result.
+    await shareFromPage(page, [STAMPED]);
+    await waitForRoutes(page, ['/home', '/result']);
+  });
+
+  it('verifies the file whose sharing launched the app', async () => {
+    const page = await openHome();
+    // A share that navigates: the worker stores it, the new document finds it at launch.
+    await page.evaluate(async () => {
+      const bytes = await (await fetch('/samples/stamped.pdf')).arrayBuffer();
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], 'launch.pdf', { type: 'application/pdf' }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    });
+    await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/result' || url.pathname === '/home');
+    // The result opens over the splash; when the splash's time is up, home takes the splash's place below it.
+    await waitForRoutes(page, ['/home', '/result']);
+    await page.goBack();
+    await waitForRoutes(page, ['/home']);
+
+    // Taken over: a reload does not verify it again.
+    await page.reload();
+    await waitForRoutes(page, ['/home']);
+    await page.waitForTimeout(1000);
+    expect(await routeStack(page)).toEqual(['/home']);
+  });
+});
+
+describe('history file', () => {
+  it('keeps a verdict written through the worker across a reload', async () => {
+    const page = await openHome();
+    expect(await authenticBadge(page)).toBeNull();
+    await shareFromPage(page, [STAMPED]);
+    await waitForRoutes(page, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(page)).toBe('1 authentic of 1 verified');
+
+    await page.reload();
+    await waitForRoutes(page, ['/home']);
+    await expect.poll(() => authenticBadge(page)).toBe('1 authentic of 1 verified');
+    await shareFromPage(page, [STAMPED]);
+    await waitForRoutes(page, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(page)).toBe('2 authentic of 2 verified');
+  });
+
+  it('refuses a second tab the history lock while the first keeps working', async () => {
+    const first = await openHome();
+    await shareFromPage(first, [STAMPED]);
+    await waitForRoutes(first, ['/home', '/result']);
+
+    const second = await context.newPage();
+    const errors: string[] = [];
+    second.on('pageerror', (e) => errors.push(e.message));
+    await second.goto(app.host.url + '/');
+    await expect.poll(() => errors.join('\n')).toContain('File is locked by another process');
+    await waitForRoutes(second, ['/home']);
+    // Its history stays empty and its verifications cannot be stored.
+    await shareFromPage(second, [STAMPED]);
+
+    await first.goBack();
+    await waitForRoutes(first, ['/home']);
+    await shareFromPage(first, [STAMPED]);
+    await waitForRoutes(first, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(first)).toBe('2 authentic of 2 verified');
+    expect(await routeStack(second)).toEqual(['/home']);
+    expect(await authenticBadge(second)).toBeNull();
+  });
+});
+
+describe('offline', () => {
+  it('starts from the cache with the network off', async () => {
+    const page = await openHome();
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect.poll(() => page.getByText('Orvalith', { exact: true }).count()).toBe(1);
+    await waitForRoutes(page, ['/home']);
+    // The fonts came from the cache too.
+    expect(await page.evaluate(() => document.fonts.check('16px "PlusJakartaSans"'))).toBe(true);
+  });
+});
