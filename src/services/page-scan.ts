@@ -76,12 +76,11 @@ async function _scanPage(
   try {
     iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI)[Symbol.asyncIterator]();
     for (;;) {
-      const next = await iterator.next();
-      if (next.done) {
+      const png = await _nextPng(iterator, deps.rasterizer);
+      if (png === null) {
         iterator = undefined;
         return null;
       }
-      const png = await deps.rasterizer.encodePng(next.value);
       const onText = deps.onQrText;
       const code = await _decodeQr(png, deps, patterns, onText && ((text) => onText(index, text)));
       if (code !== null) return code;
@@ -99,6 +98,12 @@ async function _scanPage(
       }
     }
   }
+}
+
+/** The next raster as PNG, or null at the end; the raster itself is not kept. */
+async function _nextPng(iterator: AsyncIterator<Raster>, rasterizer: PageRasterizer): Promise<Uint8Array | null> {
+  const next = await iterator.next();
+  return next.done ? null : rasterizer.encodePng(next.value);
 }
 
 /** Encoded image bytes to a code, or null; never fails. */

@@ -162,7 +162,7 @@ describe('scanPagesForCode', () => {
     expect(debug.lines[1]).toBe(`QR Code found: ${VERIFY_URL}`);
   });
 
-  it.each([
+  it.each<[string, { renderOf?: number; encode?: boolean }, string]>([
     ['the render request', { renderOf: 0 }, 'Error: renderer gave up'],
     ['the PNG encoding', { encode: true }, 'Error: encoder out of memory'],
   ])('writes a failure of %s per page and goes on', async (_label, fail, message) => {

@@ -1,6 +1,6 @@
 // Image bytes to RGBA. Skia (through @napi-rs/canvas) recognises the format
-// from the bytes themselves; the scan's own PNGs take a faster path.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+// from the bytes themselves; the scan's own PNGs take a faster path, which
+// also spares loading Skia's native module (about 170 ms) for them.
 import type { DecodedImage, ImageDecoder } from '../ports.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
@@ -24,6 +24,7 @@ export class NodeImageDecoder implements ImageDecoder {
 
   private async _decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (bytes.length === 0) return null;
+    const { createCanvas, loadImage } = await import('@napi-rs/canvas');
     const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     const { width, height } = image;
     if (!(width >= 1 && height >= 1) || width * height > MAX_IMAGE_PIXELS) return null;

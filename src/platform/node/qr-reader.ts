@@ -30,6 +30,11 @@ function prepare(): Promise<void> {
 }
 
 export class NodeQrReader implements QrReader {
+  constructor() {
+    // Compiling the wasm runs off the main thread; start it while the page renders.
+    prepare().catch(() => {});
+  }
+
   async read(image: GrayImage): Promise<string | null> {
     await prepare();
     const { width, height, pixels } = image;

@@ -1,4 +1,4 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
@@ -7,7 +7,7 @@ import { decodeSimplePng, encodePngRgba } from '../../../src/platform/node/png.j
 const decoder = new NodeImageDecoder();
 
 /** 16 × 8: left half dark red, right half white, one black pixel at (15, 7). */
-function pattern() {
+function pattern(): Canvas {
   const canvas = createCanvas(16, 8);
   const context = canvas.getContext('2d');
   context.fillStyle = '#ffffff';
@@ -135,7 +135,7 @@ describe('PNG fast path', () => {
   });
 });
 
-async function rasterOf(canvas: ReturnType<typeof createCanvas>) {
+async function rasterOf(canvas: Canvas) {
   const { width, height } = canvas;
   return { width, height, rgba: canvas.getContext('2d').getImageData(0, 0, width, height).data };
 }

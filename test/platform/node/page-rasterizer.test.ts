@@ -72,7 +72,7 @@ describe('NodePageRasterizer', () => {
     const bytes = await makePdf([{}, {}]);
     const iterator = rasterizer.render(bytes, [0, 1], 150)[Symbol.asyncIterator]();
     await iterator.next();
-    expect(await iterator.return!()).toEqual({ done: true, value: undefined });
+    expect(await iterator.return!(undefined)).toEqual({ done: true, value: undefined });
     expect((await iterator.next()).done).toBe(true);
   });
 
