@@ -29,10 +29,20 @@ class NodePdfDocument implements PdfDocument {
   }
 
   async annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    const page = await this._document.getPage(pageIndex + 1);
-    // "any": hidden and no-view annotations are entries of the array too.
-    const items = (await page.getAnnotations({ intent: 'any' })) as PdfjsAnnotationData[];
-    return items.map(toAnnotation);
+    const pageCount = this._document.numPages;
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pageCount) {
+      throw new Error(`No page ${pageIndex} in a document of ${pageCount} pages`);
+    }
+    // getAnnotationsByType rather than page.getAnnotations: the latter also
+    // extracts the page's text under every link (for pdf.js's viewer), which
+    // costs a font load per document and is of no use here. With no type
+    // filter it gives every entry of the /Annots array, in array order,
+    // hidden ones included.
+    const skip = new Set<number>();
+    for (let i = 0; i < pageCount; i++) if (i !== pageIndex) skip.add(i);
+    const items = (await this._document.getAnnotationsByType(null as unknown as Set<number>, skip)) as
+      PdfjsAnnotationData[] | null;
+    return (items ?? []).map(toAnnotation);
   }
 
   async text(pageIndex: number): Promise<string> {
