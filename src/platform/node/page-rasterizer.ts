@@ -1,7 +1,7 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas.
 import type { PageRasterizer, Raster } from '../ports.js';
 import { encodePngRgba } from './png.js';
-import { loadPdfjs, pdfjsOptions, type PdfjsDocument } from './pdfjs.js';
+import { openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
 
 /**
  * The largest raster rendered, in pixels. The page size comes from the file,
@@ -44,25 +44,10 @@ export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: n
   return [width, height];
 }
 
-async function openDocument(bytes: Uint8Array): Promise<PdfjsDocument> {
-  const pdfjs = await loadPdfjs();
-  const task = pdfjs.getDocument({
-    ...pdfjsOptions(),
-    // Images inside a page are bounded like the page itself.
-    maxImageSize: MAX_PAGE_PIXELS,
-    data: bytes.slice(),
-  });
-  try {
-    return await task.promise;
-  } catch (error) {
-    await task.destroy().catch(() => {});
-    throw error;
-  }
-}
-
 export class NodePageRasterizer implements PageRasterizer {
   async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
-    const document = await openDocument(bytes);
+    // Images inside a page are bounded like the page itself.
+    const document = await openPdfjsDocument(bytes, { maxImageSize: MAX_PAGE_PIXELS });
     try {
       for (const index of pageIndices) {
         yield await this._renderPage(document, index, dpi);

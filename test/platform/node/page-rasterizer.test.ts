@@ -40,7 +40,7 @@ describe('NodePageRasterizer', () => {
     expect(pixel(raster, 200, 10)).toEqual([255, 255, 255, 255]);
   });
 
-  it('renders the listed pages in order and leaves the caller bytes intact', async () => {
+  it('renders the listed pages in order, leaves the caller bytes intact and takes a Node Buffer', async () => {
     const bytes = await makePdf([{ size: [72, 72] }, { size: [144, 72] }, { size: [72, 144] }]);
     const length = bytes.length;
     const rasters = await renderAll(bytes, [2, 0]);
@@ -49,7 +49,7 @@ describe('NodePageRasterizer', () => {
       [150, 150],
     ]);
     expect(bytes.length).toBe(length);
-    expect(await renderAll(bytes, [1])).toHaveLength(1);
+    expect(await renderAll(Buffer.from(bytes), [1])).toHaveLength(1);
   });
 
   it('fails a page over the pixel bound on the sequence, after the pages before it', async () => {
