@@ -48,18 +48,16 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
       // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
       if (index < FIELD_COUNT) fields[index] = value;
     }
-    const text = (i: number): string => field(fields, i, 'text') as string;
-    const dateTime = (i: number): DateTime => field(fields, i, 'dateTime') as DateTime;
     return new VerificationResult(
-      text(0),
-      text(1),
+      field(fields, 0, 'text') as string,
+      field(fields, 1, 'text') as string,
       field(fields, 2, 'bool') as boolean,
-      text(3),
-      text(4),
-      text(5),
-      text(6),
-      dateTime(7),
-      dateTime(8),
+      field(fields, 3, 'text') as string,
+      field(fields, 4, 'text') as string,
+      field(fields, 5, 'text') as string,
+      field(fields, 6, 'text') as string,
+      field(fields, 7, 'dateTime') as DateTime,
+      field(fields, 8, 'dateTime') as DateTime,
       field(fields, 9, 'int') as number,
     );
   }

@@ -5,8 +5,12 @@ import type { DateTime } from '../models/date-time.js';
 
 /** A file opened by the record store. Positions are byte offsets. */
 export interface FileHandle {
-  /** Up to `length` bytes from `position`; fewer at the end of the file. */
-  readAt(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `position`; fewer at the end of the file. With
+   * `into` (at least `length` bytes) the bytes land there and a view of it is
+   * returned, so that streaming reads need no new buffer each time.
+   */
+  readAt(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Writes all of `data` at `position` in one call. */
   writeAt(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -14,8 +14,8 @@ function isMissing(error: unknown): boolean {
 class NodeFileHandle implements FileHandle {
   constructor(private readonly _handle: fsp.FileHandle) {}
 
-  async readAt(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+  async readAt(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const buffer = into ?? new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);

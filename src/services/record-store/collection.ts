@@ -380,6 +380,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       await out.truncate(0);
       const reader = this._readHandle!;
       const buffer = new Uint8Array(COMPACTION_CHUNK_BYTES * 2);
+      const readBuffer = new Uint8Array(COMPACTION_CHUNK_BYTES);
       let buffered = 0;
       let written = 0;
       let chunk: Uint8Array = new Uint8Array(0);
@@ -391,7 +392,7 @@ export class Collection<T = unknown> implements LinkedCollection {
         let need = slot.length;
         while (need > 0) {
           if (at < chunkStart || at >= chunkStart + chunk.length) {
-            chunk = await reader.readAt(at, COMPACTION_CHUNK_BYTES);
+            chunk = await reader.readAt(at, COMPACTION_CHUNK_BYTES, readBuffer);
             chunkStart = at;
             if (chunk.length === 0) throw new RecordStoreError('Data file ends inside an entry');
           }

@@ -32,9 +32,22 @@ const sample = () =>
   });
 
 describe('stored form', () => {
-  it('computes the zlib CRC-32', () => {
+  it('computes the zlib CRC-32 over any range', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
-    expect(crc32(new Uint8Array(0))).toBe(0);
+    const bitwise = (b: Uint8Array): number => {
+      let c = 0xffffffff;
+      for (const x of b) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const bytes = Uint8Array.from({ length: 40 }, (_, i) => (i * 97 + 13) & 0xff);
+    for (let start = 0; start < 5; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(bitwise(bytes.subarray(start, end)));
+      }
+    }
   });
 
   it('writes the deletion entry of key 5 and the date-time 2024-01-01 UTC byte for byte', () => {

@@ -122,9 +122,9 @@ export class FaultyFileSystem implements FileSystem {
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
     const handle = await this.inner.open(path, mode);
     return {
-      readAt: (position, length) => {
+      readAt: (position, length, into) => {
         this.reads++;
-        return handle.readAt(position, length);
+        return handle.readAt(position, length, into);
       },
       writeAt: async (position, data) => {
         this.writes++;
