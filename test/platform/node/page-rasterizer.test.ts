@@ -1,4 +1,12 @@
-import { PDFDocument, rgb } from 'pdf-lib';
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  PDFName,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+} from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
 import { MAX_PAGE_PIXELS, NodePageRasterizer, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
@@ -59,6 +67,29 @@ describe('NodePageRasterizer', () => {
     await expect(iterator.next()).rejects.toThrow(
       /Page is too large to render: 30000 × 30000 pixels at 150 dpi exceeds the limit of 40000000 pixels/,
     );
+  });
+
+  it('skips an embedded image that declares more pixels than the bound instead of decoding it', async () => {
+    const document = await PDFDocument.create();
+    const page = document.addPage([72, 72]);
+    // 10000 × 10000 gray pixels declared, a kilobyte of zeros given: decoded, it would paint the page black.
+    const image = document.context.flateStream(new Uint8Array(1024), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: 10_000,
+      Height: 10_000,
+      ColorSpace: 'DeviceGray',
+      BitsPerComponent: 8,
+    });
+    page.node.setXObject(PDFName.of('Im0'), document.context.register(image));
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(72, 0, 0, 72, 0, 0),
+      drawObject('Im0'),
+      popGraphicsState(),
+    );
+    const [raster] = await renderAll(await document.save(), [0]);
+    expect(pixel(raster, 75, 75)).toEqual([255, 255, 255, 255]);
   });
 
   it.each([
