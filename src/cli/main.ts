@@ -1,9 +1,8 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
-import { runHistory } from './history-command.js';
+import os from 'node:os';
 import { EXIT_USAGE } from './output.js';
-import { runServe, runStamp, runDemo } from './service-commands.js';
-import { defaultJobs, runVerify, type Io } from './verify-command.js';
+import type { Io } from './verify-command.js';
 
 export const USAGE = `Usage:
   orvalith-verify [options] FILE...          verify stamped PDFs
@@ -86,10 +85,13 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
           io,
         );
       }
-      case 'history':
+      case 'history': {
+        const { runHistory } = await import('./history-command.js');
         return await runHistory({ ...history, json: Boolean(values.json), args: rest }, io);
-      case 'stamp':
+      }
+      case 'stamp': {
         if (rest.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
+        const { runStamp } = await import('./service-commands.js');
         return await runStamp(
           {
             input: rest[0],
@@ -101,27 +103,34 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
           },
           io,
         );
-      case 'serve':
+      }
+      case 'serve': {
+        const { runServe } = await import('./service-commands.js');
         return await runServe(
           { port: positiveInt(values.port, 'port', 0) || undefined, registry: values.registry, web: values.web },
           io,
         );
-      case 'demo':
+      }
+      case 'demo': {
+        const { runDemo } = await import('./service-commands.js');
         return await runDemo({ port: positiveInt(values.port, 'port', 0) || undefined, ...history }, io);
+      }
       case undefined:
         throw new UsageError('no FILE given');
-      default:
+      default: {
+        const { runVerify } = await import('./verify-command.js');
         return await runVerify(
           {
             files: positionals,
             serviceHost,
             json: Boolean(values.json),
-            jobs: positiveInt(values.jobs, 'jobs', defaultJobs()),
+            jobs: positiveInt(values.jobs, 'jobs', os.availableParallelism()),
             debug: Boolean(values.debug),
             ...history,
           },
           io,
         );
+      }
     }
   } catch (error) {
     if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {

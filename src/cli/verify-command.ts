@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import type { DebugConsole } from '../platform/ports.js';
@@ -25,10 +24,6 @@ export interface Io {
   err(line: string): void;
   /** Progress on a terminal; a no-op elsewhere. */
   progress(text: string | null): void;
-}
-
-export function defaultJobs(): number {
-  return os.availableParallelism();
 }
 
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
