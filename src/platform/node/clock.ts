@@ -2,14 +2,28 @@ import { performance } from 'node:perf_hooks';
 import { DateTime } from '../../models/date-time.js';
 import type { Clock } from '../ports.js';
 
-/** The local wall clock with microseconds; never goes backwards within a process. */
+/** Further apart than this, the wall clock was set (or drifted) since the last anchoring. */
+const REANCHOR_US = 1_000_000;
+
+/**
+ * The local wall clock with microseconds. Date.now() stops at milliseconds, so
+ * the high-resolution monotonic clock supplies the rest, anchored to the wall
+ * clock. Within one anchoring the readings never go backwards.
+ */
 export class SystemClock implements Clock {
-  private _last = 0;
+  private _offsetUs = 0;
+  private _lastUs = -Infinity;
 
   now(): DateTime {
-    // timeOrigin + now() gives sub-millisecond precision that Date.now() lacks.
-    const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    this._last = Math.max(this._last, us);
-    return DateTime.fromEpochMicroseconds(this._last, false);
+    let us = Math.floor((performance.timeOrigin + performance.now()) * 1000) + this._offsetUs;
+    const wallUs = Date.now() * 1000;
+    if (Math.abs(us - wallUs) > REANCHOR_US) {
+      // Follow the wall clock, even backwards: verdicts carry the time the device shows.
+      this._offsetUs += wallUs - us;
+      us = wallUs;
+      this._lastUs = -Infinity;
+    }
+    this._lastUs = Math.max(this._lastUs, us);
+    return DateTime.fromEpochMicroseconds(this._lastUs, false);
   }
 }
