@@ -5,7 +5,16 @@ import { FileLockedError } from '../../../src/platform/ports.js';
 import { DecodeError } from '../../../src/services/record-store/errors.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';
-import { compactionFile, dataFile, lockFile, openHistory, record, tempDir, withChecksum } from './helpers.js';
+import {
+  compactionFile,
+  dataFile,
+  FaultyFileSystem,
+  lockFile,
+  openHistory,
+  record,
+  tempDir,
+  withChecksum,
+} from './helpers.js';
 
 /** A data file of `n` records, and where each entry starts. */
 async function historyOf(n: number): Promise<{ dir: string; bytes: Uint8Array; starts: number[] }> {
@@ -188,7 +197,9 @@ describe('recovering a damaged tail', () => {
     await box.deleteKeys([3]);
     await box.deleteKeys([1]);
     await box.close();
-    const again = await openHistory(dir);
+    const fs = new FaultyFileSystem();
+    const again = await openHistory(dir, fs);
+    expect(fs.reads).toBe(1);
     expect(again.box.keys()).toEqual([0, 2]);
     expect(again.box.supersededCount).toBe(2);
     expect(again.box.get(3)).toBeUndefined();
