@@ -56,19 +56,30 @@ export function _showErrorSnackbar(message: string): void {
   showSnackBar({ text: message, background: NEGATIVE_SNACK_BAR });
 }
 
+const abandonPick = new WeakMap<HTMLInputElement, () => void>();
+
 /** Waits for the user's choice in the system picker; null when cancelled. */
 function choosePdf(input: HTMLInputElement): Promise<File | null> {
+  // A browser that does not report a cancelled picker leaves the last wait
+  // open; it ends here, so that one choice never starts two verifications.
+  abandonPick.get(input)?.();
   return new Promise((resolve) => {
-    const done = () => {
-      input.removeEventListener('change', done);
-      input.removeEventListener('cancel', done);
+    const finish = (file: File | null) => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      abandonPick.delete(input);
+      resolve(file);
+    };
+    const onChange = () => {
       const file = input.files?.[0] ?? null;
       // Cleared so that picking the same file again is a change too.
       input.value = '';
-      resolve(file);
+      finish(file);
     };
-    input.addEventListener('change', done);
-    input.addEventListener('cancel', done);
+    const onCancel = () => finish(null);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    abandonPick.set(input, onCancel);
     input.click();
   });
 }
@@ -87,7 +98,12 @@ export function HomeScreen() {
   const verifyChosen = useCallback(
     async (file: File) => {
       const path = await services.registerPickedFile(file);
-      await provider.verifyFromPath(path);
+      try {
+        await provider.verifyFromPath(path);
+      } finally {
+        // The verdict keeps only the name; the picked bytes are no longer needed.
+        services.releasePickedFile?.(path);
+      }
       if (!isMounted()) return;
       if (provider.state === VerificationState.success) {
         navigator.pushNamed('/result');
@@ -526,6 +542,7 @@ export function _buildHowItWorks(): ReactNode {
               <div style={textStyle('bodySmall', 'gray500')}>{step.desc}</div>
             </div>
             <div
+              role="img"
               aria-label={`Step ${index + 1}`}
               style={{ ...tile(28, 14, color('primary')), ...textStyle('labelMedium'), color: color('white') }}
             >

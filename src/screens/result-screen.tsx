@@ -361,7 +361,7 @@ function _buildHashRow(
       <div style={{ ...textStyle('labelSmall', 'gray500'), marginBottom: 6 }}>{label}</div>
       <button
         type="button"
-        aria-label={`${label} ${digest}. Copy`}
+        aria-label={`Copy ${label}: ${digest}`}
         data-testid={`hash-box-${label}`}
         className="ov-focusable ov-pressable"
         onClick={() => onCopy(digest, label)}

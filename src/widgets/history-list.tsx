@@ -275,7 +275,7 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
           ref={card}
           role="button"
           tabIndex={busy ? -1 : 0}
-          className="ov-focusable ov-pressable"
+          className={moving ? 'ov-focusable' : 'ov-focusable ov-pressable'}
           aria-label={`${result.fileName}, ${verdict}, ${relative}`}
           aria-keyshortcuts="Delete"
           aria-description="Swipe left or press Delete to remove"

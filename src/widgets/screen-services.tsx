@@ -7,6 +7,8 @@ import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
 export interface ScreenServices {
   /** Gives a picked or dropped file a path the controller can verify. */
   registerPickedFile(file: File): string | Promise<string>;
+  /** Lets go of a registered file once its verification is over. */
+  releasePickedFile?(path: string): void;
   /** The host named on the last line of a result summary. */
   readonly serviceHost: string;
   /** Plain text to the clipboard. */

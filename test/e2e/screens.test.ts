@@ -209,3 +209,37 @@ describe('result actions', () => {
       .toEqual(['/home']);
   });
 });
+
+describe('desktop and keyboard', () => {
+  it('verifies a PDF dropped on the home page', async () => {
+    const drop = await page.evaluateHandle(async () => {
+      const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
+      return data;
+    });
+    const target = page.getByTestId('home-screen');
+    await target.dispatchEvent('dragover', { dataTransfer: drop });
+    await target.dispatchEvent('drop', { dataTransfer: drop });
+    await result().waitFor();
+    expect(await page.getByTestId('verdict').textContent()).toBe('AUTHENTIC');
+    expect(await result().locator('dd').first().textContent()).toBe('dropped.pdf');
+  });
+
+  it('opens the picker and a history record from the keyboard', async () => {
+    await page.getByTestId('main-card').focus();
+    expect(await page.getByTestId('main-card').evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(tampered);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: 'Verify' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await home().getByTestId('history-row').first().focus();
+    await page.keyboard.press('Enter');
+    await result().waitFor();
+    expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
+  });
+});

@@ -90,6 +90,19 @@ describe('verify card', () => {
     expect(h.provider.currentResult?.fileName).toBe('scan.bin');
   });
 
+  it('starts one verification for one choice, even after a picker closed without a word', async () => {
+    const bytes = await stampedPdf();
+    h.answerWith(sha256(bytes));
+    const openings = countPickerOpenings();
+    // Some browsers send neither "change" nor "cancel" when the picker is dismissed.
+    fireEvent.click(card());
+    pick(h.file(bytes, 'once.pdf'));
+    await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(openings()).toBe(2);
+    expect(h.provider.history.map((r) => r.fileName)).toEqual(['once.pdf']);
+  });
+
   it('leaves everything as it was when the picker is cancelled', async () => {
     await h.store(record('kept.pdf', true));
     const before = [h.provider.state, h.provider.history.length, h.provider.stats.total];
