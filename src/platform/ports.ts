@@ -14,6 +14,11 @@ export interface FileHandle {
   /** Writes all of `data` at `position` in one call. */
   writeAt(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Asks the storage device to keep what was written (fsync). Optional: where
+   * absent, compaction renames without it.
+   */
+  flush?(): Promise<void>;
   size(): Promise<number>;
   close(): Promise<void>;
 }

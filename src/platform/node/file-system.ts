@@ -37,6 +37,10 @@ class NodeFileHandle implements FileHandle {
     await this._handle.truncate(length);
   }
 
+  async flush(): Promise<void> {
+    await this._handle.datasync();
+  }
+
   async size(): Promise<number> {
     return (await this._handle.stat()).size;
   }

@@ -409,6 +409,9 @@ export class Collection<T = unknown> implements LinkedCollection {
         }
       }
       if (buffered > 0) await out.writeAt(written, buffer.subarray(0, buffered));
+      // The rename must not replace the data file with one whose bytes a power
+      // cut could still lose; appends are not flushed, but they only add.
+      await out.flush?.();
     } catch (error) {
       failed = error;
     }

@@ -84,6 +84,7 @@ describe('compaction', () => {
     expect(batches.reduce((a, b) => a + b, 0)).toBe(size);
     expect(batches.slice(0, -1).every((b) => b >= 64_000 && b < 2 * 64_000)).toBe(true);
     expect(fs.reads - reads).toBe(Math.ceil(size / 64_000));
+    expect(fs.events).toEqual([`flush ${compactionFile(dir)}`, `rename ${compactionFile(dir)}`]);
   });
 
   it('a failed compaction fails the operation, keeps its entry, and leaves the mark set', async () => {

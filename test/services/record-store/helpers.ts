@@ -106,6 +106,8 @@ export class FaultyFileSystem implements FileSystem {
   /** Writes only this many bytes of a failing write before failing. */
   partialBytes = 0;
   failRename = false;
+  /** Flushes and renames, in order. */
+  events: string[] = [];
 
   exists = (p: string) => this.inner.exists(p);
   readFile = (p: string) => this.inner.readFile(p);
@@ -115,6 +117,7 @@ export class FaultyFileSystem implements FileSystem {
   lockExclusive = (p: string): Promise<FileLock> => this.inner.lockExclusive(p);
 
   async rename(from: string, to: string): Promise<void> {
+    this.events.push(`rename ${from}`);
     if (this.failRename) throw new Error('rename failed on purpose');
     return this.inner.rename(from, to);
   }
@@ -136,6 +139,7 @@ export class FaultyFileSystem implements FileSystem {
         return handle.writeAt(position, data);
       },
       truncate: (length) => handle.truncate(length),
+      flush: () => (this.events.push(`flush ${path}`), handle.flush!()),
       size: () => handle.size(),
       close: () => handle.close(),
     };
