@@ -1,0 +1,146 @@
+// Saves a PNG of each screen at 412 × 915 into .tmp/screenshots/.
+//   npm run screenshots
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeSamplePdf, stampPdf } from '../src/service/index.js';
+import { makePdf } from '../test/fixtures/pdf-producers.js';
+import { shareFromPage, waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
+import { launchChromium } from '../test/e2e/helpers/browser.js';
+import { startWebApp } from '../test/e2e/helpers/web-app.js';
+
+const OUT = path.resolve('.tmp/screenshots');
+/** Long enough for every entrance animation of a screen to have ended. */
+const SETTLE_MS = 1800;
+
+async function shot(page: Page, name: string): Promise<void> {
+  const file = path.join(OUT, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`wrote ${path.relative(process.cwd(), file)}`);
+}
+
+/** Every state of the home and result screens, from the result page opened by a share. */
+async function screenStates(page: Page, samplesDir: string, stampedBytes: Uint8Array): Promise<void> {
+  const tampered = path.join(samplesDir, 'delivery-7714-B-edited.pdf');
+  await writeFile(tampered, Buffer.concat([stampedBytes, Buffer.from('\n% edited\n')]));
+  const plain = path.join(samplesDir, 'letter-without-code.pdf');
+  await writeFile(plain, await makePdf([{ texts: ['A letter without any code'] }]));
+  const home = page.locator('[data-route="/home"]');
+  const pick = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await home.getByTestId('main-card').click();
+    await (await chooser).setFiles(file);
+  };
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
+
+  await back();
+  await home.getByRole('tab', { name: 'History' }).click();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'home-history-one');
+  await home.getByRole('tab', { name: 'Verify' }).click();
+
+  // The document service's answer is held back to show the busy card.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/getFileInfo**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pick(tampered);
+  await home.getByText('Verifying...').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'home-busy');
+  release();
+  await page.getByTestId('result-screen').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'result-tampered');
+  await page
+    .getByTestId('result-screen')
+    .locator('> div')
+    .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await page.getByRole('button', { name: 'Share' }).click();
+  await page.waitForTimeout(400);
+  await shot(page, 'result-tampered-hashes');
+  await back();
+
+  await pick(plain);
+  await page.getByText('No Orvalith QR code found', { exact: false }).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(400);
+  await shot(page, 'home-error');
+
+  await home.getByRole('tab', { name: 'History' }).click();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'home-history');
+  const row = home.getByTestId('history-row').first();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 130, y, { steps: 6 });
+  await shot(page, 'home-history-swiping');
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+
+  // A shared file arriving while a result without argument shows: the page falls back.
+  await home.getByRole('tab', { name: 'Verify' }).click();
+  await pick(path.join(samplesDir, 'delivery-7714-B.pdf'));
+  await page.getByTestId('result-screen').waitFor();
+  await shareFromPage(page, [{ url: '/samples/letter-without-code.pdf', name: 'letter.pdf', type: 'application/pdf' }]);
+  await page.getByTestId('result-fallback').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'result-fallback');
+  await page.getByRole('button', { name: 'Go Back' }).click();
+
+  await home.getByRole('tab', { name: 'History' }).click();
+  await page.waitForTimeout(SETTLE_MS);
+  for (let n = await home.getByTestId('history-row').count(); n > 0; n--) {
+    await home.getByTestId('history-row').first().focus();
+    await page.keyboard.press('Delete');
+    await page.waitForTimeout(700);
+  }
+  await home.getByTestId('empty-history').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'home-history-empty');
+}
+
+const app = await startWebApp();
+const browser = await launchChromium();
+try {
+  await mkdir(OUT, { recursive: true });
+  await mkdir(app.samplesDir, { recursive: true });
+  const stamped = await stampPdf({
+    input: await makeSamplePdf(),
+    serviceHost: app.host.serviceHost,
+    companyName: 'Nordwind Logistik GmbH',
+    dataDir: app.dataDir,
+  });
+  await writeFile(path.join(app.samplesDir, 'delivery-7714-B.pdf'), stamped.bytes);
+
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  // The splash's own timer is held so that it can be seen with its animations over.
+  const start = new Date();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  await page.goto(app.host.url + '/');
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'splash');
+
+  await page.clock.resume();
+  await waitForRoutes(page, ['/home']);
+  await waitForServiceWorker(page);
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'home');
+
+  await shareFromPage(page, [
+    { url: '/samples/delivery-7714-B.pdf', name: 'delivery-7714-B.pdf', type: 'application/pdf' },
+  ]);
+  await waitForRoutes(page, ['/home', '/result']);
+  await page.waitForTimeout(SETTLE_MS);
+  await shot(page, 'result');
+  await screenStates(page, app.samplesDir, stamped.bytes);
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}
