@@ -1,0 +1,89 @@
+// Start-up of the web app: first paint of the splash when served from the
+// service worker's cache on loopback (goal: within 1 s), and the gzipped size
+// of what start-up loads (goal: at most 200 KB, pdf.js and the QR reader
+// excluded: they load at the first verification).
+//   npx tsx bench/startup.ts
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchChromium } from '../test/e2e/helpers/browser.js';
+import { waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
+import { startWebApp } from '../test/e2e/helpers/web-app.js';
+
+const RUNS = 15;
+
+async function gzippedSize(file: string): Promise<number> {
+  return gzipSync(await readFile(file), { level: 9 }).length;
+}
+
+/** index.html and what it loads before any script runs: the entry, its preloads, the stylesheet. */
+async function startupBundle(webRoot: string): Promise<{ files: string[]; gzipBytes: number }> {
+  const html = await readFile(path.join(webRoot, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="(\/[^"]+)"/g),
+  ];
+  const files = ['/index.html', ...refs.map((m) => m[1])];
+  let gzipBytes = 0;
+  for (const f of files) gzipBytes += await gzippedSize(path.join(webRoot, f));
+  return { files, gzipBytes };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+const app = await startWebApp();
+const browser = await launchChromium();
+try {
+  const bundle = await startupBundle(app.webRoot);
+  const fonts = (await readFile(path.join(app.webRoot, 'sw.js'), 'utf8')).match(/\/assets\/[^"]+\.woff2/g) ?? [];
+  let fontBytes = 0;
+  for (const f of new Set(fonts)) fontBytes += (await readFile(path.join(app.webRoot, f))).length;
+
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(app.host.url + '/');
+  await waitForServiceWorker(page);
+  await waitForRoutes(page, ['/home']);
+
+  // The splash counts as painted at the first frame after it entered the DOM.
+  // (A string: tsx would wrap named functions in helpers the page does not have.)
+  await page.addInitScript(`
+    window.__splashPaint = new Promise((resolve) => {
+      const check = () => {
+        if (!document.querySelector('[data-testid="splash-screen"]')) return false;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        return true;
+      };
+      const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+      document.addEventListener('DOMContentLoaded', () => {
+        if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+  `);
+  const paints: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(app.host.url + '/', { waitUntil: 'load' });
+    await page.getByTestId('splash-screen').waitFor();
+    const timing = await page.evaluate(async () => {
+      const w = window as unknown as { __splashPaint?: Promise<number> };
+      const fromCache = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { paint: await w.__splashPaint!, worker: fromCache.workerStart > 0 };
+    });
+    if (!timing.worker) throw new Error('The page was not served through the service worker');
+    paints.push(timing.paint);
+  }
+
+  console.log(`start-up bundle: ${bundle.files.join(', ')}`);
+  console.log(`start-up bundle gzipped: ${(bundle.gzipBytes / 1024).toFixed(1)} KB (goal <= 200 KB)`);
+  console.log(`fonts (woff2, loaded as used): ${(fontBytes / 1024).toFixed(1)} KB in ${new Set(fonts).size} files`);
+  console.log(
+    `first paint of the splash from cache, ${RUNS} runs: median ${median(paints).toFixed(0)} ms, ` +
+      `max ${Math.max(...paints).toFixed(0)} ms after navigation start (goal < 1000 ms)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}
