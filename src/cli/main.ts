@@ -13,7 +13,7 @@ export const USAGE = `Usage:
                                              stamp a PDF for the local document service
   orvalith-verify serve [--port N] [--registry DIR] [--web DIR]
                                              run the local document service (and the web app)
-  orvalith-verify demo [--port N]            stamp a sample, verify it and a tampered copy
+  orvalith-verify demo [--port N] [--web DIR] stamp a sample, verify it and a tampered copy, keep serving
 
 Options:
   --service-host HOST  document service host (default: $ORVALITH_SERVICE_HOST or ${DEFAULT_SERVICE_HOST})
@@ -113,7 +113,10 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       }
       case 'demo': {
         const { runDemo } = await import('./service-commands.js');
-        return await runDemo({ port: positiveInt(values.port, 'port', 0) || undefined, ...history }, io);
+        return await runDemo(
+          { port: positiveInt(values.port, 'port', 0) || undefined, web: values.web, ...history },
+          io,
+        );
       }
       case undefined:
         throw new UsageError('no FILE given');

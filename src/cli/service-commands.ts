@@ -2,24 +2,15 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
-import { DEFAULT_SERVICE_PORT, makeSamplePdf, startDocumentService, stampPdf } from '../service/index.js';
+import { DEFAULT_SERVICE_PORT, makeSamplePdf, startDocumentService, stampPdf, tamperedCopy } from '../service/index.js';
 import type { HistoryOptions } from './history-access.js';
 import { EXIT_FAILED } from './output.js';
 import { runVerify, type Io } from './verify-command.js';
 
-interface AppHostModule {
-  startAppHost(options: {
-    port: number;
-    dataDir: string;
-    webDir: string;
-    samplesDir?: string;
-  }): Promise<{ url: string }>;
-}
-
 // Loaded only when a web app is to be served.
-async function loadAppHost(): Promise<AppHostModule> {
-  const modulePath = '../service/app-host.js';
-  return (await import(modulePath)) as AppHostModule;
+async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
+  const { startAppHost: start } = await import('../service/app-host.js');
+  return start(options);
 }
 
 function defaultRegistryDir(): string {
@@ -68,8 +59,7 @@ export async function runServe(options: ServeOptions, io: Io): Promise<number> {
   const dataDir = options.registry ?? defaultRegistryDir();
   const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
   const url = options.web
-    ? (await (await loadAppHost()).startAppHost({ port, dataDir, webDir: options.web, samplesDir: options.samples }))
-        .url
+    ? (await startAppHost({ port, dataDir, webRoot: options.web, samplesDir: options.samples })).url
     : (await startDocumentService({ dataDir, port })).url;
   io.out(`Document service listening on ${url} (registry in ${dataDir})`);
   if (options.web) io.out(`Open ${url} in a browser to use the app.`);
@@ -89,9 +79,8 @@ export async function runDemo(options: { port?: number; web?: string } & History
   const registry = path.join(root, 'service');
   await mkdir(samples, { recursive: true });
 
-  const host = options.web
-    ? await (await loadAppHost()).startAppHost({ port, dataDir: registry, webDir: options.web, samplesDir: samples })
-    : await startDocumentService({ dataDir: registry, port });
+  if (options.web) await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples });
+  else await startDocumentService({ dataDir: registry, port });
 
   const stamped = await stampPdf({
     input: await makeSamplePdf(),
@@ -102,11 +91,7 @@ export async function runDemo(options: { port?: number; web?: string } & History
   const stampedPath = path.join(samples, 'stamped-sample.pdf');
   const tamperedPath = path.join(samples, 'tampered-sample.pdf');
   await writeFile(stampedPath, stamped.bytes);
-  const tampered = Uint8Array.from(stamped.bytes);
-  // One byte of the binary comment after the header: the file still opens and keeps its code.
-  const at = tampered.indexOf(0x0a) + 2;
-  tampered[at] ^= 0x01;
-  await writeFile(tamperedPath, tampered);
+  await writeFile(tamperedPath, tamperedCopy(stamped.bytes));
 
   io.out(`Stamped sample: ${path.relative(process.cwd(), stampedPath)} (code ${stamped.uid})`);
   io.out(`Tampered copy:  ${path.relative(process.cwd(), tamperedPath)}\n`);
@@ -123,9 +108,9 @@ export async function runDemo(options: { port?: number; web?: string } & History
     io,
   );
   io.out('');
-  io.out(`Document service: ${host.url}/api/getFileInfo?uid=${stamped.uid}`);
+  io.out(`Document service: http://${serviceHost}/api/getFileInfo?uid=${stamped.uid}`);
   if (options.web)
-    io.out(`Open ${host.url} in Chromium and pick the files in ${path.relative(process.cwd(), samples)}/.`);
+    io.out(`Open http://${serviceHost} in Chromium and pick the files in ${path.relative(process.cwd(), samples)}/.`);
   io.out(`Verify more with: npx orvalith-verify --service-host ${serviceHost} FILE.pdf   (Ctrl-C stops the service)`);
   await new Promise<never>(() => {});
   return 0;

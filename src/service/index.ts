@@ -4,6 +4,6 @@ export { createDocumentServiceHandler, API_PATH } from './handler.js';
 export type { DocumentServiceHandler } from './handler.js';
 export { stampPdf, verifyAddress, StampError } from './stamp.js';
 export type { StampOptions, StampResult, StampHashAlgorithm } from './stamp.js';
-export { makeSamplePdf } from './sample.js';
+export { makeSamplePdf, tamperedCopy } from './sample.js';
 export { lookupRecord, listRecords, REGISTRY_FILE, RegistryError } from './registry.js';
 export type { RegistryRecord } from './registry.js';

@@ -49,3 +49,10 @@ export async function makeSamplePdf(): Promise<Uint8Array> {
   }
   return doc.save();
 }
+
+/** A copy with one byte of the header's binary comment changed: still a valid PDF with its code, but another digest. */
+export function tamperedCopy(bytes: Uint8Array): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[copy.indexOf(0x0a) + 2] ^= 0x01;
+  return copy;
+}

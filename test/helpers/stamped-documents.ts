@@ -2,7 +2,13 @@
 // stamped, tampered, stamped for another registry (unknown code), without a code.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { makeSamplePdf, startDocumentService, stampPdf, type RunningDocumentService } from '../../src/service/index.js';
+import {
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  tamperedCopy,
+  type RunningDocumentService,
+} from '../../src/service/index.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
 
 export interface StampedDocuments {
@@ -16,13 +22,6 @@ export interface StampedDocuments {
   readonly noCode: string;
   readonly missing: string;
   close(): Promise<void>;
-}
-
-/** A copy with one byte of the header's binary comment changed: still a valid PDF with its code. */
-export function tamper(bytes: Uint8Array): Uint8Array {
-  const copy = Uint8Array.from(bytes);
-  copy[copy.indexOf(0x0a) + 2] ^= 0x01;
-  return copy;
 }
 
 export async function makeStampedDocuments(): Promise<StampedDocuments> {
@@ -51,7 +50,7 @@ export async function makeStampedDocuments(): Promise<StampedDocuments> {
     serviceHost,
     stamped: await put('stamped.pdf', stamped.bytes),
     stampedUid: stamped.uid,
-    tampered: await put('tampered.pdf', tamper(stamped.bytes)),
+    tampered: await put('tampered.pdf', tamperedCopy(stamped.bytes)),
     unknown: await put('unknown.pdf', other.bytes),
     noCode: await put('no-code.pdf', sample),
     missing: path.join(files, 'missing.pdf'),
