@@ -75,6 +75,42 @@ try {
     paints.push(timing.paint);
   }
 
+  // Appends through the history-file worker to a 5 MB file, as the record store makes them.
+  const workerFile = (await readFile(path.join(app.webRoot, 'sw.js'), 'utf8')).match(
+    /\/assets\/opfs-worker-[^"]+\.js/,
+  )?.[0];
+  const append = await page.evaluate(`(async () => {
+    const worker = new Worker(${JSON.stringify(workerFile)}, { type: 'module' });
+    let id = 0;
+    const call = (req) => new Promise((resolve, reject) => {
+      const my = ++id;
+      const onMessage = (e) => {
+        if (e.data.id !== my) return;
+        worker.removeEventListener('message', onMessage);
+        e.data.ok ? resolve(e.data.value) : reject(new Error(e.data.error.message));
+      };
+      worker.addEventListener('message', onMessage);
+      worker.postMessage({ ...req, id: my });
+    });
+    await call({ op: 'makeDirectories', path: '/bench' });
+    const h = await call({ op: 'open', path: '/bench/append.log', mode: 'readwrite' });
+    await call({ op: 'truncate', handle: h, length: 0 });
+    await call({ op: 'writeAt', handle: h, position: 0, data: new Uint8Array(5 * 1024 * 1024) });
+    let at = await call({ op: 'size', handle: h });
+    const n = 200;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      const entry = new Uint8Array(300).fill(i & 255);
+      await call({ op: 'writeAt', handle: h, position: at, data: entry });
+      at += entry.length;
+    }
+    const ms = (performance.now() - t0) / n;
+    await call({ op: 'close', handle: h });
+    await call({ op: 'delete', path: '/bench/append.log' });
+    worker.terminate();
+    return ms;
+  })()`);
+
   console.log(`start-up bundle: ${bundle.files.join(', ')}`);
   console.log(`start-up bundle gzipped: ${(bundle.gzipBytes / 1024).toFixed(1)} KB (goal <= 200 KB)`);
   console.log(`fonts (woff2, loaded as used): ${(fontBytes / 1024).toFixed(1)} KB in ${new Set(fonts).size} files`);
@@ -82,6 +118,7 @@ try {
     `first paint of the splash from cache, ${RUNS} runs: median ${median(paints).toFixed(0)} ms, ` +
       `max ${Math.max(...paints).toFixed(0)} ms after navigation start (goal < 1000 ms)`,
   );
+  console.log(`history append through the worker at 5 MB: ${(append as number).toFixed(2)} ms per 300-byte entry`);
   await context.close();
 } finally {
   await browser.close();

@@ -56,13 +56,19 @@ export class OpfsFileSystem implements FileSystem {
     const handle = await this._call<number>({ op: 'open', path, mode });
     let closed = false;
     return {
-      readAt: (position, length) => this._call({ op: 'readAt', handle, position, length }),
+      readAt: async (position, length, into) => {
+        const bytes = await this._call<Uint8Array>({ op: 'readAt', handle, position, length });
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
+      },
       // A copy goes over, so the caller's buffer stays usable.
       writeAt: (position, data) => {
         const copy = data.slice();
         return this._call({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
       },
       truncate: (length) => this._call({ op: 'truncate', handle, length }),
+      flush: () => this._call({ op: 'flush', handle }),
       size: () => this._call({ op: 'size', handle }),
       close: async () => {
         if (closed) return;

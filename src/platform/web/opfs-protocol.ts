@@ -8,6 +8,7 @@ export type OpfsRequest =
   | { op: 'readAt'; handle: number; position: number; length: number }
   | { op: 'writeAt'; handle: number; position: number; data: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
+  | { op: 'flush'; handle: number }
   | { op: 'size'; handle: number }
   | { op: 'close'; handle: number }
   | { op: 'rename'; from: string; to: string }

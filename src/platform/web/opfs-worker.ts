@@ -105,15 +105,16 @@ async function handle(req: OpfsRequest): Promise<unknown> {
         if (n <= 0) fail('QuotaExceededError', 'The file could not be written');
         done += n;
       }
-      f.access.flush();
       return null;
     }
     case 'truncate': {
       const f = openFile(req.handle);
       f.access.truncate(req.length);
-      f.access.flush();
       return null;
     }
+    case 'flush':
+      openFile(req.handle).access.flush();
+      return null;
     case 'size':
       return openFile(req.handle).access.getSize();
     case 'close': {
