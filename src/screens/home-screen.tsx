@@ -410,7 +410,16 @@ function TabPages({
 
 export function _buildVerifyTab(onPick: () => void): ReactNode {
   return (
-    <div style={{ height: '100%', overflowY: 'auto', padding: '4px 20px 32px', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: '4px 20px 32px',
+        boxSizing: 'border-box',
+        // Sideways drags turn the tab page; the browser only scrolls up and down.
+        touchAction: 'pan-y',
+      }}
+    >
       <MainCard onPick={onPick} />
       {_buildHowItWorks()}
       {_buildShareTip()}

@@ -47,7 +47,13 @@ export function HistoryList({ history, onTap, onDelete, now = deviceNow }: Histo
       role="list"
       aria-label="Verification history"
       data-testid="history-list"
-      style={{ height: '100%', overflowY: 'auto', padding: '20px 20px 32px', boxSizing: 'border-box' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: '20px 20px 32px',
+        boxSizing: 'border-box',
+        touchAction: 'pan-y',
+      }}
     >
       {history.map((result, index) => (
         <LazyRow key={rowKey(result)}>

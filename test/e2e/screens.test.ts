@@ -76,6 +76,18 @@ async function pick(file: string) {
   await (await chooser).setFiles(file);
 }
 
+/** A finger drawn sideways across the screen, as the phone's touch screen reports it. */
+async function touchSwipe(fromX: number, toX: number, y: number, steps = 8) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function historyRows() {
   return home().getByTestId('history-row').allTextContents();
 }
@@ -124,11 +136,8 @@ describe('history', () => {
   async function swipeAway(index: number) {
     const row = home().getByTestId('history-row').nth(index);
     const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width - 20 - box.width * 0.6, y, { steps: 12 });
-    await page.mouse.up();
+    const from = box.x + box.width - 20;
+    await touchSwipe(from, from - box.width * 0.6, box.y + box.height / 2);
   }
 
   it('removes swiped rows for good, updating the badge, down to the empty state', async () => {
@@ -241,5 +250,15 @@ describe('desktop and keyboard', () => {
     await page.keyboard.press('Enter');
     await result().waitFor();
     expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
+  });
+
+  it('switches tabs with a sideways swipe of the content', async () => {
+    const swipe = (fromX: number, toX: number) => touchSwipe(fromX, toX, 600);
+    const selected = () => home().getByRole('tab', { selected: true }).textContent();
+    await swipe(350, 60);
+    await expect.poll(selected).toBe('History');
+    await home().getByTestId('empty-history').waitFor();
+    await swipe(60, 350);
+    await expect.poll(selected).toBe('Verify');
   });
 });
