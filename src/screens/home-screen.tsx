@@ -17,6 +17,7 @@ import { color, primaryGradient, textStyle } from '../theme/app-theme.js';
 import { entrance } from '../widgets/entrance.js';
 import { HistoryList } from '../widgets/history-list.js';
 import { Icon, type IconName } from '../widgets/icons.js';
+import { SCREEN_MAX_WIDTH } from '../widgets/layout.js';
 import { useScreenServices } from '../widgets/screen-services.js';
 import { NEGATIVE_SNACK_BAR, showSnackBar } from '../widgets/snack-bar.js';
 import '../widgets/widgets.css';
@@ -145,6 +146,8 @@ export function HomeScreen() {
       style={{
         position: 'absolute',
         inset: 0,
+        maxWidth: SCREEN_MAX_WIDTH,
+        margin: '0 auto',
         display: 'flex',
         flexDirection: 'column',
         background: color('background'),

@@ -70,7 +70,8 @@ export function HistoryList({ history, onTap, onDelete, now = deviceNow }: Histo
   );
 }
 
-const ESTIMATED_ROW_HEIGHT = 84;
+/** A row's card and the gap below it. */
+const ESTIMATED_ROW_HEIGHT = 94;
 
 /** Builds its row only once it comes near the visible part of the list. */
 function LazyRow({ children }: { children: ReactNode }) {
