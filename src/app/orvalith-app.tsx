@@ -26,6 +26,7 @@ export class _OrvalithAppState {
   readonly _navigatorKey: NavigatorKey = { current: null };
   _verificationProvider!: VerificationProvider;
   _intentSub: ShareSubscription | null = null;
+  private _initDone: Promise<void> | null = null;
 
   constructor(private readonly _props: OrvalithAppProps) {}
 
@@ -37,8 +38,11 @@ export class _OrvalithAppState {
   }
 
   _initProvider(): void {
-    // Not waited for; a failure leaves the history empty.
-    void this._verificationProvider.init();
+    // Not waited for here. A failure leaves the history empty and shows
+    // nothing; it becomes a diagnostic line.
+    this._initDone = this._verificationProvider.init().catch((error: unknown) => {
+      this._props.platform.debug.log(`History could not be opened: ${String(error)}`);
+    });
   }
 
   _initShareIntent(): void {
@@ -54,7 +58,13 @@ export class _OrvalithAppState {
   }
 
   _handleSharedFiles(files: readonly SharedFile[]): Promise<void> {
-    return handleSharedFiles(files, this._verificationProvider, this._navigatorKey, this._props.platform.debug);
+    return handleSharedFiles(
+      files,
+      this._verificationProvider,
+      this._navigatorKey,
+      this._props.platform.debug,
+      this._initDone ?? undefined,
+    );
   }
 
   dispose(): void {

@@ -13,19 +13,28 @@ export interface NavigatorKey {
   current: AppNavigator | null;
 }
 
-/** Verifies the first shared PDF and opens "/result" on success. */
+/**
+ * Verifies the first shared PDF and opens "/result" on success. With
+ * `historyReady` (the controller's init), the verification starts once the
+ * history is open, whether or not opening it worked: a file shared at launch
+ * would otherwise race the opening and could fail to be stored.
+ */
 export async function handleSharedFiles(
   files: readonly SharedFile[],
   provider: VerificationProvider,
   navigatorKey: NavigatorKey,
   debug: DebugConsole,
+  historyReady?: Promise<unknown>,
 ): Promise<void> {
   if (files.length === 0) return;
   const pdf = firstSharedPdf(files);
   if (!pdf) return;
   debug.log(`Received shared PDF: ${pdf.path}`);
+  if (historyReady) await historyReady.then(noop, noop);
   await provider.verifyFromPath(pdf.path);
   if (provider.state === VerificationState.success && navigatorKey.current) {
     navigatorKey.current.pushNamed('/result');
   }
 }
+
+function noop(): void {}

@@ -4,7 +4,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHash, randomUUID } from 'node:crypto';
+import { addRecord } from '../../src/service/registry.js';
 import { makeSamplePdf, stampPdf } from '../../src/service/index.js';
+import { makePdf, qrImage } from '../fixtures/pdf-producers.js';
 import { routeStack, shareFromPage, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
@@ -27,6 +30,22 @@ beforeAll(async () => {
   });
   await writeFile(path.join(app.samplesDir, 'stamped.pdf'), stamped.bytes);
   await writeFile(path.join(app.samplesDir, 'plain.pdf'), await makeSamplePdf());
+
+  // Only a QR code on the last page carries the code, and the service names MD5:
+  // the page raster, the PNG round trip, the .wasm reader and the MD5 digest all run in the browser.
+  const uid = randomUUID();
+  const qrOnly = await makePdf([
+    { texts: ['Cover page'] },
+    { texts: ['Signed copy'], images: [await qrImage(`https://${app.host.serviceHost}/verify/${uid}`)] },
+  ]);
+  await addRecord(app.dataDir, uid, {
+    hash: createHash('md5').update(qrOnly).digest('hex'),
+    hashAlgorithm: 'md5',
+    timestamp: '2025-03-05T09:07:00.000Z',
+    companyName: 'Nordwind Logistik GmbH',
+    originalFileName: 'qr-only.pdf',
+  });
+  await writeFile(path.join(app.samplesDir, 'qr-only.pdf'), qrOnly);
 }, 180_000);
 
 afterAll(async () => {
@@ -113,6 +132,22 @@ describe('shared files', () => {
     expect(await page.getByText('stamped.pdf').count()).toBeGreaterThan(0);
   });
 
+  it('finds a code held only by a QR code on the last page, and loads the readers on first use', async () => {
+    const page = await openHome();
+    const loaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => /pdf\.worker|zxing_reader|\/assets\/(pdf|reader)-/.test(n)),
+      );
+    expect(await loaded()).toEqual([]);
+    await shareFromPage(page, [{ url: '/samples/qr-only.pdf', name: 'qr-only.pdf', type: 'application/pdf' }]);
+    await waitForRoutes(page, ['/home', '/result'], 30_000);
+    await expect.poll(() => page.getByText('AUTHENTIC', { exact: true }).count()).toBeGreaterThan(0);
+    expect((await loaded()).length).toBeGreaterThanOrEqual(3);
+  });
+
   it('names a file shared as a PDF by type alone so that it is taken', async () => {
     const page = await openHome();
     await shareFromPage(page, [{ url: '/samples/stamped.pdf', name: 'document', type: 'application/pdf' }]);
@@ -185,10 +220,14 @@ describe('history file', () => {
     await waitForRoutes(first, ['/home', '/result']);
 
     const second = await context.newPage();
-    const errors: string[] = [];
-    second.on('pageerror', (e) => errors.push(e.message));
+    const lines: string[] = [];
+    second.on('console', (m) => lines.push(m.text()));
     await second.goto(app.host.url + '/');
-    await expect.poll(() => errors.join('\n')).toContain('File is locked by another process');
+    await expect
+      .poll(() => lines.join('\n'))
+      .toMatch(
+        /History could not be opened: FileLockedError: File is locked by another process: \/documents\/verification_history\.lock/,
+      );
     await waitForRoutes(second, ['/home']);
     // Its history stays empty and its verifications cannot be stored.
     await shareFromPage(second, [STAMPED]);
