@@ -86,6 +86,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // pdf.js is one large chunk by nature; it loads at the first verification only.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: { index: path.resolve('index.html'), sw: path.resolve('src/sw/service-worker.ts') },
       output: {
