@@ -3,6 +3,7 @@
 import {
   DELIVERED_MARKER,
   INBOX_DIR,
+  inboxPath,
   SHARE_TARGET_PATH,
   SHARED_FILES_MESSAGE,
   newShareId,
@@ -96,7 +97,7 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
     const name = storedSharedName(files[i].name, files[i].type);
     const slot = await share.getDirectoryHandle(String(i), { create: true });
     await writeFile(slot, name, files[i]);
-    paths.push(`/${INBOX_DIR}/${shareId}/${i}/${name}`);
+    paths.push(inboxPath(shareId, i, name));
   }
 
   // A navigation opens the app anew, which finds the share in the inbox at

@@ -20,14 +20,20 @@ export function newShareId(now: number, random: number): string {
     .padStart(6, '0')}`;
 }
 
+/** A file name fit to be one path segment: no separators, no control characters. */
+export function safeFileName(name: string, fallback: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+}
+
 /**
  * The name under which a shared file is stored: the shared name made safe as
  * one path segment, with ".pdf" added when the sender marked it as a PDF by
  * type alone (receivers often hand over a PDF under a name without one).
  */
 export function storedSharedName(name: string, type: string): string {
-  let safe = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
-  if (safe === '' || safe === '.' || safe === '..') safe = 'shared';
+  let safe = safeFileName(name, 'shared');
   if (type.toLowerCase() === 'application/pdf' && !safe.toLowerCase().endsWith('.pdf')) safe += '.pdf';
   return safe;
 }

@@ -1,15 +1,9 @@
 // Files the user picked, kept in memory under a path the controller can
 // check and read like any other.
+import { safeFileName } from '../../sw/share-inbox.js';
 import type { FileHandle, FileLock, FileSystem } from '../ports.js';
 
 export const PICKED_ROOT = '/picked/';
-
-/** A file name fit to be one path segment. */
-export function safeFileName(name: string, fallback: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
-}
 
 export class PickedFiles implements FileSystem {
   private readonly _files = new Map<string, Blob>();

@@ -2,7 +2,13 @@
 // inbox (see sw/share-inbox.ts); the launch share is what stands there
 // unmarked at start, later shares arrive as messages from the worker.
 import type { SharedFile, ShareReceiver, ShareSubscription } from '../../app/share-receiver.js';
-import { DELIVERED_MARKER, INBOX_DIR, SHARED_FILES_MESSAGE, type SharedFilesMessage } from '../../sw/share-inbox.js';
+import {
+  DELIVERED_MARKER,
+  INBOX_DIR,
+  SHARED_FILES_MESSAGE,
+  inboxPath,
+  type SharedFilesMessage,
+} from '../../sw/share-inbox.js';
 
 type Entries = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -38,7 +44,7 @@ export class WebShareReceiver implements ShareReceiver {
       for (const [index, slot] of entries) {
         if (slot.kind !== 'directory') continue;
         for (const [name, file] of await sortedEntries(slot as FileSystemDirectoryHandle)) {
-          if (file.kind === 'file') files.push({ path: `/${INBOX_DIR}/${shareId}/${index}/${name}` });
+          if (file.kind === 'file') files.push({ path: inboxPath(shareId, Number(index), name) });
         }
       }
     }
