@@ -12,9 +12,10 @@
 //   route is still on the stack — check it after an await before navigating.
 // - useIsTopRoute(): whether the calling page is the one showing.
 // - useReplaceThisRoute(): replaces the calling page's own route in place.
-// Pages below the top stay mounted (their state survives) but are hidden
-// and inert. The system Back pops the top route; on the first route it
-// leaves the app, because the first route's history entry is the only one.
+// Pages below the top stay mounted (their state survives) but are inert and
+// hidden, all but the one right below the top, which transitions need.
+// The system Back pops the top route; on the first route it leaves the app,
+// because the first route's history entry is the only one.
 import {
   createContext,
   useCallback,
@@ -249,12 +250,14 @@ export function AppNavigatorView(props: {
       {entries.map((entry, i) => {
         const Page = routes[entry.name];
         const isTop = i === entries.length - 1;
+        // The page below stays drawn, so that the top one fades in over it.
+        const drawn = i >= entries.length - 2;
         return (
           <RouteContext.Provider key={entry.key} value={entry}>
             <div
               className={entry.key === 1 ? 'route-page' : 'route-page route-page-enter'}
               data-route={entry.name}
-              style={{ ...pageStyle, zIndex: i, visibility: isTop ? 'visible' : 'hidden' }}
+              style={{ ...pageStyle, zIndex: i, visibility: drawn ? 'visible' : 'hidden' }}
               inert={!isTop}
               aria-hidden={!isTop}
             >

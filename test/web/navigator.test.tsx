@@ -107,7 +107,7 @@ describe('route pages', () => {
     return <div data-testid="result-page">{argument ?? 'no argument'}</div>;
   }
 
-  it('each page sees its own argument, lower pages stay mounted but hidden', () => {
+  it('each page sees its own argument, lower pages stay mounted but inert', () => {
     const nav = new AppNavigator('/home', ROUTES, null, null);
     const Home = () => <div data-testid="home-page">home</div>;
     render(<AppNavigatorView navigator={nav} routes={{ '/home': Home, '/result': ResultPage, '/': Home }} />);
@@ -115,8 +115,9 @@ describe('route pages', () => {
     act(() => nav.pushNamed('/result'));
     const pages = screen.getAllByTestId('result-page').map((p) => p.textContent);
     expect(pages).toEqual(['record A', 'no argument']);
-    const routeDivs = document.querySelectorAll('[data-route]');
-    expect([...routeDivs].map((d) => (d as HTMLElement).style.visibility)).toEqual(['hidden', 'hidden', 'visible']);
+    const routeDivs = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    expect(routeDivs.map((d) => d.hasAttribute('inert'))).toEqual([true, true, false]);
+    expect(routeDivs.map((d) => d.style.visibility)).toEqual(['hidden', 'visible', 'visible']);
     expect(screen.getByTestId('home-page')).toBeDefined();
   });
 
