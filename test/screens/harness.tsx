@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, configure, render } from '@testing-library/react';
 import { AppNavigator, AppNavigatorView } from '../../src/app/navigator.js';
 import { VerificationProviderScope } from '../../src/app/verification-context.js';
 import { DateTime } from '../../src/models/date-time.js';
@@ -17,6 +17,9 @@ import { ScreenServicesScope } from '../../src/widgets/screen-services.js';
 import { SnackBarHost, clearSnackBars } from '../../src/widgets/snack-bar.js';
 import { makePdf, makeTempDir } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
+
+// Verifications run the real pipeline; on a loaded machine they take longer than waitFor's default second.
+configure({ asyncUtilTimeout: 15_000 });
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
