@@ -66,7 +66,11 @@ export async function main(): Promise<void> {
       screens={appScreens}
       wrap={(children) => (
         <ScreenServicesScope
-          services={{ registerPickedFile: (file) => platform.pickedFiles.register(file), serviceHost }}
+          services={{
+            registerPickedFile: (file) => platform.pickedFiles.register(file),
+            releasePickedFile: (path) => platform.pickedFiles.forget(path),
+            serviceHost,
+          }}
         >
           {children}
           <SnackBarHost />
