@@ -40,7 +40,11 @@ export class VerificationProvider {
     private readonly platform: Platform,
     serviceHost: string,
   ) {
-    this._verificationService = new VerificationService(new ApiService(platform.http, serviceHost), platform, serviceHost);
+    this._verificationService = new VerificationService(
+      new ApiService(platform.http, serviceHost),
+      platform,
+      serviceHost,
+    );
     this._historyService = new HistoryService(platform);
   }
 

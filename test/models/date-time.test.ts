@@ -3,7 +3,10 @@ import { DateTime } from '../../src/models/date-time.js';
 
 describe('DateTime', () => {
   it('keeps microseconds below the millisecond and rounds pre-epoch instants down', () => {
-    expect(DateTime.fromEpochMicroseconds(1_000_999, true)).toMatchObject({ epochMilliseconds: 1000, microsecond: 999 });
+    expect(DateTime.fromEpochMicroseconds(1_000_999, true)).toMatchObject({
+      epochMilliseconds: 1000,
+      microsecond: 999,
+    });
     expect(DateTime.fromEpochMicroseconds(-1, true)).toMatchObject({ epochMilliseconds: -1, microsecond: 999 });
     expect(DateTime.fromEpochMicroseconds(-1, true).microsecondsSinceEpoch).toBe(-1);
   });

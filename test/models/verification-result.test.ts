@@ -30,7 +30,9 @@ describe('verdict', () => {
     ['abcd', 'abcdef', false],
     ['ab-cd', 'abcd', false],
   ])('stored %j against computed %j is %s', (storedHash, computedHash, expected) => {
-    expect(VerificationResult.fromVerification(fields({ storedHash, computedHash }), fixedClock).isAuthentic).toBe(expected);
+    expect(VerificationResult.fromVerification(fields({ storedHash, computedHash }), fixedClock).isAuthentic).toBe(
+      expected,
+    );
   });
 
   it('stamps verifiedAt from the clock as a local time and keeps the timestamp flag', () => {

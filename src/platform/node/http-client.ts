@@ -1,5 +1,6 @@
 // HttpClient on Node's fetch. Redirects are followed here rather than by fetch
 // so the limit is exact and only http/https targets are taken.
+import { readBoundedBody } from '../fetch/bounded-body.js';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -37,7 +38,7 @@ export class NodeHttpClient implements HttpClient {
         current = _httpUrl(new URL(location, current).href);
         continue;
       }
-      const body = await _readBounded(response, options.maxBodyBytes);
+      const body = await readBoundedBody(response, options.maxBodyBytes);
       const headers = response.headers;
       return { status: response.status, header: (name) => headers.get(name), body };
     }
@@ -50,34 +51,4 @@ function _httpUrl(text: string): URL {
     throw new HttpTransportError(`Unsupported scheme: ${url.protocol}`);
   }
   return url;
-}
-
-async function _readBounded(response: Response, maxBytes: number): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
-  // Content-Length counts encoded bytes; the bound is on what fetch hands over.
-  const declared = response.headers.has('content-encoding') ? NaN : Number(response.headers.get('content-length'));
-  if (declared > maxBytes) {
-    await response.body.cancel().catch(() => {});
-    throw new HttpTransportError(`Body of ${declared} bytes exceeds ${maxBytes}`);
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw new HttpTransportError(`Body exceeds ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
 }

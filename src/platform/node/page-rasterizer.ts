@@ -2,14 +2,9 @@
 import type { PageRasterizer, Raster } from '../ports.js';
 import { encodePngRgba } from './png.js';
 import { openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
+import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
 
-/**
- * The largest raster rendered, in pixels. The page size comes from the file,
- * and a scan holds several copies of a page at once (raster, PNG, decoded
- * image, gray image), so a larger page is refused before any allocation.
- * 40 million pixels leaves room for A0 (about 35 million at 150 dpi).
- */
-export const MAX_PAGE_PIXELS = 40_000_000;
+export { MAX_PAGE_PIXELS, rasterSize };
 
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
 
@@ -27,21 +22,6 @@ interface CanvasContext {
 interface CanvasFactory {
   create(width: number, height: number): CanvasEntry;
   destroy(entry: CanvasEntry): void;
-}
-
-/** Raster size for a page viewport; throws when the page is too large. */
-export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: number): [number, number] {
-  const width = Math.max(1, Math.round(viewportWidth));
-  const height = Math.max(1, Math.round(viewportHeight));
-  if (!Number.isFinite(width) || !Number.isFinite(height)) {
-    throw new Error(`Page size is not a number (${viewportWidth} × ${viewportHeight} pixels)`);
-  }
-  if (width * height > MAX_PAGE_PIXELS) {
-    throw new Error(
-      `Page is too large to render: ${width} × ${height} pixels at ${dpi} dpi exceeds the limit of ${MAX_PAGE_PIXELS} pixels`,
-    );
-  }
-  return [width, height];
 }
 
 export class NodePageRasterizer implements PageRasterizer {

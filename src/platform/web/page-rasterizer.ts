@@ -1,23 +1,6 @@
 import type { PageRasterizer, Raster } from '../ports.js';
 import { openPdfjsDocument } from './pdfjs-loader.js';
-
-/** A page larger than this is not rendered (the canvas would exhaust memory). */
-export const MAX_PAGE_PIXELS = 40_000_000;
-
-/** Raster size for a page viewport, rounded like the Node rasterizer; throws when too large. */
-export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: number): [number, number] {
-  const width = Math.max(1, Math.round(viewportWidth));
-  const height = Math.max(1, Math.round(viewportHeight));
-  if (!Number.isFinite(width) || !Number.isFinite(height)) {
-    throw new Error(`Page size is not a number (${viewportWidth} × ${viewportHeight} pixels)`);
-  }
-  if (width * height > MAX_PAGE_PIXELS) {
-    throw new Error(
-      `Page is too large to render: ${width} × ${height} pixels at ${dpi} dpi exceeds the limit of ${MAX_PAGE_PIXELS} pixels`,
-    );
-  }
-  return [width, height];
-}
+import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
 
 export class WebPageRasterizer implements PageRasterizer {
   async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {

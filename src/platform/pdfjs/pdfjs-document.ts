@@ -1,0 +1,101 @@
+// The PdfLibrary port over a pdf.js document, the same in Node and in the
+// browser; each platform only opens the document with its own pdf.js build.
+// The raw /Border array and the action's /S name come from a small patch of
+// pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
+// an absent /Border from [0 0 0].
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
+import type { PdfAnnotation, PdfBorder, PdfDocument } from '../ports.js';
+
+/** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
+export interface PdfjsAnnotationData {
+  subtype?: unknown;
+  unsafeUrl?: unknown;
+  rawBorder?: unknown;
+  rawActionType?: unknown;
+}
+
+export const MISSING_PATCH_MESSAGE =
+  'pdf.js gives no raw annotation entries: the pdfjs-dist patch is not applied (run patch-package)';
+
+/**
+ * The largest raster rendered, in pixels. The page size comes from the file,
+ * and a scan holds several copies of a page at once (raster, PNG, decoded
+ * image, gray image), so a larger page is refused before any allocation.
+ * 40 million pixels leaves room for A0 (about 35 million at 150 dpi).
+ */
+export const MAX_PAGE_PIXELS = 40_000_000;
+
+/** Raster size for a page viewport; throws when the page is too large. */
+export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: number): [number, number] {
+  const width = Math.max(1, Math.round(viewportWidth));
+  const height = Math.max(1, Math.round(viewportHeight));
+  if (!Number.isFinite(width) || !Number.isFinite(height)) {
+    throw new Error(`Page size is not a number (${viewportWidth} × ${viewportHeight} pixels)`);
+  }
+  if (width * height > MAX_PAGE_PIXELS) {
+    throw new Error(
+      `Page is too large to render: ${width} × ${height} pixels at ${dpi} dpi exceeds the limit of ${MAX_PAGE_PIXELS} pixels`,
+    );
+  }
+  return [width, height];
+}
+
+export class PdfjsPdfDocument implements PdfDocument {
+  constructor(private readonly _document: PDFDocumentProxy) {}
+
+  get pageCount(): number {
+    return this._document.numPages;
+  }
+
+  async annotations(pageIndex: number): Promise<PdfAnnotation[]> {
+    const pageCount = this._document.numPages;
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pageCount) {
+      throw new Error(`No page ${pageIndex} in a document of ${pageCount} pages`);
+    }
+    // getAnnotationsByType rather than page.getAnnotations: the latter also
+    // extracts the page's text under every link (for pdf.js's viewer), which
+    // costs a font load per document and is of no use here. With no type
+    // filter it gives every entry of the /Annots array, in array order,
+    // hidden ones included.
+    const skip = new Set<number>();
+    for (let i = 0; i < pageCount; i++) if (i !== pageIndex) skip.add(i);
+    const items = (await this._document.getAnnotationsByType(null as unknown as Set<number>, skip)) as
+      PdfjsAnnotationData[] | null;
+    return (items ?? []).map(mapPdfjsAnnotation);
+  }
+
+  async text(pageIndex: number): Promise<string> {
+    const page = await this._document.getPage(pageIndex + 1);
+    const content = await page.getTextContent({ includeMarkedContent: false });
+    let text = '';
+    for (const item of content.items) {
+      if ('str' in item) text += item.str;
+    }
+    return text;
+  }
+
+  async close(): Promise<void> {
+    await this._document.destroy();
+  }
+}
+
+export function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
+  // Without the patch every link would look borderless-by-absence and be examined.
+  if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_PATCH_MESSAGE);
+  const actionType = typeof data.rawActionType === 'string' ? data.rawActionType : null;
+  return {
+    subtype: typeof data.subtype === 'string' ? data.subtype : '',
+    actionType,
+    // For a URI action pdf.js's unsafeUrl is the action's /URI entry as written.
+    uri: actionType === 'URI' && typeof data.unsafeUrl === 'string' ? data.unsafeUrl : null,
+    border: mapBorder(data.rawBorder),
+  };
+}
+
+function mapBorder(raw: unknown): PdfBorder | null {
+  if (!Array.isArray(raw)) return null;
+  return raw.filter(
+    (item): item is number | number[] =>
+      typeof item === 'number' || (Array.isArray(item) && item.every((n) => typeof n === 'number')),
+  );
+}
