@@ -254,3 +254,23 @@ describe('offline', () => {
     expect(await page.evaluate(() => document.fonts.check('16px "PlusJakartaSans"'))).toBe(true);
   });
 });
+
+describe('installing', () => {
+  it('is installable: the manifest parses without errors and Chromium reports nothing missing', async () => {
+    const page = await openHome();
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'Orvalith Verify',
+      display: 'standalone',
+      orientation: 'portrait',
+      share_target: { method: 'POST', enctype: 'multipart/form-data' },
+    });
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser context is off the record, which alone keeps Chromium from offering to install.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+});
