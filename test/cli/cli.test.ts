@@ -4,7 +4,17 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../fixtures/pdf-producers.js';
+import { createHash, randomUUID } from 'node:crypto';
+import { addRecord } from '../../src/service/registry.js';
+import {
+  ghostscriptRewrite,
+  makePdf,
+  makeTempDir,
+  qpdfEncryptAes256,
+  qpdfObjectStreams,
+  qrImage,
+  writeFileIn,
+} from '../fixtures/pdf-producers.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -86,6 +96,60 @@ describe('verifying', () => {
 
   it.each([[['--jobs', '0', 'a.pdf']], [['--bogus', 'a.pdf']], [[]]])('bad usage %j exits 64', async (args) => {
     expect((await cli(args)).code).toBe(64);
+  });
+});
+
+describe('documents without a link, across producers', () => {
+  type Producer = (bytes: Uint8Array) => Promise<Uint8Array>;
+  const producers: Array<[string, Producer]> = [
+    ['pdf-lib', async (b) => b],
+    ['qpdf with AES-256', (b) => qpdfEncryptAes256(b)],
+    ['qpdf with object streams', (b) => qpdfObjectStreams(b)],
+    ['Ghostscript pdfwrite', (b) => ghostscriptRewrite(b)],
+  ];
+
+  /** Writes the document and registers its final bytes under a new code, as stamping would. */
+  async function registered(name: string, make: (uid: string) => Promise<Uint8Array>): Promise<string> {
+    const uid = randomUUID();
+    const bytes = await make(uid);
+    await addRecord(path.join(docs.dir, 'registry'), uid, {
+      hash: createHash('sha256').update(bytes).digest('hex'),
+      hashAlgorithm: 'sha256',
+      timestamp: '2025-03-05T09:07:00Z',
+      companyName: 'Producers Ltd',
+      originalFileName: name,
+    });
+    return writeFileIn(docs.dir, name, bytes);
+  }
+
+  it('finds the code in a QR code or in the text layer and verifies it', async () => {
+    const files: Array<[string, string]> = [];
+    for (const [producer, rewrite] of producers) {
+      const slug = producer.replace(/\W+/g, '-');
+      files.push([
+        await registered(`qr-${slug}.pdf`, async (uid) =>
+          rewrite(
+            await makePdf([
+              { texts: ['Cover'] },
+              { texts: ['Signed'], images: [await qrImage(`https://${docs.serviceHost}/verify/${uid}`)] },
+            ]),
+          ),
+        ),
+        'qr',
+      ]);
+      files.push([
+        await registered(`text-${slug}.pdf`, async (uid) =>
+          rewrite(await makePdf([{ texts: ['Invoice 17'] }, { texts: [`Reference ${uid}`] }])),
+        ),
+        'text',
+      ]);
+    }
+    const run = await cli(['--json', '--no-history', '--service-host', docs.serviceHost, ...files.map(([f]) => f)]);
+    const lines = jsonLines(run);
+    expect(lines.map((l) => [path.basename(String(l.file)), l.verdict, l.source])).toEqual(
+      files.map(([f, source]) => [path.basename(f), 'AUTHENTIC', source]),
+    );
+    expect(run.code).toBe(0);
   });
 });
 
