@@ -6,7 +6,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSamplePdf, startDocumentService, stampPdf } from '../src/service/index.js';
-import { makeTempDir } from '../test/fixtures/pdf-producers.js';
+import { createHash, randomUUID } from 'node:crypto';
+import { addRecord } from '../src/service/registry.js';
+import { makePdf, makeTempDir, qrImage } from '../test/fixtures/pdf-producers.js';
 
 const bin = path.resolve('bin/orvalith-verify.mjs');
 const { dir, cleanup } = await makeTempDir('orvalith-bench-cli-');
@@ -28,6 +30,27 @@ for (let i = 0; i < 200; i++) {
   const p = path.join(batchDir, `doc-${i}.pdf`);
   await writeFile(p, stamped.bytes);
   batch.push(p);
+}
+
+// Documents whose code is only in a QR code: each needs a page rendered and scanned.
+const qrDir = path.join(dir, 'qr');
+await mkdir(qrDir);
+const qrBatch: string[] = [];
+for (let i = 0; i < 100; i++) {
+  const uid = randomUUID();
+  const bytes = await makePdf([
+    { texts: [`Letter ${i}`], images: [await qrImage(`https://${serviceHost}/verify/${uid}`)] },
+  ]);
+  await addRecord(path.join(dir, 'registry'), uid, {
+    hash: createHash('sha256').update(bytes).digest('hex'),
+    hashAlgorithm: 'sha256',
+    timestamp: '2025-03-05T09:07:00Z',
+    companyName: 'Bench',
+    originalFileName: null,
+  });
+  const p = path.join(qrDir, `qr-${i}.pdf`);
+  await writeFile(p, bytes);
+  qrBatch.push(p);
 }
 
 /** Exit status and standard error of one run; asynchronous, so the service in this process keeps answering. */
@@ -67,6 +90,9 @@ const jobs1 = await measure(process.execPath, [bin, ...common, '--jobs', '1', ..
 const cores = os.availableParallelism();
 const jobsN = await measure(process.execPath, [bin, ...common, '--jobs', String(cores), ...batch], 3);
 
+const qr1 = await measure(process.execPath, [bin, ...common, '--jobs', '1', ...qrBatch], 1);
+const qrN = await measure(process.execPath, [bin, ...common, '--jobs', String(cores), ...qrBatch], 1);
+
 const fmt = (m: { ms: number; maxRssKiB: number | null }) =>
   `${m.ms.toFixed(1)} ms${m.maxRssKiB ? `, peak RSS ${(m.maxRssKiB / 1024).toFixed(0)} MiB` : ''}`;
 console.log(`document: ${stamped.bytes.length} bytes, service on ${serviceHost}`);
@@ -74,6 +100,8 @@ console.log(`sha256sum one file:            ${fmt(sha)}`);
 console.log(`orvalith-verify one file:      ${fmt(cliOne)}  (${(cliOne.ms / sha.ms).toFixed(1)}x sha256sum)`);
 console.log(`batch of 200, --jobs 1:        ${fmt(jobs1)}  (${(jobs1.ms / 200).toFixed(1)} ms a file)`);
 console.log(`batch of 200, --jobs ${cores}:       ${fmt(jobsN)}  (${(jobs1.ms / jobsN.ms).toFixed(1)}x faster)`);
+console.log(`100 QR-only, --jobs 1:         ${fmt(qr1)}  (${(qr1.ms / 100).toFixed(1)} ms a file)`);
+console.log(`100 QR-only, --jobs ${cores}:        ${fmt(qrN)}  (${(qr1.ms / qrN.ms).toFixed(1)}x faster)`);
 
 await service.close();
 await cleanup();
