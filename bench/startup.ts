@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
+import { OPFS_CLIENT_SCRIPT } from '../test/e2e/helpers/opfs-worker-client.js';
 import { startWebApp } from '../test/e2e/helpers/web-app.js';
 
 const RUNS = 15;
@@ -42,6 +43,7 @@ try {
   for (const f of new Set(fonts)) fontBytes += (await readFile(path.join(app.webRoot, f))).length;
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(OPFS_CLIENT_SCRIPT);
   const page = await context.newPage();
   await page.goto(app.host.url + '/');
   await waitForServiceWorker(page);
@@ -80,18 +82,7 @@ try {
     /\/assets\/opfs-worker-[^"]+\.js/,
   )?.[0];
   const append = await page.evaluate(`(async () => {
-    const worker = new Worker(${JSON.stringify(workerFile)}, { type: 'module' });
-    let id = 0;
-    const call = (req) => new Promise((resolve, reject) => {
-      const my = ++id;
-      const onMessage = (e) => {
-        if (e.data.id !== my) return;
-        worker.removeEventListener('message', onMessage);
-        e.data.ok ? resolve(e.data.value) : reject(new Error(e.data.error.message));
-      };
-      worker.addEventListener('message', onMessage);
-      worker.postMessage({ ...req, id: my });
-    });
+    const call = window.__opfs(${JSON.stringify(workerFile)});
     await call({ op: 'makeDirectories', path: '/bench' });
     const h = await call({ op: 'open', path: '/bench/append.log', mode: 'readwrite' });
     await call({ op: 'truncate', handle: h, length: 0 });
@@ -107,7 +98,7 @@ try {
     const ms = (performance.now() - t0) / n;
     await call({ op: 'close', handle: h });
     await call({ op: 'delete', path: '/bench/append.log' });
-    worker.terminate();
+    call.terminate();
     return ms;
   })()`);
 
