@@ -17,7 +17,7 @@ import { color, primaryGradient, textStyle } from '../theme/app-theme.js';
 import { entrance } from '../widgets/entrance.js';
 import { HistoryList } from '../widgets/history-list.js';
 import { Icon, type IconName } from '../widgets/icons.js';
-import { SCREEN_MAX_WIDTH } from '../widgets/layout.js';
+import { screenColumnStyle } from '../widgets/layout.js';
 import { useScreenServices } from '../widgets/screen-services.js';
 import { NEGATIVE_SNACK_BAR, showSnackBar } from '../widgets/snack-bar.js';
 import '../widgets/widgets.css';
@@ -144,15 +144,9 @@ export function HomeScreen() {
       }}
       onDrop={onDrop}
       style={{
-        position: 'absolute',
-        inset: 0,
-        maxWidth: SCREEN_MAX_WIDTH,
-        margin: '0 auto',
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumnStyle,
         background: color('background'),
         padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
-        boxSizing: 'border-box',
         outline: dragOver ? `2px dashed ${color('primary')}` : undefined,
         outlineOffset: -6,
       }}

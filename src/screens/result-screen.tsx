@@ -4,7 +4,7 @@ import { useVerificationState } from '../app/verification-context.js';
 import { VerificationResult } from '../models/verification-result.js';
 import { color, MONOSPACE, textStyle, type ColorName } from '../theme/app-theme.js';
 import { entrance } from '../widgets/entrance.js';
-import { SCREEN_MAX_WIDTH } from '../widgets/layout.js';
+import { screenColumnStyle } from '../widgets/layout.js';
 import { _formatDate, buildResultSummary } from '../widgets/format.js';
 import { Icon, type IconName } from '../widgets/icons.js';
 import { useScreenServices, type ScreenServices } from '../widgets/screen-services.js';
@@ -116,15 +116,9 @@ export function _ResultContent({ result }: { result: VerificationResult }) {
       data-testid="result-screen"
       data-verdict={result.isAuthentic ? 'authentic' : 'tampered'}
       style={{
-        position: 'absolute',
-        inset: 0,
-        maxWidth: SCREEN_MAX_WIDTH,
-        margin: '0 auto',
-        display: 'flex',
-        flexDirection: 'column',
+        ...screenColumnStyle,
         background: color(verdict.accent, 5),
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        boxSizing: 'border-box',
       }}
     >
       {_buildHeader(result, () => navigator.pop())}
