@@ -1,8 +1,7 @@
 // One file's outcome in a form that crosses worker threads and prints as JSON.
 import { DateTime } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
-
-export type CodeSource = 'link' | 'qr' | 'text';
+import type { CodeSource } from '../services/verification-service.js';
 
 interface WireDateTime {
   ms: number;

@@ -1,5 +1,5 @@
 import type { VerificationResult } from '../models/verification-result.js';
-import { fromWire, type CodeSource, type FileOutcome } from './outcome.js';
+import { fromWire, type FileOutcome } from './outcome.js';
 
 export const EXIT_AUTHENTIC = 0;
 export const EXIT_TAMPERED = 1;
@@ -32,8 +32,7 @@ export function resultJson(result: VerificationResult, extra: Record<string, unk
 
 export function outcomeJson(outcome: FileOutcome): string {
   if ('error' in outcome) return JSON.stringify({ file: outcome.file, error: outcome.error });
-  const source: CodeSource | null = outcome.source;
-  return JSON.stringify({ ...resultJson(fromWire(outcome.result), { file: outcome.file }), source });
+  return JSON.stringify({ ...resultJson(fromWire(outcome.result), { file: outcome.file }), source: outcome.source });
 }
 
 export function resultText(result: VerificationResult, indent = '  '): string {

@@ -51,7 +51,6 @@ export interface ServeOptions {
   registry?: string;
   /** A built web app to serve on the same origin. */
   web?: string;
-  samples?: string;
 }
 
 /** Runs until the process is stopped. */
@@ -59,7 +58,7 @@ export async function runServe(options: ServeOptions, io: Io): Promise<number> {
   const dataDir = options.registry ?? defaultRegistryDir();
   const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
   const url = options.web
-    ? (await startAppHost({ port, dataDir, webRoot: options.web, samplesDir: options.samples })).url
+    ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
     : (await startDocumentService({ dataDir, port })).url;
   io.out(`Document service listening on ${url} (registry in ${dataDir})`);
   if (options.web) io.out(`Open ${url} in a browser to use the app.`);

@@ -12,6 +12,9 @@ export interface WorkerTask {
   debug: boolean;
 }
 
+// One task runs at a time in each worker, so the lines of the current file are these.
+let debugLines: string[] = [];
+
 const services = new Map<string, { service: VerificationService; platform: ReturnType<typeof createNodePlatform> }>();
 
 export default async function verifyInWorker(task: WorkerTask): Promise<FileOutcome & { debugLines: string[] }> {
@@ -28,6 +31,3 @@ export default async function verifyInWorker(task: WorkerTask): Promise<FileOutc
   const outcome = await verifyOne(entry.service, entry.platform.fileSystem, task.file);
   return { ...outcome, debugLines: task.debug ? debugLines : [] };
 }
-
-// One task runs at a time in each worker, so the lines of the current file are these.
-let debugLines: string[] = [];
