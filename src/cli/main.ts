@@ -1,6 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
-import os from 'node:os';
 import { EXIT_USAGE } from './output.js';
 import type { Io } from './verify-command.js';
 
@@ -18,7 +17,8 @@ export const USAGE = `Usage:
 Options:
   --service-host HOST  document service host (default: $ORVALITH_SERVICE_HOST or ${DEFAULT_SERVICE_HOST})
   --json               one JSON object per line
-  --jobs N             files verified at once (default: number of cores)
+  --jobs N             files verified at once (default: number of cores, at most 8)
+  --pdf-time-limit S   seconds the PDF work of one file may take (default 15)
   --debug              write diagnostics to standard error
   --data-dir DIR       where the history lives (default: $XDG_DATA_HOME/orvalith-verify)
   --no-history         do not record verdicts
@@ -30,6 +30,7 @@ const OPTIONS = {
   'service-host': { type: 'string' },
   json: { type: 'boolean' },
   jobs: { type: 'string' },
+  'pdf-time-limit': { type: 'string' },
   debug: { type: 'boolean' },
   'data-dir': { type: 'string' },
   'no-history': { type: 'boolean' },
@@ -62,6 +63,14 @@ function positiveInt(text: string | undefined, name: string, fallback: number): 
   if (text === undefined) return fallback;
   if (!/^[1-9][0-9]*$/.test(text)) throw new UsageError(`--${name} takes a positive whole number`);
   return Number(text);
+}
+
+/** Milliseconds from a positive number of seconds, or undefined when not given. */
+function seconds(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-9]*\.?[0-9]+$/.test(text) || Number(text) <= 0)
+    throw new UsageError(`--${name} takes a positive number of seconds`);
+  return Math.round(Number(text) * 1000);
 }
 
 export async function main(argv: string[], io: Io = terminalIo()): Promise<number> {
@@ -121,13 +130,14 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       case undefined:
         throw new UsageError('no FILE given');
       default: {
-        const { runVerify } = await import('./verify-command.js');
+        const { defaultJobs, runVerify } = await import('./verify-command.js');
         return await runVerify(
           {
             files: positionals,
             serviceHost,
             json: Boolean(values.json),
-            jobs: positiveInt(values.jobs, 'jobs', os.availableParallelism()),
+            jobs: positiveInt(values.jobs, 'jobs', defaultJobs()),
+            pdfTimeLimitMs: seconds(values['pdf-time-limit'], 'pdf-time-limit'),
             debug: Boolean(values.debug),
             ...history,
           },

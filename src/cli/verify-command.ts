@@ -1,15 +1,14 @@
-import { fileURLToPath } from 'node:url';
-import { Piscina } from 'piscina';
+import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
-import { createNodePlatform } from '../platform/node/index.js';
-import { VerificationProvider, VerificationState } from '../providers/verification-provider.js';
-import { ApiService } from '../services/api-service.js';
-import { VerificationService } from '../services/verification-service.js';
-import { openHistory, openWithWait, type HistoryOptions } from './history-access.js';
-import { fromWire, toWire, type FileOutcome } from './outcome.js';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index.js';
+import type { HistoryService } from '../services/history-service.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
+import { userMessageFor } from '../services/user-messages.js';
+import { createVerificationService } from '../services/verification-service.js';
+import { openHistory, type HistoryOptions } from './history-access.js';
+import { fromWire, type FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
 import { verifyOne } from './verify-one.js';
-import type { WorkerTask } from './verify-worker.js';
 
 export interface VerifyOptions extends HistoryOptions {
   files: string[];
@@ -17,6 +16,8 @@ export interface VerifyOptions extends HistoryOptions {
   json: boolean;
   jobs: number;
   debug: boolean;
+  /** How long the PDF work of one file may take; the default when absent. */
+  pdfTimeLimitMs?: number;
 }
 
 export interface Io {
@@ -26,80 +27,85 @@ export interface Io {
   progress(text: string | null): void;
 }
 
+/**
+ * Past about eight workers, page renders gain little and memory keeps
+ * growing (measured with the bench in bench/cli.ts).
+ */
+export const MAX_DEFAULT_JOBS = 8;
+
+export function defaultJobs(): number {
+  return Math.min(os.availableParallelism(), MAX_DEFAULT_JOBS);
+}
+
+/**
+ * Every file takes one road (`verifyOne`) in this thread, up to `jobs` at
+ * once; the PDF work goes to worker threads: one kept for the run, more only
+ * while page renders wait. Verdicts are recorded and printed in argument order.
+ */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
-  const debug: DebugConsole = options.debug ? { log: (line) => io.err(line) } : { log: () => {} };
-  const platform = createNodePlatform({ debug, documentsDirectory: options.dataDir });
-  const print = (o: FileOutcome) => io.out(options.json ? outcomeJson(o) : outcomeText(o));
-
-  if (options.files.length === 1 && !options.noHistory) {
-    // One file takes the app's own road: the controller opens the history and records the verdict.
-    const provider = new VerificationProvider(platform, options.serviceHost);
-    if ((await openWithWait(() => provider.init(), io)) === 'busy') return EXIT_FAILED;
-    const outcome = await verifyThroughController(provider, options.files[0]);
-    print(outcome);
-    return exitCodeFor([outcome]);
+  const total = options.files.length;
+  const jobs = Math.max(1, Math.min(options.jobs, total));
+  const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
+  try {
+    const history = await openHistory(platform, options, io);
+    if (history === 'busy') return EXIT_FAILED;
+    return await verifyAll(options, platform, history, jobs, io);
+  } finally {
+    platform.pdfWorkers.close();
   }
+}
 
-  const history = await openHistory(platform, options, io);
-  if (history === 'busy') return EXIT_FAILED;
+async function verifyAll(
+  options: VerifyOptions,
+  platform: NodePlatform,
+  history: HistoryService | null,
+  jobs: number,
+  io: Io,
+): Promise<number> {
+  const total = options.files.length;
+  const print = (o: FileOutcome) => io.out(options.json ? outcomeJson(o) : outcomeText(o));
+  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
 
   const outcomes: FileOutcome[] = [];
+  const done = new Map<number, { outcome: FileOutcome; debugLines: string[] }>();
   let next = 0;
-  const pending = new Map<number, FileOutcome>();
-  const total = options.files.length;
-  // Results print in argument order, whichever finishes first.
-  const settle = async (index: number, outcome: FileOutcome) => {
-    pending.set(index, outcome);
-    while (pending.has(next)) {
-      const o = pending.get(next)!;
-      pending.delete(next);
+  const settle = async (index: number, outcome: FileOutcome, debugLines: string[]) => {
+    done.set(index, { outcome, debugLines });
+    while (done.has(next)) {
+      const { outcome, debugLines: lines } = done.get(next)!;
+      let o = outcome;
+      done.delete(next);
       next++;
-      if (history && 'result' in o) await history.addResult(fromWire(o.result));
+      if (history && 'result' in o) {
+        try {
+          await history.addResult(fromWire(o.result));
+        } catch (error) {
+          // As in the app: a verdict that cannot be stored is reported as a failure.
+          o = { file: o.file, error: userMessageFor(error) };
+        }
+      }
       outcomes.push(o);
       io.progress(null);
+      if (options.debug) for (const line of lines) io.err(line);
       print(o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
 
-  if (options.jobs <= 1 || total === 1) {
-    const service = new VerificationService(
-      new ApiService(platform.http, options.serviceHost),
-      platform,
-      options.serviceHost,
-    );
-    for (let i = 0; i < total; i++) {
-      io.progress(`[${i}/${total}] ${options.files[i]}`);
-      await settle(i, await verifyOne(service, platform.fileSystem, options.files[i]));
+  let started = 0;
+  const lane = async () => {
+    while (started < total) {
+      const index = started++;
+      const file = options.files[index];
+      // Each file's diagnostics are kept apart and printed with its verdict.
+      const debugLines: string[] = [];
+      const debug: DebugConsole = { log: (line) => debugLines.push(line) };
+      const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
+      if (jobs === 1) io.progress(`[${index}/${total}] ${file}`);
+      await settle(index, await verifyOne(service, platform.fileSystem, file), debugLines);
     }
-  } else {
-    const pool = new Piscina({
-      filename: fileURLToPath(new URL('./verify-worker.js', import.meta.url)),
-      maxThreads: Math.min(options.jobs, total),
-      minThreads: Math.min(options.jobs, total),
-    });
-    try {
-      await Promise.all(
-        options.files.map(async (file, i) => {
-          const task: WorkerTask = { file, serviceHost: options.serviceHost, debug: options.debug };
-          const { debugLines, ...outcome } = (await pool.run(task)) as FileOutcome & { debugLines: string[] };
-          for (const line of debugLines) debug.log(line);
-          await settle(i, outcome);
-        }),
-      );
-    } finally {
-      await pool.destroy();
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: jobs }, lane));
   io.progress(null);
   return exitCodeFor(outcomes);
-}
-
-async function verifyThroughController(provider: VerificationProvider, file: string): Promise<FileOutcome> {
-  await provider.verifyFromPath(file);
-  const result = provider.currentResult;
-  if (provider.state === VerificationState.success && result) {
-    return { file, result: toWire(result), source: provider._verificationService.sourceOf(result) };
-  }
-  return { file, error: provider.errorMessage ?? 'Verification failed' };
 }

@@ -3,7 +3,11 @@ import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-message
 import type { VerificationService } from '../services/verification-service.js';
 import { toWire, type FileOutcome } from './outcome.js';
 
-/** The controller's road for one file, without the controller's state. */
+/**
+ * The one road for a file, alone or in a batch: the controller's road
+ * without the controller's state, knowing which strategy found the code.
+ * Whatever fails while the file is verified ends as this file's message.
+ */
 export async function verifyOne(service: VerificationService, fs: FileSystem, file: string): Promise<FileOutcome> {
   try {
     if (!(await fs.exists(file))) return { file, error: FILE_NOT_FOUND_MESSAGE };

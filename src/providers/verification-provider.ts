@@ -1,10 +1,9 @@
 import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
-import { ApiService } from '../services/api-service.js';
 import { HistoryService } from '../services/history-service.js';
 import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
-import { VerificationService } from '../services/verification-service.js';
+import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 
 export enum VerificationState {
   idle = 'idle',
@@ -40,11 +39,7 @@ export class VerificationProvider {
     private readonly platform: Platform,
     serviceHost: string,
   ) {
-    this._verificationService = new VerificationService(
-      new ApiService(platform.http, serviceHost),
-      platform,
-      serviceHost,
-    );
+    this._verificationService = createVerificationService(platform, serviceHost);
     this._historyService = new HistoryService(platform);
   }
 
