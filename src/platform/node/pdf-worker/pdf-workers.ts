@@ -19,7 +19,7 @@ import {
 export const PDF_WORKER_LIMITS: ResourceLimits = {
   maxOldGenerationSizeMb: 512,
   maxYoungGenerationSizeMb: 48,
-  stackSizeMb: 4,
+  stackSizeMb: 8,
 };
 
 export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
