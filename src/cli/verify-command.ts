@@ -99,7 +99,7 @@ async function verifyThroughController(provider: VerificationProvider, file: str
   await provider.verifyFromPath(file);
   const result = provider.currentResult;
   if (provider.state === VerificationState.success && result) {
-    return { file, result: toWire(result), source: provider._verificationService.sourceOf(result) };
+    return { file, result: toWire(result), source: provider.verificationService.sourceOf(result) };
   }
   return { file, error: provider.errorMessage ?? 'Verification failed' };
 }

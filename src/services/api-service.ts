@@ -16,22 +16,25 @@ export const REQUEST_OPTIONS: HttpGetOptions = {
 const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/i;
 
 export class ApiService {
-  constructor(
-    private readonly _http: HttpClient,
-    private readonly _serviceHost: string,
-  ) {}
+  readonly #http: HttpClient;
+  readonly #serviceHost: string;
+
+  constructor(http: HttpClient, serviceHost: string) {
+    this.#http = http;
+    this.#serviceHost = serviceHost;
+  }
 
   /** The request address for a code. */
   documentInfoUrl(uid: string): string {
     // Plain http only for a service on this machine, so it can run without a certificate.
-    const scheme = LOOPBACK_HOST.test(this._serviceHost) ? 'http' : 'https';
-    return `${scheme}://${this._serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
+    const scheme = LOOPBACK_HOST.test(this.#serviceHost) ? 'http' : 'https';
+    return `${scheme}://${this.#serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
   }
 
   async getDocumentMetadata(uid: string): Promise<DocumentMetadata> {
     let response;
     try {
-      response = await this._http.get(this.documentInfoUrl(uid), REQUEST_OPTIONS);
+      response = await this.#http.get(this.documentInfoUrl(uid), REQUEST_OPTIONS);
     } catch {
       throw new ApiException(NETWORK_ERROR_MESSAGE);
     }

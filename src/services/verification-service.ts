@@ -32,16 +32,16 @@ export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 export const PAGE_SEPARATOR = '\r\n';
 
 export class VerificationService {
-  readonly _apiService: DocumentMetadataSource;
-  private readonly _platform: VerificationPlatform;
-  private readonly _patterns: CodePatterns;
+  readonly apiService: DocumentMetadataSource;
+  readonly #platform: VerificationPlatform;
+  readonly #patterns: CodePatterns;
   /** Which strategy found the code of each result made here; weak, so nothing is kept alive. */
-  private readonly _sources = new WeakMap<VerificationResult, CodeSource>();
+  readonly #sources = new WeakMap<VerificationResult, CodeSource>();
 
   constructor(apiService: DocumentMetadataSource, platform: VerificationPlatform, serviceHost: string) {
-    this._apiService = apiService;
-    this._platform = platform;
-    this._patterns = new CodePatterns(serviceHost);
+    this.apiService = apiService;
+    this.#platform = platform;
+    this.#patterns = new CodePatterns(serviceHost);
   }
 
   async verifyPdf(path: string): Promise<VerificationResult> {
@@ -50,12 +50,12 @@ export class VerificationService {
 
   /** `verifyPdf`, also telling which strategy found the code. */
   async verifyPdfWithSource(path: string): Promise<{ result: VerificationResult; source: CodeSource }> {
-    const bytes = await this._platform.fileSystem.readFile(path);
+    const bytes = await this.#platform.fileSystem.readFile(path);
     const fileName = fileNameOf(path);
-    const found = await this._findCode(bytes);
+    const found = await this.findCode(bytes);
     if (!found) throw new VerificationException();
-    const metadata = await this._apiService.getDocumentMetadata(found.code);
-    const computedHash = await this._computeHash(bytes, metadata.hashAlgorithm);
+    const metadata = await this.apiService.getDocumentMetadata(found.code);
+    const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
     const result = VerificationResult.fromVerification(
       {
         uid: found.code,
@@ -67,28 +67,28 @@ export class VerificationService {
         companyName: metadata.companyName,
         timestamp: metadata.timestamp,
       },
-      this._platform.clock,
+      this.#platform.clock,
     );
-    this._sources.set(result, found.source);
+    this.#sources.set(result, found.source);
     return { result, source: found.source };
   }
 
   /** The strategy that found the code of a result this service made, or null for any other record. */
   sourceOf(result: VerificationResult): CodeSource | null {
-    return this._sources.get(result) ?? null;
+    return this.#sources.get(result) ?? null;
   }
 
   /** The verification code, or null; never fails. */
-  async _extractUidFromPdf(bytes: Uint8Array): Promise<string | null> {
-    return (await this._findCode(bytes))?.code ?? null;
+  async extractUidFromPdf(bytes: Uint8Array): Promise<string | null> {
+    return (await this.findCode(bytes))?.code ?? null;
   }
 
   /** The three strategies in order; the first code wins. */
-  async _findCode(bytes: Uint8Array): Promise<FoundCode | null> {
-    const { debug } = this._platform;
+  async findCode(bytes: Uint8Array): Promise<FoundCode | null> {
+    const { debug } = this.#platform;
 
     try {
-      const code = await this._codeFromLinks(bytes);
+      const code = await this.#codeFromLinks(bytes);
       if (code !== null) return { code, source: 'link' };
     } catch (error) {
       debug.log(ANNOTATION_ERROR_PREFIX + errorText(error));
@@ -97,14 +97,14 @@ export class VerificationService {
     // The scan contains its own failures; the guard only keeps a fault in it
     // from ending the pipeline.
     try {
-      const code = await scanPagesForCode(bytes, this._platform, this._patterns);
+      const code = await scanPagesForCode(bytes, this.#platform, this.#patterns);
       if (code !== null) return { code, source: 'qr' };
     } catch (error) {
       debug.log(`PDF render error: ${errorText(error)}`);
     }
 
     try {
-      const code = await this._codeFromText(bytes);
+      const code = await this.#codeFromText(bytes);
       if (code !== null) return { code, source: 'text' };
     } catch (error) {
       debug.log(TEXT_ERROR_PREFIX + errorText(error));
@@ -112,12 +112,12 @@ export class VerificationService {
     return null;
   }
 
-  private async _codeFromLinks(bytes: Uint8Array): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, async (document) => {
+  async #codeFromLinks(bytes: Uint8Array): Promise<string | null> {
+    return withDocument(this.#platform.pdf, bytes, async (document) => {
       for (let page = 0; page < document.pageCount; page++) {
         for (const annotation of await document.annotations(page)) {
           if (!isExaminedUriLink(annotation)) continue;
-          const code = this._extractUidFromUrl(annotation.uri ?? '');
+          const code = this.extractUidFromUrl(annotation.uri ?? '');
           if (code !== null) return code;
         }
       }
@@ -125,33 +125,33 @@ export class VerificationService {
     });
   }
 
-  private async _codeFromText(bytes: Uint8Array): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, async (document) => {
+  async #codeFromText(bytes: Uint8Array): Promise<string | null> {
+    return withDocument(this.#platform.pdf, bytes, async (document) => {
       // A UUID cannot span the "\r\n" between pages, so the first page whose
       // text holds one decides, exactly as a search over the joined text would.
       for (let page = 0; page < document.pageCount; page++) {
-        const code = this._extractUidFromText(await document.text(page));
+        const code = this.extractUidFromText(await document.text(page));
         if (code !== null) return code;
       }
       return null;
     });
   }
 
-  _extractUidFromUrl(text: string): string | null {
-    return this._patterns.extractUidFromUrl(text);
+  extractUidFromUrl(text: string): string | null {
+    return this.#patterns.extractUidFromUrl(text);
   }
 
-  _extractUidFromText(text: string): string | null {
-    return this._patterns.extractUidFromText(text);
+  extractUidFromText(text: string): string | null {
+    return this.#patterns.extractUidFromText(text);
   }
 
-  _decodeQrFromImage(bytes: Uint8Array): Promise<string | null> {
-    return decodeQrFromImage(bytes, this._platform, this._patterns);
+  decodeQrFromImage(bytes: Uint8Array): Promise<string | null> {
+    return decodeQrFromImage(bytes, this.#platform, this.#patterns);
   }
 
   /** MD5 only for a name that is "md5" in any case; SHA-256 for everything else. */
-  async _computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
-    const { digests } = this._platform;
+  async computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
+    const { digests } = this.#platform;
     return algorithm.toLowerCase() === 'md5' ? digests.md5(bytes) : digests.sha256(bytes);
   }
 }

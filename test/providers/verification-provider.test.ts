@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => docs.close());
 afterEach(async () => {
-  await HistoryService._resetForTesting();
+  await HistoryService.resetForTesting();
   for (const c of cleanups.reverse()) await c();
   cleanups = [];
 });

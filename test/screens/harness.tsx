@@ -125,8 +125,8 @@ export async function startHarness(initialRoute = '/home'): Promise<Harness> {
       });
     },
     async store(...records) {
-      for (const r of records) await provider._historyService.addResult(r);
-      act(() => provider._loadHistory());
+      for (const r of records) await provider.historyService.addResult(r);
+      act(() => provider.loadHistory());
     },
     file(bytes, name) {
       return new File([bytes as BlobPart], name, { type: 'application/pdf' });
@@ -134,7 +134,7 @@ export async function startHarness(initialRoute = '/home'): Promise<Harness> {
     async close() {
       act(() => clearSnackBars());
       cleanup();
-      await HistoryService._resetForTesting();
+      await HistoryService.resetForTesting();
       await server.close();
       await removeDir();
     },

@@ -11,7 +11,7 @@ import {
 } from '../../src/services/history-service.js';
 import { dataFile, failNext, FaultyFileSystem, openHistory, record, tempDir } from './record-store/helpers.js';
 
-afterEach(() => HistoryService._resetForTesting());
+afterEach(() => HistoryService.resetForTesting());
 
 function service(dir: string | null, fileSystem: FileSystem = new NodeFileSystem()) {
   const asked = { directory: 0 };
@@ -26,7 +26,7 @@ function service(dir: string | null, fileSystem: FileSystem = new NodeFileSystem
 
 /** As if the process ended and the next one started. */
 async function restart(dir: string): Promise<HistoryService> {
-  await HistoryService._resetForTesting();
+  await HistoryService.resetForTesting();
   const { history } = service(dir);
   await history.init();
   return history;

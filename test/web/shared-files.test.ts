@@ -120,12 +120,12 @@ class TestShareReceiver implements ShareReceiver {
   onFiles: ((f: SharedFile[]) => void) | null = null;
   onError: ((e: unknown) => void) | null = null;
   constructor(
-    private readonly _launch: SharedFile[],
-    private readonly _provider: () => VerificationProvider,
+    private readonly launch: SharedFile[],
+    private readonly provider: () => VerificationProvider,
   ) {}
   async getInitialFiles() {
     this.events.push('query');
-    return this._launch;
+    return this.launch;
   }
   subscribe(onFiles: (f: SharedFile[]) => void, onError: (e: unknown) => void) {
     this.events.push('subscribe');
@@ -134,7 +134,7 @@ class TestShareReceiver implements ShareReceiver {
     return { cancel: () => this.events.push('cancel') };
   }
   reset() {
-    const p = this._provider();
+    const p = this.provider();
     this.events.push(`reset:${p.state}:${p.currentResult === null ? 'no result' : 'result'}`);
   }
 }

@@ -12,22 +12,25 @@ export class OpfsError extends Error {
 }
 
 export class OpfsFileSystem implements FileSystem {
-  private readonly _pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
-  private _nextId = 1;
+  readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  #nextId = 1;
 
-  constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+  readonly #worker: Worker;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
-      const waiter = this._pending.get(reply.id);
+      const waiter = this.#pending.get(reply.id);
       if (!waiter) return;
-      this._pending.delete(reply.id);
+      this.#pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
       else waiter.reject(new OpfsError(reply.error));
     };
-    _worker.onerror = (event) => {
+    worker.onerror = (event) => {
       const error = new Error(`History file worker failed: ${event.message}`);
-      for (const waiter of this._pending.values()) waiter.reject(error);
-      this._pending.clear();
+      for (const waiter of this.#pending.values()) waiter.reject(error);
+      this.#pending.clear();
     };
   }
 
@@ -36,28 +39,28 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileSystem(new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }));
   }
 
-  private _call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
-    const id = this._nextId++;
+  #call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._worker.postMessage({ ...request, id } as OpfsCall, transfer);
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.#worker.postMessage({ ...request, id } as OpfsCall, transfer);
     });
   }
 
   exists(path: string): Promise<boolean> {
-    return this._call({ op: 'exists', path });
+    return this.#call({ op: 'exists', path });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this._call({ op: 'readFile', path });
+    return this.#call({ op: 'readFile', path });
   }
 
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
-    const handle = await this._call<number>({ op: 'open', path, mode });
+    const handle = await this.#call<number>({ op: 'open', path, mode });
     let closed = false;
     return {
       readAt: async (position, length, into) => {
-        const bytes = await this._call<Uint8Array>({ op: 'readAt', handle, position, length });
+        const bytes = await this.#call<Uint8Array>({ op: 'readAt', handle, position, length });
         if (!into) return bytes;
         into.set(bytes);
         return into.subarray(0, bytes.length);
@@ -65,39 +68,39 @@ export class OpfsFileSystem implements FileSystem {
       // A copy goes over, so the caller's buffer stays usable.
       writeAt: (position, data) => {
         const copy = data.slice();
-        return this._call({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
+        return this.#call({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
       },
-      truncate: (length) => this._call({ op: 'truncate', handle, length }),
-      flush: () => this._call({ op: 'flush', handle }),
-      size: () => this._call({ op: 'size', handle }),
+      truncate: (length) => this.#call({ op: 'truncate', handle, length }),
+      flush: () => this.#call({ op: 'flush', handle }),
+      size: () => this.#call({ op: 'size', handle }),
       close: async () => {
         if (closed) return;
         closed = true;
-        await this._call({ op: 'close', handle });
+        await this.#call({ op: 'close', handle });
       },
     };
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this._call({ op: 'rename', from, to });
+    return this.#call({ op: 'rename', from, to });
   }
 
   delete(path: string): Promise<void> {
-    return this._call({ op: 'delete', path });
+    return this.#call({ op: 'delete', path });
   }
 
   makeDirectories(path: string): Promise<void> {
-    return this._call({ op: 'makeDirectories', path });
+    return this.#call({ op: 'makeDirectories', path });
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this._call({ op: 'directoryExists', path });
+    return this.#call({ op: 'directoryExists', path });
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
     let lock: number;
     try {
-      lock = await this._call<number>({ op: 'lockExclusive', path });
+      lock = await this.#call<number>({ op: 'lockExclusive', path });
     } catch (e) {
       if ((e as Error).name === 'NoModificationAllowedError') throw new FileLockedError(path);
       throw e;
@@ -107,7 +110,7 @@ export class OpfsFileSystem implements FileSystem {
       release: async () => {
         if (released) return;
         released = true;
-        await this._call({ op: 'release', lock });
+        await this.#call({ op: 'release', lock });
       },
     };
   }
