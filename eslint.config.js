@@ -23,4 +23,21 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'process', 'console', 'fetch'],
     },
   },
+  {
+    // The models sit at the bottom: values and their rules, nothing they would call.
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The models import only the models.' }] },
+      ],
+    },
+  },
+  {
+    // The UI gets the platform from the application root, never by import.
+    files: ['src/app/**', 'src/screens/**', 'src/widgets/**', 'src/theme/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/platform/node/**', '**/platform/web/**'] }],
+    },
+  },
 );

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '../src/models/date-time.js';
-import { VerificationResultAdapter } from '../src/models/verification-result-adapter.js';
+import { VerificationResultAdapter } from '../src/services/verification-result-adapter.js';
 import { VerificationResult } from '../src/models/verification-result.js';
 import { NodeFileSystem } from '../src/platform/node/file-system.js';
 import type { FileHandle, FileSystem } from '../src/platform/ports.js';

@@ -2,14 +2,20 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
-import { DEFAULT_SERVICE_PORT, makeSamplePdf, startDocumentService, stampPdf, tamperedCopy } from '../service/index.js';
+import {
+  DOCUMENT_SERVICE_PORT,
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  tamperedCopy,
+} from '../document-service/index.js';
 import type { HistoryOptions } from './history-access.js';
 import { EXIT_FAILED } from './output.js';
 import { runVerify, type Io } from './verify-command.js';
 
 // Loaded only when a web app is to be served.
 async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
-  const { startAppHost: start } = await import('../service/app-host.js');
+  const { startAppHost: start } = await import('../document-service/app-host.js');
   return start(options);
 }
 
@@ -56,7 +62,7 @@ export interface ServeOptions {
 /** Runs until the process is stopped. */
 export async function runServe(options: ServeOptions, io: Io): Promise<number> {
   const dataDir = options.registry ?? defaultRegistryDir();
-  const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
+  const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
   const url = options.web
     ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
     : (await startDocumentService({ dataDir, port })).url;
@@ -71,7 +77,7 @@ export async function runServe(options: ServeOptions, io: Io): Promise<number> {
  * against the local service, then keeps serving for the web app.
  */
 export async function runDemo(options: { port?: number; web?: string } & HistoryOptions, io: Io): Promise<number> {
-  const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
+  const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
   const serviceHost = `localhost:${port}`;
   const root = path.resolve('.tmp', 'demo');
   const samples = path.join(root, 'samples');

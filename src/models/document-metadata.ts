@@ -1,5 +1,5 @@
 import type { DateTime } from './date-time.js';
-import { parseTimestamp } from '../services/timestamp-parser.js';
+import { parseTimestamp } from './timestamp-parser.js';
 
 /** The answer's shape or a member's type is not what the service promises. */
 export class MetadataFormatError extends Error {

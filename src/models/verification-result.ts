@@ -1,5 +1,4 @@
-import type { Clock } from '../platform/ports.js';
-import type { DateTime } from './date-time.js';
+import type { Clock, DateTime } from './date-time.js';
 import type { Linkable, StoreLink } from './store-link.js';
 
 export interface VerificationFields {

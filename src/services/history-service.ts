@@ -1,5 +1,5 @@
 import { HistoryStats } from '../models/history-stats.js';
-import { VerificationResultAdapter } from '../models/verification-result-adapter.js';
+import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import type { Collection } from './record-store/collection.js';

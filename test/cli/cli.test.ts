@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
-import { addRecord } from '../../src/service/registry.js';
+import { addRecord } from '../../src/document-service/registry.js';
 import {
   ghostscriptRewrite,
   makePdf,

@@ -3,7 +3,7 @@ import { createNodePlatform } from '../../src/platform/node/index.js';
 import type { FileHandle, FileSystem, Platform } from '../../src/platform/ports.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
 import { HistoryService } from '../../src/services/history-service.js';
-import { makeSamplePdf, stampPdf } from '../../src/service/index.js';
+import { makeSamplePdf, stampPdf } from '../../src/document-service/index.js';
 import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';

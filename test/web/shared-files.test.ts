@@ -11,7 +11,12 @@ import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js
 import type { SharedFile, ShareReceiver } from '../../src/app/share-receiver.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
-import { makeSamplePdf, startDocumentService, stampPdf, type RunningDocumentService } from '../../src/service/index.js';
+import {
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  type RunningDocumentService,
+} from '../../src/document-service/index.js';
 
 let work: string;
 let service: RunningDocumentService;

@@ -1,10 +1,7 @@
 import { RecordStoreError } from './errors.js';
+import { MAX_RECORD_TYPE_NUMBER } from './type-codes.js';
 import type { ValueReader } from './value-reader.js';
 import type { ValueWriter } from './value-writer.js';
-
-/** Type codes below this belong to the store; an application type n is written as n + 32. */
-export const FIRST_RECORD_TYPE_CODE = 32;
-export const MAX_RECORD_TYPE_NUMBER = 223;
 
 /** Encoder and decoder of one application record type. */
 export interface TypeAdapter<T = unknown> {

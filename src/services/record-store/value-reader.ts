@@ -1,7 +1,11 @@
 import { DateTime, MAX_EPOCH_MILLISECONDS } from '../../models/date-time.js';
 import { DecodeError } from './errors.js';
-import { FIRST_RECORD_TYPE_CODE, type AdapterRegistry } from './type-adapter.js';
-import { TypeCode } from './type-codes.js';
+import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';
+
+/** The decoders of the application's record types, by type number. */
+export interface RecordDecoders {
+  byNumber(typeNumber: number): { read(reader: ValueReader): unknown } | undefined;
+}
 
 export type TypedValue =
   | { readonly kind: 'null'; readonly value: null }
@@ -22,9 +26,9 @@ export class ValueReader {
 
   readonly #bytes: Uint8Array;
   readonly #end: number;
-  readonly #registry: AdapterRegistry;
+  readonly #registry: RecordDecoders;
 
-  constructor(bytes: Uint8Array, start: number, end: number, registry: AdapterRegistry) {
+  constructor(bytes: Uint8Array, start: number, end: number, registry: RecordDecoders) {
     this.#bytes = bytes;
     this.#end = end;
     this.#registry = registry;

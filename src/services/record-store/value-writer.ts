@@ -1,7 +1,13 @@
 import { DateTime } from '../../models/date-time.js';
 import { RecordStoreError } from './errors.js';
-import { FIRST_RECORD_TYPE_CODE, type AdapterRegistry } from './type-adapter.js';
-import { TypeCode } from './type-codes.js';
+import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';
+
+/** The encoders of the application's record types, found by the value. */
+export interface RecordEncoders {
+  forValue(
+    value: unknown,
+  ): { readonly typeNumber: number; write(writer: ValueWriter, value: unknown): void } | undefined;
+}
 
 const encoder = new TextEncoder();
 
@@ -11,9 +17,9 @@ export class ValueWriter {
   #view: DataView;
   #length = 0;
 
-  readonly #registry: AdapterRegistry;
+  readonly #registry: RecordEncoders;
 
-  constructor(registry: AdapterRegistry, initialCapacity = 4096) {
+  constructor(registry: RecordEncoders, initialCapacity = 4096) {
     this.#registry = registry;
     this.#bytes = new Uint8Array(initialCapacity);
     this.#view = new DataView(this.#bytes.buffer);

@@ -1,9 +1,9 @@
-import { DecodeError } from '../services/record-store/errors.js';
-import type { TypeAdapter } from '../services/record-store/type-adapter.js';
-import type { TypedValue, ValueReader } from '../services/record-store/value-reader.js';
-import type { ValueWriter } from '../services/record-store/value-writer.js';
-import type { DateTime } from './date-time.js';
-import { VerificationResult } from './verification-result.js';
+import { DecodeError } from './record-store/errors.js';
+import type { TypeAdapter } from './record-store/type-adapter.js';
+import type { TypedValue, ValueReader } from './record-store/value-reader.js';
+import type { ValueWriter } from './record-store/value-writer.js';
+import type { DateTime } from '../models/date-time.js';
+import { VerificationResult } from '../models/verification-result.js';
 
 const FIELD_COUNT = 10;
 

@@ -1,9 +1,9 @@
 // The document service's HTTP API as a plain node:http handler, so a host can
 // serve it beside other content on one origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+// The path the app's client asks, so the two cannot drift apart.
+import { API_PATH } from '../services/api-service.js';
 import { lookupRecord } from './registry.js';
-
-export const API_PATH = '/api/getFileInfo';
 
 export type DocumentServiceHandler = (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
 
