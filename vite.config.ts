@@ -96,7 +96,11 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The history's worker is the app's only one; its file keeps a name that says what it is.
+    rolldownOptions: { output: { entryFileNames: 'assets/opfs-worker-[hash].js' } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -2,7 +2,7 @@
 // Sync access handles exist only in dedicated workers, and they write in
 // place; the page's writable streams copy the whole file on every open.
 /// <reference lib="webworker" />
-import { splitPath, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs-protocol.js';
+import { splitPath, type OpfsCall, type OpfsReply, type OpfsRequest } from './protocol.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,7 +1,7 @@
 // The page's side of the history-file worker: every call is a message, every
 // answer a reply with the same id.
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../ports.js';
-import type { OpfsCall, OpfsFailure, OpfsReply, OpfsRequest } from './opfs-protocol.js';
+import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports.js';
+import type { OpfsCall, OpfsFailure, OpfsReply, OpfsRequest } from './protocol.js';
 
 /** An error raised in the worker, carried over with its DOMException name. */
 export class OpfsError extends Error {
@@ -36,7 +36,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** A worker of this module's own bundle. */
   static start(): OpfsFileSystem {
-    return new OpfsFileSystem(new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }));
+    return new OpfsFileSystem(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
   }
 
   #call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
