@@ -49,16 +49,9 @@ export function toWire(r: VerificationResult): WireResult {
 }
 
 export function fromWire(w: WireResult): VerificationResult {
-  return new VerificationResult(
-    w.uid,
-    w.fileName,
-    w.isAuthentic,
-    w.storedHash,
-    w.computedHash,
-    w.hashAlgorithm,
-    w.companyName,
-    fromWireDate(w.timestamp),
-    fromWireDate(w.verifiedAt),
-    w.fileSize,
-  );
+  return new VerificationResult({
+    ...w,
+    timestamp: fromWireDate(w.timestamp),
+    verifiedAt: fromWireDate(w.verifiedAt),
+  });
 }
