@@ -1,7 +1,7 @@
 // The page's side of the history-file worker: every call is a message, every
 // answer a reply with the same id.
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports.js';
-import type { OpfsCall, OpfsFailure, OpfsReply, OpfsRequest } from './protocol.js';
+import type { OpfsCall, OpfsFailure, OpfsReply, OpfsRequest, OpfsResults } from './protocol.js';
 
 /** An error raised in the worker, carried over with its DOMException name. */
 export class OpfsError extends Error {
@@ -39,12 +39,17 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileSystem(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
   }
 
-  #call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+  #call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
     const id = this.#nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<OpfsResults[R['op']]>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.#worker.postMessage({ ...request, id } as OpfsCall, transfer);
     });
+  }
+
+  /** A call whose answer is only that it is done. */
+  async #run(request: OpfsRequest, transfer?: Transferable[]): Promise<void> {
+    await this.#call(request, transfer);
   }
 
   exists(path: string): Promise<boolean> {
@@ -56,11 +61,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
-    const handle = await this.#call<number>({ op: 'open', path, mode });
+    const handle = await this.#call({ op: 'open', path, mode });
     let closed = false;
     return {
       readAt: async (position, length, into) => {
-        const bytes = await this.#call<Uint8Array>({ op: 'readAt', handle, position, length });
+        const bytes = await this.#call({ op: 'readAt', handle, position, length });
         if (!into) return bytes;
         into.set(bytes);
         return into.subarray(0, bytes.length);
@@ -68,29 +73,29 @@ export class OpfsFileSystem implements FileSystem {
       // A copy goes over, so the caller's buffer stays usable.
       writeAt: (position, data) => {
         const copy = data.slice();
-        return this.#call({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
+        return this.#run({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
       },
-      truncate: (length) => this.#call({ op: 'truncate', handle, length }),
-      flush: () => this.#call({ op: 'flush', handle }),
+      truncate: (length) => this.#run({ op: 'truncate', handle, length }),
+      flush: () => this.#run({ op: 'flush', handle }),
       size: () => this.#call({ op: 'size', handle }),
       close: async () => {
         if (closed) return;
         closed = true;
-        await this.#call({ op: 'close', handle });
+        await this.#run({ op: 'close', handle });
       },
     };
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.#call({ op: 'rename', from, to });
+    return this.#run({ op: 'rename', from, to });
   }
 
   delete(path: string): Promise<void> {
-    return this.#call({ op: 'delete', path });
+    return this.#run({ op: 'delete', path });
   }
 
   makeDirectories(path: string): Promise<void> {
-    return this.#call({ op: 'makeDirectories', path });
+    return this.#run({ op: 'makeDirectories', path });
   }
 
   directoryExists(path: string): Promise<boolean> {
@@ -100,7 +105,7 @@ export class OpfsFileSystem implements FileSystem {
   async lockExclusive(path: string): Promise<FileLock> {
     let lock: number;
     try {
-      lock = await this.#call<number>({ op: 'lockExclusive', path });
+      lock = await this.#call({ op: 'lockExclusive', path });
     } catch (e) {
       if ((e as Error).name === 'NoModificationAllowedError') throw new FileLockedError(path);
       throw e;
@@ -110,7 +115,7 @@ export class OpfsFileSystem implements FileSystem {
       release: async () => {
         if (released) return;
         released = true;
-        await this.#call({ op: 'release', lock });
+        await this.#run({ op: 'release', lock });
       },
     };
   }
