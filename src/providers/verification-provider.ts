@@ -41,7 +41,7 @@ export class VerificationProvider {
     serviceHost: string,
   ) {
     this._verificationService = new VerificationService(
-      new ApiService(platform.http, serviceHost),
+      new ApiService(platform.http, serviceHost, platform.debug),
       platform,
       serviceHost,
     );

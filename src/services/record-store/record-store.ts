@@ -42,11 +42,20 @@ export class RecordStore {
     return started;
   }
 
-  private async _openNew<T>(name: string): Promise<Collection<T>> {
+  /** The path of a collection's data file. */
+  dataFileOf(name: string): string {
+    return this.collectionPaths(name.toLowerCase()).files.data;
+  }
+
+  private collectionPaths(name: string) {
     if (this._directory === null) throw new RecordStoreError('The record store has no directory');
     let directory = this._directory.endsWith('/') ? this._directory.slice(0, -1) : this._directory;
     if (directory === '') directory = '/';
-    const files = collectionFiles(directory === '/' ? '' : directory, name);
+    return { directory, files: collectionFiles(directory === '/' ? '' : directory, name) };
+  }
+
+  private async _openNew<T>(name: string): Promise<Collection<T>> {
+    const { directory, files } = this.collectionPaths(name);
     const collection = await Collection.open<T>(
       name,
       directory,
