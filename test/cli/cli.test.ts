@@ -464,6 +464,25 @@ describe('the history', () => {
       await cleanup();
     }
   });
+  it('heads the list with column names on a terminal only', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-tty-');
+    try {
+      await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped]);
+      // script(1) gives the child a terminal for its standard output.
+      const quoted = [process.execPath, bin, 'history', '--data-dir', dir].map((a) => `'${a}'`).join(' ');
+      const onTerminal = await new Promise<string>((resolve) =>
+        execFile('script', ['-qc', quoted, '/dev/null'], (_error, stdout) => resolve(stdout)),
+      );
+      expect(onTerminal.split(/\r?\n/).slice(0, 2)).toEqual([
+        expect.stringMatching(/^KEY +VERIFIED AT +VERDICT +FILE$/),
+        expect.stringMatching(/^0 +\S+ +AUTHENTIC +stamped\.pdf$/),
+      ]);
+      expect((await cli(['history', '--data-dir', dir])).stdout).toMatch(/^0 +\S+ +AUTHENTIC +stamped\.pdf\n/);
+    } finally {
+      await cleanup();
+    }
+  });
+
   it('refuses a history whose entry cannot be decoded: one line naming the file, exit 2, file untouched', async () => {
     const { dir, cleanup } = await makeTempDir('orvalith-damaged-');
     try {
@@ -501,5 +520,21 @@ describe('inspect', () => {
     expect((stamped.links as unknown[]).length).toBeGreaterThan(0);
     expect(stamped.qrTexts).toEqual([`https://${docs.serviceHost}/verify/${docs.stampedUid}`]);
     expect(noCode).toMatchObject({ found: null, links: [], qrTexts: [] });
+  });
+
+  it('names what it found: PDF, image, or neither', async () => {
+    const image = await writeFileIn(
+      docs.dir,
+      'code.png',
+      await qrPng(`https://${docs.serviceHost}/verify/${docs.stampedUid}`),
+    );
+    const text = await writeFileIn(docs.dir, 'notes.txt', new TextEncoder().encode('just words'));
+    const run = await cli(['inspect', '--service-host', docs.serviceHost, docs.stamped, image, text]);
+    expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
+      `${docs.stamped}: PDF, 1 page(s)`,
+      `${image}: image`,
+      `${text}: neither PDF nor image`,
+    ]);
+    expect(run.stdout).toContain(`Code:    ${docs.stampedUid}`);
   });
 });
