@@ -131,7 +131,7 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
     }
     const serviceHost =
       (values['service-host'] as string | undefined) ?? process.env.ORVALITH_SERVICE_HOST ?? DEFAULT_SERVICE_HOST;
-    if (!/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost))
+    if (COMMANDS[command].options.includes('service-host') && !/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost))
       throw new UsageError('--service-host takes a host name, optionally with :port');
     const history = { dataDir: values['data-dir'] as string | undefined, noHistory: Boolean(values['no-history']) };
     const json = Boolean(values.json);
