@@ -17,8 +17,6 @@ import {
   type OptionName,
 } from './usage.js';
 
-export { UsageError } from './usage.js';
-
 type Values = Partial<Record<OptionName, string | boolean>>;
 
 interface Invocation {

@@ -14,8 +14,6 @@ import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js'
 import { verifyOne } from './verify-one.js';
 import type { WorkerTask } from './verify-worker.js';
 
-export type { Io } from './io.js';
-
 export interface VerifyOptions extends HistoryOptions {
   /** In argument order; those with a failure are answered without verifying. */
   targets: VerifyTarget[];
