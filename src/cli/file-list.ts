@@ -1,6 +1,6 @@
 // The files a verify run answers for, from its arguments: "-" for standard
 // input, directories walked with -r, and what can be told before reading.
-import { constants, type Stats } from 'node:fs';
+import { constants, rmSync, type Stats } from 'node:fs';
 import { access, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,19 +102,24 @@ export async function resolveTargets(args: readonly string[], options: TargetOpt
     targets.push(await targetFor(arg));
   }
 
-  let tempDir: string | null = null;
   const stdinTarget = targets.find((t) => t.path === '');
-  if (stdinTarget) {
-    // The pipeline reads a path; the copy keeps every byte exactly as read.
-    tempDir = await mkdtemp(path.join(os.tmpdir(), 'orvalith-stdin-'));
-    const copy = path.join(tempDir, path.basename(stdinTarget.file));
-    await writeFile(copy, await readAll(options.stdin));
-    stdinTarget.path = copy;
-  }
+  if (!stdinTarget) return { targets, cleanup: async () => {} };
+  // The pipeline reads a path; the copy keeps every byte exactly as read.
+  const tempDir = await mkdtemp(path.join(os.tmpdir(), 'orvalith-stdin-'));
+  // Ctrl-C still ends the run as an interrupt, without leaving the copy behind.
+  const onInterrupt = () => {
+    rmSync(tempDir, { recursive: true, force: true });
+    process.kill(process.pid, 'SIGINT');
+  };
+  process.once('SIGINT', onInterrupt);
+  const copy = path.join(tempDir, path.basename(stdinTarget.file));
+  await writeFile(copy, await readAll(options.stdin));
+  stdinTarget.path = copy;
   return {
     targets,
     cleanup: async () => {
-      if (tempDir) await rm(tempDir, { recursive: true, force: true });
+      process.off('SIGINT', onInterrupt);
+      await rm(tempDir, { recursive: true, force: true });
     },
   };
 }
