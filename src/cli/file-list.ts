@@ -88,9 +88,11 @@ export async function resolveTargets(args: readonly string[], options: TargetOpt
     throw new UsageError(`'-' reads a PDF from standard input, which is a terminal here; pipe a file into it`);
 
   const targets: VerifyTarget[] = [];
+  let stdinTarget: { file: string; path: string } | null = null;
   for (const arg of args) {
     if (arg === STDIN_ARGUMENT) {
-      targets.push({ file: options.name ?? STDIN_ARGUMENT, path: '' });
+      stdinTarget = { file: options.name ?? STDIN_ARGUMENT, path: '' };
+      targets.push(stdinTarget);
       continue;
     }
     const s = await statOrError(arg);
@@ -102,7 +104,6 @@ export async function resolveTargets(args: readonly string[], options: TargetOpt
     targets.push(await targetFor(arg));
   }
 
-  const stdinTarget = targets.find((t) => t.path === '');
   if (!stdinTarget) return { targets, cleanup: async () => {} };
   // The pipeline reads a path; the copy keeps every byte exactly as read.
   const tempDir = await mkdtemp(path.join(os.tmpdir(), 'orvalith-stdin-'));
