@@ -2,6 +2,7 @@
 import { DateTime } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
 import type { CodeSource } from '../services/verification-service.js';
+import type { Failure } from './failure.js';
 
 interface WireDateTime {
   ms: number;
@@ -23,7 +24,14 @@ export interface WireResult {
 }
 
 export type FileOutcome =
-  { file: string; result: WireResult; source: CodeSource | null } | { file: string; error: string };
+  | {
+      file: string;
+      result: WireResult;
+      source: CodeSource | null;
+      /** The verdict's key in the history, once recorded there. */
+      key?: number;
+    }
+  | ({ file: string } & Failure);
 
 function toWireDate(d: DateTime): WireDateTime {
   return { ms: d.epochMilliseconds, us: d.microsecondRemainder, utc: d.isUtc };

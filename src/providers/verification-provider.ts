@@ -41,7 +41,7 @@ export class VerificationProvider {
   constructor(platform: Platform, serviceHost: string) {
     this.#platform = platform;
     this.verificationService = new VerificationService(
-      new ApiService(platform.http, serviceHost),
+      new ApiService(platform.http, serviceHost, platform.debug),
       platform,
       serviceHost,
     );

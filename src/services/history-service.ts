@@ -3,6 +3,7 @@ import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import type { Collection } from './record-store/collection.js';
+import { DecodeError } from './record-store/errors.js';
 import { RecordStore } from './record-store/record-store.js';
 
 export const HISTORY_COLLECTION_NAME = 'verification_history';
@@ -26,6 +27,21 @@ export class NotInCollectionError extends Error {
   override readonly name = 'NotInCollectionError';
   constructor() {
     super('The record is not in a collection');
+  }
+}
+
+/**
+ * The history file holds an entry that passed its checksum but does not
+ * decode. The file is left as it is; only moving it aside starts afresh.
+ */
+export class HistoryUnreadableError extends Error {
+  override readonly name = 'HistoryUnreadableError';
+  constructor(
+    /** The data file that holds the entry. */
+    readonly file: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The history file ${file} holds an entry that cannot be decoded`, options);
   }
 }
 
@@ -89,7 +105,14 @@ export class HistoryService {
     if (!this.#store.isAdapterRegistered(VERIFICATION_RESULT_TYPE_NUMBER)) {
       this.#store.registerAdapter(new VerificationResultAdapter(VERIFICATION_RESULT_TYPE_NUMBER));
     }
-    return this.#store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME);
+    try {
+      return await this.#store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME);
+    } catch (error) {
+      if (error instanceof DecodeError) {
+        throw new HistoryUnreadableError(this.#store.dataFileOf(HISTORY_COLLECTION_NAME), { cause: error });
+      }
+      throw error;
+    }
   }
 
   #requireBox(): Collection<VerificationResult> {

@@ -45,11 +45,20 @@ export class RecordStore {
     return started;
   }
 
-  async #openNew<T>(name: string): Promise<Collection<T>> {
+  /** The path of a collection's data file. */
+  dataFileOf(name: string): string {
+    return this.#collectionPaths(name.toLowerCase()).files.data;
+  }
+
+  #collectionPaths(name: string) {
     if (this.#directory === null) throw new RecordStoreError('The record store has no directory');
     let directory = this.#directory.endsWith('/') ? this.#directory.slice(0, -1) : this.#directory;
     if (directory === '') directory = '/';
-    const files = collectionFiles(directory === '/' ? '' : directory, name);
+    return { directory, files: collectionFiles(directory === '/' ? '' : directory, name) };
+  }
+
+  async #openNew<T>(name: string): Promise<Collection<T>> {
+    const { directory, files } = this.#collectionPaths(name);
     const collection = await Collection.open<T>(
       name,
       directory,
