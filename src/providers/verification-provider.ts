@@ -2,7 +2,7 @@ import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import { ApiService } from '../services/api-service.js';
-import { HistoryService } from '../services/history-service.js';
+import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
 import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
 import { VerificationService } from '../services/verification-service.js';
 
@@ -32,6 +32,7 @@ export class VerificationProvider {
   #history: VerificationResult[] = [];
   #stats = new HistoryStats(0, 0);
   readonly #listeners: Listener[] = [];
+  #historyUnreadable = false;
 
   readonly verificationService: VerificationService;
   readonly historyService: HistoryService;
@@ -66,6 +67,10 @@ export class VerificationProvider {
   get isLoading(): boolean {
     return this.#state === VerificationState.loading;
   }
+  /** The history file holds an entry that cannot be read: verdicts are shown but not recorded. */
+  get historyUnreadable(): boolean {
+    return this.#historyUnreadable;
+  }
 
   addListener(listener: Listener): void {
     this.#listeners.push(listener);
@@ -82,7 +87,13 @@ export class VerificationProvider {
   }
 
   async init(): Promise<void> {
-    await this.historyService.init();
+    try {
+      await this.historyService.init();
+    } catch (error) {
+      // The file is left as it is for the user to move aside; verifying goes on without it.
+      if (error instanceof HistoryUnreadableError) this.#historyUnreadable = true;
+      throw error;
+    }
     this.loadHistory();
   }
 
@@ -105,8 +116,12 @@ export class VerificationProvider {
       const result = await this.verificationService.verifyPdf(path);
       this.#currentResult = result;
       this.#state = VerificationState.success;
-      await this.historyService.addResult(result);
-      this.loadHistory();
+      if (this.#historyUnreadable) {
+        this.#notifyListeners();
+      } else {
+        await this.historyService.addResult(result);
+        this.loadHistory();
+      }
     } catch (error) {
       this.#platform.debug.log(`Verification error: ${String(error)}`);
       this.#errorMessage = userMessageFor(error);
