@@ -1,35 +1,32 @@
 import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index.js';
-import type { HistoryService } from '../services/history-service.js';
+import { createNodePlatform } from '../platform/node/index.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
-import { userMessageFor } from '../services/user-messages.js';
 import { createVerificationService } from '../services/verification-service.js';
+import { failureFor, type Failure } from './failure.js';
+import type { VerifyTarget } from './file-list.js';
 import { openHistory, type HistoryOptions } from './history-access.js';
+import { OutputClosed, type Io } from './io.js';
 import { fromWire, type FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
 import { verifyOne } from './verify-one.js';
 
 export interface VerifyOptions extends HistoryOptions {
-  files: string[];
+  /** In argument order; those with a failure are answered without verifying. */
+  targets: VerifyTarget[];
   serviceHost: string;
   json: boolean;
+  /** Nothing printed; the exit status alone answers. */
+  quiet?: boolean;
   jobs: number;
   debug: boolean;
   /** How long the PDF work of one file may take; the default when absent. */
   pdfTimeLimitMs?: number;
 }
 
-export interface Io {
-  out(line: string): void;
-  err(line: string): void;
-  /** Progress on a terminal; a no-op elsewhere. */
-  progress(text: string | null): void;
-}
-
 /**
- * Past about eight workers, page renders gain little and memory keeps
- * growing (measured with the bench in bench/cli.ts).
+ * Past about eight, more page renders at once gain little and memory keeps
+ * growing (bench/cli.ts measures it).
  */
 export const MAX_DEFAULT_JOBS = 8;
 
@@ -43,69 +40,112 @@ export function defaultJobs(): number {
  * while page renders wait. Verdicts are recorded and printed in argument order.
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
-  const total = options.files.length;
-  const jobs = Math.max(1, Math.min(options.jobs, total));
+  const { targets } = options;
+  const jobs = Math.max(1, Math.min(options.jobs, targets.length));
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   try {
-    const history = await openHistory(platform, options, io);
-    if (history === 'busy') return EXIT_FAILED;
-    return await verifyAll(options, platform, history, jobs, io);
+    return await verifyTargets(options, platform, jobs, io);
   } finally {
     platform.pdfWorkers.close();
   }
 }
 
-async function verifyAll(
+async function verifyTargets(
   options: VerifyOptions,
-  platform: NodePlatform,
-  history: HistoryService | null,
+  platform: ReturnType<typeof createNodePlatform>,
   jobs: number,
   io: Io,
 ): Promise<number> {
-  const total = options.files.length;
-  const print = (o: FileOutcome) => io.out(options.json ? outcomeJson(o) : outcomeText(o));
-  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
+  const { targets } = options;
+  const report = (o: FileOutcome) => {
+    if (options.quiet) return;
+    if (options.json) io.out(outcomeJson(o));
+    else if ('error' in o) io.err(outcomeText(o));
+    else io.out(outcomeText(o));
+  };
+  const historyFailed = (failure: Failure) => {
+    if (options.quiet) return EXIT_FAILED;
+    // A script reading JSON gets its line per file, as for any other failure.
+    if (options.json) for (const t of targets) report({ file: t.file, ...failure });
+    else io.err(failure.error);
+    return EXIT_FAILED;
+  };
+  const finish = (outcomes: FileOutcome[]) => {
+    if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
+      io.err(
+        `The document service at ${options.serviceHost} could not be reached. ` +
+          'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+      );
+    }
+    return exitCodeFor(outcomes);
+  };
+
+  const opened = await openHistory(platform, options);
+  if ('failure' in opened) return historyFailed(opened.failure);
+  const { history } = opened;
 
   const outcomes: FileOutcome[] = [];
-  const done = new Map<number, { outcome: FileOutcome; debugLines: string[] }>();
   let next = 0;
-  const settle = async (index: number, outcome: FileOutcome, debugLines: string[]) => {
-    done.set(index, { outcome, debugLines });
-    while (done.has(next)) {
-      const { outcome, debugLines: lines } = done.get(next)!;
-      let o = outcome;
-      done.delete(next);
+  const pending = new Map<number, FileOutcome>();
+  const total = targets.length;
+  const debugLines = new Map<number, string[]>();
+  let printing = Promise.resolve();
+  // Results are recorded and printed in argument order, whichever finishes first, one at a time.
+  const drain = async () => {
+    while (pending.has(next)) {
+      if (io.outClosed) throw new OutputClosed();
+      let o = pending.get(next)!;
+      pending.delete(next);
+      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(line);
+      debugLines.delete(next);
       next++;
       if (history && 'result' in o) {
+        const record = fromWire(o.result);
         try {
-          await history.addResult(fromWire(o.result));
+          await history.addResult(record);
+          if (record.storeLink) o.key = record.storeLink.key as number;
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
-          o = { file: o.file, error: userMessageFor(error) };
+          o = { file: o.file, ...failureFor(error) };
         }
       }
       outcomes.push(o);
       io.progress(null);
-      if (options.debug) for (const line of lines) io.err(line);
-      print(o);
+      report(o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
+  // Not waited for by the lanes: a finished file never holds back the next one.
+  const settle = (index: number, outcome: FileOutcome) => {
+    pending.set(index, outcome);
+    printing = printing.then(drain);
+    printing.catch(() => {});
+  };
+  const failed = (t: VerifyTarget): FileOutcome | null =>
+    t.path === undefined ? { file: t.file, ...t.failure! } : null;
 
+  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
   let started = 0;
   const lane = async () => {
     while (started < total) {
       const index = started++;
-      const file = options.files[index];
+      const t = targets[index];
+      const early = failed(t);
+      if (early) {
+        settle(index, early);
+        continue;
+      }
       // Each file's diagnostics are kept apart and printed with its verdict.
-      const debugLines: string[] = [];
-      const debug: DebugConsole = { log: (line) => debugLines.push(line) };
+      const lines: string[] = [];
+      debugLines.set(index, lines);
+      const debug: DebugConsole = { log: (line) => lines.push(line) };
       const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
-      if (jobs === 1) io.progress(`[${index}/${total}] ${file}`);
-      await settle(index, await verifyOne(service, platform.fileSystem, file), debugLines);
+      if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
+      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
     }
   };
   await Promise.all(Array.from({ length: jobs }, lane));
+  await printing;
   io.progress(null);
-  return exitCodeFor(outcomes);
+  return finish(outcomes);
 }

@@ -63,13 +63,13 @@ export async function scanPagesForCode(
 
   for (const index of pages) {
     if (signal?.aborted) return null;
-    const code = await _scanPage(bytes, index, deps, patterns, signal);
+    const code = await scanPage(bytes, index, deps, patterns, signal);
     if (code !== null) return code;
   }
   return null;
 }
 
-async function _scanPage(
+async function scanPage(
   bytes: Uint8Array,
   index: number,
   deps: PageScanDeps,
@@ -88,7 +88,7 @@ async function _scanPage(
       // The raster's pixels go straight to the gray conversion: PNG is
       // lossless, so encoding and decoding it again would give the same gray.
       const onText = deps.onQrText;
-      const code = await _readQr(toGray(next.value), deps, patterns, onText && ((text) => onText(index, text)));
+      const code = await readQr(toGray(next.value), deps, patterns, onText && ((text) => onText(index, text)));
       if (code !== null) return code;
     }
   } catch (error) {
@@ -112,10 +112,10 @@ export async function decodeQrFromImage(
   deps: PageScanDeps,
   patterns: CodePatterns,
 ): Promise<string | null> {
-  return _decodeQr(bytes, deps, patterns, undefined);
+  return decodeQr(bytes, deps, patterns, undefined);
 }
 
-async function _decodeQr(
+async function decodeQr(
   bytes: Uint8Array,
   deps: PageScanDeps,
   patterns: CodePatterns,
@@ -127,11 +127,11 @@ async function _decodeQr(
   } catch {
     return null;
   }
-  return image ? _readQr(toGray(image), deps, patterns, onText) : null;
+  return image ? readQr(toGray(image), deps, patterns, onText) : null;
 }
 
 /** A gray image to a code, or null; never fails. */
-async function _readQr(
+async function readQr(
   gray: GrayImage | null,
   deps: PageScanDeps,
   patterns: CodePatterns,
@@ -158,14 +158,14 @@ async function _readQr(
 
 // floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
 // per-pixel work is three multiplications and one look-up.
-let _grayTable: Uint8Array | null = null;
+let cachedGrayTable: Uint8Array | null = null;
 function grayTable(): Uint8Array {
-  if (!_grayTable) {
+  if (!cachedGrayTable) {
     const table = new Uint8Array(255 * 1000 + 500 + 1);
     for (let x = 0; x < table.length; x++) table[x] = Math.floor(x / 1000);
-    _grayTable = table;
+    cachedGrayTable = table;
   }
-  return _grayTable;
+  return cachedGrayTable;
 }
 
 /**

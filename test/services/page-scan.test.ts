@@ -25,12 +25,12 @@ const patterns = new CodePatterns(HOST);
 class RecordingRasterizer implements PageRasterizer {
   readonly requests: number[][] = [];
   readonly inner = new NodePageRasterizer();
-  constructor(private readonly _fail: { renderOf?: number } = {}) {}
+  constructor(private readonly fail: { renderOf?: number } = {}) {}
 
   render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
     this.requests.push([...pageIndices]);
     expect(dpi).toBe(150);
-    if (pageIndices.includes(this._fail.renderOf ?? -1)) throw new Error('renderer gave up');
+    if (pageIndices.includes(this.fail.renderOf ?? -1)) throw new Error('renderer gave up');
     return this.inner.render(bytes, pageIndices, dpi);
   }
 
