@@ -258,7 +258,7 @@ describe('hostile files', () => {
     const broken = await writeFileIn(docs.dir, 'broken-annots.pdf', brokenAnnotsPdf());
     const alone = await cli(['--json', '--no-history', '--service-host', docs.serviceHost, broken]);
     expect(alone.code).toBe(2);
-    expect(jsonLines(alone)).toEqual([{ file: broken, error: NO_CODE }]);
+    expect(jsonLines(alone)).toEqual([{ file: broken, error: NO_CODE, code: 'no_code' }]);
 
     const files = [docs.stamped, broken, docs.tampered, broken, docs.stamped];
     const batch = await cli(['--json', '--no-history', '--jobs', '3', '--service-host', docs.serviceHost, ...files]);
@@ -310,7 +310,7 @@ describe('hostile files', () => {
     await writeFile(nul, new Uint8Array(200 * 1024 * 1024));
     try {
       const run = await cliWithPeak(['--json', '--no-history', '--service-host', docs.serviceHost, nul]);
-      expect(jsonLines(run)).toEqual([{ file: nul, error: NO_CODE }]);
+      expect(jsonLines(run)).toEqual([{ file: nul, error: NO_CODE, code: 'no_code' }]);
       expect(run.peakMiB).toBeLessThan(800);
     } finally {
       await rm(nul);
