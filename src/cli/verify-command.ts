@@ -43,6 +43,8 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
   const { targets } = options;
   const jobs = Math.max(1, Math.min(options.jobs, targets.length));
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
+  // pdf.js loads on its thread while this one opens the history and reads the first file.
+  if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
   try {
     return await verifyTargets(options, platform, jobs, io);
   } finally {

@@ -4,7 +4,7 @@
 import { parentPort } from 'node:worker_threads';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
-import { openPdfjsDocument, type PdfjsDocument } from '../pdfjs.js';
+import { loadPdfjs, openPdfjsDocument, type PdfjsDocument } from '../pdfjs.js';
 import { readQrSymbol } from '../qr-reader.js';
 import { toWireError, type PdfWorkerMessage, type PdfWorkerRequest } from './protocol.js';
 
@@ -24,6 +24,9 @@ function opened(doc: number) {
 
 async function handle(request: PdfWorkerRequest): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
   switch (request.op) {
+    case 'warm':
+      await loadPdfjs();
+      return { value: null };
     case 'open': {
       // The bytes arrived as this thread's own copy: pdf.js may take them over.
       const proxy = await openPdfjsDocument(request.bytes, request.forRender ? RENDER_OPTIONS : {}, true);

@@ -29,7 +29,7 @@ export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more m
  * its own (when one may still start): a slow file does not hold back the
  * quick ones behind it.
  */
-const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 250;
+const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 
 export type WorkKind = 'document' | 'render';
 
@@ -220,6 +220,17 @@ export class PdfWorkers {
       this._pump();
     });
     return new PdfWorkSession(lane, signal, (released) => this._release(released));
+  }
+
+  /**
+   * Starts the first worker and has it load pdf.js now, so that it is ready
+   * by the time the first file has been read.
+   */
+  warm(): void {
+    if (this._lanes.length > 0) return;
+    const lane = this._spawn();
+    this._idle.push(lane);
+    lane.call({ op: 'warm' }).catch(() => {});
   }
 
   /** Ends every worker; later work starts new ones. */

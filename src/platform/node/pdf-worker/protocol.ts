@@ -2,6 +2,7 @@
 import type { GrayImage, PdfAnnotation, Raster } from '../../ports.js';
 
 export type PdfWorkerRequest =
+  | { op: 'warm' }
   | { op: 'open'; bytes: Uint8Array; forRender: boolean }
   | { op: 'annotations'; doc: number; page: number }
   | { op: 'text'; doc: number; page: number }
@@ -11,6 +12,7 @@ export type PdfWorkerRequest =
   | { op: 'qr'; image: GrayImage; module?: WebAssembly.Module };
 
 export interface PdfWorkerReplies {
+  warm: null;
   open: { doc: number; pageCount: number };
   annotations: PdfAnnotation[];
   text: string;
