@@ -1,7 +1,6 @@
 // What the screens need from the platform besides the controller and the
 // navigator, supplied once by the application root.
 import { createContext, useContext, type ReactNode } from 'react';
-import { clipboard } from '../platform/web/clipboard.js';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
 
 export interface ScreenServices {
@@ -20,7 +19,7 @@ const defaults: ScreenServices = {
     throw new Error('No file intake configured');
   },
   serviceHost: DEFAULT_SERVICE_HOST,
-  writeClipboard: (text) => clipboard.writeText(text),
+  writeClipboard: () => Promise.reject(new Error('No clipboard configured')),
 };
 
 const ScreenServicesContext = createContext<ScreenServices>(defaults);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { color, textStyle } from '../theme/app-theme.js';
-import './widgets.css';
+import { snackBarColors } from '../theme/app-theme.js';
+import styles from './snack-bar.module.css';
 
 /** How long a snack bar stays when it sets no time of its own. */
 export const STANDARD_SNACK_BAR_MS = 4000;
@@ -9,15 +9,15 @@ export const SNACK_BAR_FADE_MS = 250;
 
 export interface SnackBarRequest {
   text: string;
-  /** CSS colour; the theme's inverse surface when omitted. */
-  background?: string;
+  /** A failure is drawn on `negative`; anything else on the theme's inverse surface. */
+  failure?: boolean;
   durationMs?: number;
 }
 
 interface QueuedSnackBar {
   readonly id: number;
   readonly text: string;
-  readonly background: string;
+  readonly failure: boolean;
   readonly durationMs: number;
 }
 
@@ -25,10 +25,6 @@ interface SnackBarState {
   readonly current: QueuedSnackBar | null;
   readonly leaving: boolean;
 }
-
-// Material's inverse surface and its text colour for a blue seed.
-const DEFAULT_BACKGROUND = '#2f3036';
-const TEXT_COLOR = '#f1f0f7';
 
 let nextId = 1;
 let queue: QueuedSnackBar[] = [];
@@ -56,11 +52,11 @@ function showNext(): void {
 }
 
 /** Queues a floating snack bar; bars are shown one after another, each for its full time. */
-export function showSnackBar({ text, background, durationMs }: SnackBarRequest): void {
+export function showSnackBar({ text, failure = false, durationMs }: SnackBarRequest): void {
   queue.push({
     id: nextId++,
     text,
-    background: background ?? DEFAULT_BACKGROUND,
+    failure,
     durationMs: durationMs ?? STANDARD_SNACK_BAR_MS,
   });
   if (!state.current && !timer) showNext();
@@ -87,38 +83,17 @@ function getState(): SnackBarState {
 export function SnackBarHost() {
   const { current, leaving } = useSyncExternalStore(subscribe, getState, getState);
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        padding: '0 15px calc(10px + env(safe-area-inset-bottom, 0px))',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
-    >
+    <div role="status" aria-live="polite" className={styles.host}>
       {current && (
         <div
           key={current.id}
-          className={leaving ? 'ov-snack-out' : 'ov-snack-in'}
+          className={`${styles.bar} ${leaving ? styles['ov-snack-out'] : styles['ov-snack-in']}`}
           data-testid="snack-bar"
-          style={{
-            ...textStyle('bodyMedium'),
-            color: TEXT_COLOR,
-            background: current.background,
-            borderRadius: 4,
-            padding: '14px 16px',
-            width: '100%',
-            maxWidth: 600,
-            boxSizing: 'border-box',
-            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14), 0 1px 18px rgba(0,0,0,0.12)',
-            pointerEvents: 'auto',
-          }}
+          style={
+            current.failure
+              ? { color: snackBarColors.failureText, background: snackBarColors.failureBackground }
+              : { color: snackBarColors.text, background: snackBarColors.background }
+          }
         >
           {current.text}
         </div>
@@ -126,6 +101,3 @@ export function SnackBarHost() {
     </div>
   );
 }
-
-/** The background of failure messages. */
-export const NEGATIVE_SNACK_BAR = color('negative');

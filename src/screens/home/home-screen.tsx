@@ -1,0 +1,111 @@
+import { useCallback, useRef, useState, type DragEvent } from 'react';
+import { useIsRouteMounted, useNavigator } from '../../app/navigator.js';
+import { useVerificationProvider } from '../../app/verification-context.js';
+import { VerificationState } from '../../providers/verification-provider.js';
+import { useScreenServices } from '../../widgets/screen-services.js';
+import { showSnackBar } from '../../widgets/snack-bar.js';
+import { HistoryTab } from './history-tab.js';
+import { HomeHeader } from './home-header.js';
+import { choosePdf } from './pick-pdf.js';
+import { TabBar } from './tab-bar.js';
+import { TabPages } from './tab-pages.js';
+import { VerifyTab } from './verify-tab.js';
+import styles from './home-screen.module.css';
+
+/** The failure of a pick, in the snack-bar area. */
+export function showErrorSnackbar(message: string): void {
+  showSnackBar({ text: message, failure: true });
+}
+
+export function HomeScreen() {
+  const provider = useVerificationProvider();
+  const navigator = useNavigator();
+  const isMounted = useIsRouteMounted();
+  const services = useScreenServices();
+  const input = useRef<HTMLInputElement>(null);
+  // The page's own state: which tab is selected.
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [dragOver, setDragOver] = useState(false);
+
+  /** Verifies a file the user chose and opens its result or says what failed. */
+  const verifyChosen = useCallback(
+    async (file: File) => {
+      const path = await services.registerPickedFile(file);
+      try {
+        await provider.verifyFromPath(path);
+      } finally {
+        // The verdict keeps only the name; the picked bytes are no longer needed.
+        services.releasePickedFile?.(path);
+      }
+      if (!isMounted()) return;
+      if (provider.state === VerificationState.success) {
+        navigator.pushNamed('/result');
+      } else if (provider.state === VerificationState.error) {
+        showErrorSnackbar(provider.errorMessage ?? 'Verification failed');
+      }
+    },
+    [provider, navigator, isMounted, services],
+  );
+
+  const pickAndVerifyPdf = useCallback(async () => {
+    if (!input.current) return;
+    const file = await choosePdf(input.current);
+    if (!file) return;
+    await verifyChosen(file);
+  }, [verifyChosen]);
+
+  const onDrop = (e: DragEvent<HTMLDivElement>) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    setDragOver(false);
+    const file = e.dataTransfer.files[0];
+    if (file && !provider.isLoading) void verifyChosen(file);
+  };
+
+  return (
+    <div
+      data-testid="home-screen"
+      className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}
+      onDragOver={(e) => {
+        if (!hasFiles(e)) return;
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'copy';
+        setDragOver(true);
+      }}
+      onDragLeave={(e) => {
+        if (e.currentTarget === e.target) setDragOver(false);
+      }}
+      onDrop={onDrop}
+    >
+      <input
+        ref={input}
+        type="file"
+        accept=".pdf,application/pdf"
+        tabIndex={-1}
+        aria-hidden
+        data-testid="pdf-picker"
+        className={styles.picker}
+      />
+      <HomeHeader />
+      <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
+      <TabPages
+        selectedTab={selectedTab}
+        onSelect={setSelectedTab}
+        pages={[
+          <VerifyTab key="verify" onPick={pickAndVerifyPdf} />,
+          <HistoryTab
+            key="history"
+            onOpen={(record) => {
+              provider.reset();
+              navigator.pushNamed('/result', record);
+            }}
+          />,
+        ]}
+      />
+    </div>
+  );
+}
+
+function hasFiles(e: DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
+}

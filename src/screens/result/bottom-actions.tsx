@@ -1,0 +1,21 @@
+import { entrance } from '../../theme/entrance.js';
+import buttons from '../../theme/buttons.module.css';
+import { Icon } from '../../widgets/icons.js';
+import styles from './bottom-actions.module.css';
+
+const enterBar = entrance({ delay: 600, duration: 300, fromY: 0.2 }, styles.bar);
+
+export function BottomActions({ onShare, onVerifyAnother }: { onShare: () => void; onVerifyAnother: () => void }) {
+  return (
+    <footer {...enterBar}>
+      <button type="button" className={`${buttons.outlined} ${styles.action}`} onClick={onShare}>
+        <Icon name="share" size={20} />
+        Share
+      </button>
+      <button type="button" className={`${buttons.filled} ${styles.action}`} onClick={onVerifyAnother}>
+        <Icon name="add" size={20} />
+        Verify Another
+      </button>
+    </footer>
+  );
+}
