@@ -13,5 +13,18 @@ declare global {
     encode(input?: string): Uint8Array;
   }
   var TextEncoder: { new (): TextEncoder };
+  interface AbortSignal {
+    readonly aborted: boolean;
+    readonly reason: unknown;
+    addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+    removeEventListener(type: 'abort', listener: () => void): void;
+  }
+  interface AbortController {
+    readonly signal: AbortSignal;
+    abort(reason?: unknown): void;
+  }
+  var AbortController: { new (): AbortController };
+  function setTimeout(callback: () => void, ms: number): unknown;
+  function clearTimeout(handle: unknown): void;
 }
 export {};

@@ -99,9 +99,34 @@ export interface PdfDocument {
   close(): Promise<void>;
 }
 
+/**
+ * Ends the PDF work of one file. A port given one stops the work it covers
+ * once it fires (a platform that runs pdf.js in a worker ends that worker)
+ * and rejects what is pending or asked later with the signal's reason.
+ * A DOM or Node AbortSignal fits.
+ */
+export interface WorkSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+export interface PdfWorkOptions {
+  readonly signal?: WorkSignal;
+}
+
+/** Why the PDF work of a file was stopped: it ran past a time or memory bound. */
+export class PdfWorkLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PdfWorkLimitError';
+  }
+}
+
 export interface PdfLibrary {
   /** Opens a document; the caller's bytes are left intact. */
-  open(bytes: Uint8Array): Promise<PdfDocument>;
+  open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument>;
 }
 
 /** One rendered page: 8-bit RGBA, row by row from the top. */
@@ -116,7 +141,12 @@ export interface PageRasterizer {
    * One raster per listed page, in order. The consumer may stop early
    * (`return` on the iterator); failures arrive as errors on the sequence.
    */
-  render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster>;
+  render(
+    bytes: Uint8Array,
+    pageIndices: readonly number[],
+    dpi: number,
+    options?: PdfWorkOptions,
+  ): AsyncIterable<Raster>;
   encodePng(raster: Raster): Promise<Uint8Array>;
 }
 

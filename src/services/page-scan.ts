@@ -9,6 +9,7 @@ import type {
   PdfLibrary,
   QrReader,
   Raster,
+  WorkSignal,
 } from '../platform/ports.js';
 import type { CodePatterns } from './code-patterns.js';
 
@@ -43,10 +44,11 @@ export async function scanPagesForCode(
   bytes: Uint8Array,
   deps: PageScanDeps,
   patterns: CodePatterns,
+  signal?: WorkSignal,
 ): Promise<string | null> {
   let pages: number[];
   try {
-    const document = await deps.pdf.open(bytes);
+    const document = await deps.pdf.open(bytes, signal && { signal });
     let pageCount: number;
     try {
       pageCount = document.pageCount;
@@ -60,7 +62,8 @@ export async function scanPagesForCode(
   }
 
   for (const index of pages) {
-    const code = await _scanPage(bytes, index, deps, patterns);
+    if (signal?.aborted) return null;
+    const code = await _scanPage(bytes, index, deps, patterns, signal);
     if (code !== null) return code;
   }
   return null;
@@ -71,10 +74,11 @@ async function _scanPage(
   index: number,
   deps: PageScanDeps,
   patterns: CodePatterns,
+  signal: WorkSignal | undefined,
 ): Promise<string | null> {
   let iterator: AsyncIterator<Raster> | undefined;
   try {
-    iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI)[Symbol.asyncIterator]();
+    iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI, signal && { signal })[Symbol.asyncIterator]();
     for (;;) {
       const png = await _nextPng(iterator, deps.rasterizer);
       if (png === null) {

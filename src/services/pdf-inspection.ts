@@ -59,7 +59,7 @@ export async function inspectPdf(
   const links: InspectedLink[] = [];
   let linkError: string | null = null;
   try {
-    await withDocument(platform.pdf, bytes, async (document) => {
+    await withDocument(platform.pdf, bytes, undefined, async (document) => {
       pageCount = document.pageCount;
       for (let pageIndex = 0; pageIndex < document.pageCount; pageIndex++) {
         const annotations = await document.annotations(pageIndex);
@@ -103,7 +103,7 @@ export async function inspectPdf(
   let textCode: string | null = null;
   let textError: string | null = null;
   try {
-    textCode = await withDocument(platform.pdf, bytes, async (document) => {
+    textCode = await withDocument(platform.pdf, bytes, undefined, async (document) => {
       const texts: string[] = [];
       for (let page = 0; page < document.pageCount; page++) texts.push(await document.text(page));
       return patterns.extractUidFromText(texts.join(PAGE_SEPARATOR));

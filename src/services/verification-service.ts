@@ -3,10 +3,19 @@
 // layer), ask the document service what was recorded for it, hash the file.
 import type { DocumentMetadata } from '../models/document-metadata.js';
 import { VerificationResult } from '../models/verification-result.js';
-import type { PdfAnnotation, PdfBorder, PdfDocument, PdfLibrary, Platform } from '../platform/ports.js';
+import {
+  PdfWorkLimitError,
+  type PdfAnnotation,
+  type PdfBorder,
+  type PdfDocument,
+  type PdfLibrary,
+  type Platform,
+  type WorkSignal,
+} from '../platform/ports.js';
 import { CodePatterns } from './code-patterns.js';
 import { VerificationException } from './exceptions.js';
 import { decodeQrFromImage, scanPagesForCode } from './page-scan.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 
 /** What the pipeline needs of the document information client. */
 export interface DocumentMetadataSource {
@@ -31,17 +40,29 @@ export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Between consecutive pages of the text layer. */
 export const PAGE_SEPARATOR = '\r\n';
 
+export interface VerificationServiceOptions {
+  /** The PDF work of one file stops after this long; its strategies are then abandoned. */
+  readonly pdfWorkTimeLimitMs?: number;
+}
+
 export class VerificationService {
   readonly _apiService: DocumentMetadataSource;
   private readonly _platform: VerificationPlatform;
   private readonly _patterns: CodePatterns;
   /** Which strategy found the code of each result made here; weak, so nothing is kept alive. */
   private readonly _sources = new WeakMap<VerificationResult, CodeSource>();
+  private readonly _pdfWorkTimeLimitMs: number;
 
-  constructor(apiService: DocumentMetadataSource, platform: VerificationPlatform, serviceHost: string) {
+  constructor(
+    apiService: DocumentMetadataSource,
+    platform: VerificationPlatform,
+    serviceHost: string,
+    options: VerificationServiceOptions = {},
+  ) {
     this._apiService = apiService;
     this._platform = platform;
     this._patterns = new CodePatterns(serviceHost);
+    this._pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
   }
 
   async verifyPdf(path: string): Promise<VerificationResult> {
@@ -83,12 +104,32 @@ export class VerificationService {
     return (await this._findCode(bytes))?.code ?? null;
   }
 
-  /** The three strategies in order; the first code wins. */
+  /**
+   * The three strategies in order; the first code wins. They share one time
+   * limit: past it, the work in hand is ended and what is left is abandoned,
+   * each strategy failing as it would on a broken document.
+   */
   async _findCode(bytes: Uint8Array): Promise<FoundCode | null> {
+    const limit = new AbortController();
+    const seconds = this._pdfWorkTimeLimitMs / 1000;
+    const timer = setTimeout(
+      () => limit.abort(new PdfWorkLimitError(`PDF work stopped after ${seconds} s`)),
+      this._pdfWorkTimeLimitMs,
+    );
+    try {
+      return await this._findCodeWithin(bytes, limit.signal);
+    } finally {
+      clearTimeout(timer);
+      // Whatever is still running for this file is of no more use.
+      if (!limit.signal.aborted) limit.abort(new PdfWorkLimitError('PDF work of the file has ended'));
+    }
+  }
+
+  private async _findCodeWithin(bytes: Uint8Array, signal: WorkSignal): Promise<FoundCode | null> {
     const { debug } = this._platform;
 
     try {
-      const code = await this._codeFromLinks(bytes);
+      const code = await this._codeFromLinks(bytes, signal);
       if (code !== null) return { code, source: 'link' };
     } catch (error) {
       debug.log(ANNOTATION_ERROR_PREFIX + errorText(error));
@@ -97,14 +138,14 @@ export class VerificationService {
     // The scan contains its own failures; the guard only keeps a fault in it
     // from ending the pipeline.
     try {
-      const code = await scanPagesForCode(bytes, this._platform, this._patterns);
+      const code = await abortable(scanPagesForCode(bytes, this._platform, this._patterns, signal), signal);
       if (code !== null) return { code, source: 'qr' };
     } catch (error) {
       debug.log(`PDF render error: ${errorText(error)}`);
     }
 
     try {
-      const code = await this._codeFromText(bytes);
+      const code = await this._codeFromText(bytes, signal);
       if (code !== null) return { code, source: 'text' };
     } catch (error) {
       debug.log(TEXT_ERROR_PREFIX + errorText(error));
@@ -112,8 +153,8 @@ export class VerificationService {
     return null;
   }
 
-  private async _codeFromLinks(bytes: Uint8Array): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, async (document) => {
+  private async _codeFromLinks(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
+    return withDocument(this._platform.pdf, bytes, signal, async (document) => {
       for (let page = 0; page < document.pageCount; page++) {
         for (const annotation of await document.annotations(page)) {
           if (!isExaminedUriLink(annotation)) continue;
@@ -125,8 +166,8 @@ export class VerificationService {
     });
   }
 
-  private async _codeFromText(bytes: Uint8Array): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, async (document) => {
+  private async _codeFromText(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
+    return withDocument(this._platform.pdf, bytes, signal, async (document) => {
       // A UUID cannot span the "\r\n" between pages, so the first page whose
       // text holds one decides, exactly as a search over the joined text would.
       for (let page = 0; page < document.pageCount; page++) {
@@ -180,19 +221,46 @@ export function isExaminedUriLink(annotation: PdfAnnotation): boolean {
   return isUriLink(annotation) && borderIsExamined(annotation.border);
 }
 
-/** Opens the document, runs `use` and always closes it again. */
+/**
+ * Opens the document, runs `use` and always closes it again. With a signal,
+ * the work is abandoned when it fires, even where the port does not heed it.
+ */
 export async function withDocument<T>(
   pdf: PdfLibrary,
   bytes: Uint8Array,
+  signal: WorkSignal | undefined,
   use: (document: PdfDocument) => Promise<T>,
 ): Promise<T> {
-  const document = await pdf.open(bytes);
+  const document = await abortable(pdf.open(bytes, signal && { signal }), signal);
   try {
-    return await use(document);
+    return await abortable(use(document), signal);
   } finally {
     // A failure to release the document changes nothing that was read.
     await document.close().catch(() => {});
   }
+}
+
+/** The promise's outcome, or the signal's reason as a failure once it fires first. */
+export function abortable<T>(promise: Promise<T>, signal: WorkSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) {
+    promise.catch(() => {});
+    return Promise.reject(signal.reason);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** A failure's text form, as a diagnostic line shows it. */

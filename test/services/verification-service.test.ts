@@ -307,6 +307,45 @@ describe('other producers', () => {
   });
 });
 
+describe('the time limit on PDF work', () => {
+  // A port that never finishes on its own: it ends only when told to, as one
+  // running pdf.js in a worker it can stop does.
+  const stalling: Platform['pdf'] = {
+    open: (_bytes, options) =>
+      new Promise((_resolve, reject) => {
+        const signal = options?.signal;
+        if (!signal) return;
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      }),
+  };
+
+  it('abandons every strategy once the limit is past and ends with no code', async () => {
+    const seen: Array<{ aborted: boolean }> = [];
+    const pdf: Platform['pdf'] = {
+      open: (bytes, options) => {
+        if (options?.signal) seen.push(options.signal);
+        return stalling.open(bytes, options);
+      },
+    };
+    const limited = new VerificationService(new ApiService(platform.http, host), { ...platform, pdf }, host, {
+      pdfWorkTimeLimitMs: 200,
+    });
+    const file = await writeFileIn(scratch.dir, 'stalls.pdf', await makePdf([linkAndText({})]));
+    records.set(LINK_UUID, { hash: 'x', timestamp: '2025-03-05T09:07:00Z' });
+
+    const started = Date.now();
+    await expect(limited.verifyPdf(file)).rejects.toThrow(NO_CODE_MESSAGE);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(requested).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((signal) => signal.aborted)).toBe(true);
+    expect(debug.withPrefix(ANNOTATION_ERROR_PREFIX)).toEqual([
+      ANNOTATION_ERROR_PREFIX + 'PdfWorkLimitError: PDF work stopped after 0.2 s',
+    ]);
+    expect(debug.withPrefix(TEXT_ERROR_PREFIX)).toHaveLength(1);
+  });
+});
+
 describe('_computeHash', () => {
   const abc = new TextEncoder().encode('abc');
   const MD5_ABC = '900150983cd24fb0d6963f7d28e17f72';
