@@ -170,6 +170,19 @@ describe('history', () => {
     await home().getByTestId('empty-history').waitFor();
   });
 
+  it('a right swipe that starts on a row turns back to the Verify tab and leaves the row', async () => {
+    await pick(tampered);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await home().getByRole('tab', { name: 'History' }).click();
+    await expect.poll(historyRows).toHaveLength(1);
+    const box = (await home().getByTestId('history-row').boundingBox())!;
+    await touchSwipe(box.x + 30, box.x + 320, box.y + box.height / 2);
+    await expect.poll(() => home().getByRole('tab', { selected: true }).textContent()).toBe('Verify');
+    await home().getByRole('tab', { name: 'History' }).click();
+    expect(await historyRows()).toHaveLength(1);
+  });
+
   it('opens a tapped record while the controller is in error', async () => {
     await pick(tampered);
     await result().waitFor();
