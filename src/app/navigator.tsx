@@ -21,6 +21,8 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -238,6 +240,49 @@ export function useIsTopRoute(): boolean {
   return entries[entries.length - 1]?.key === key;
 }
 
+/** Marks the element a page's focus goes to when the page opens: its heading, or what stands for it. */
+export const PAGE_FOCUS = { 'data-page-focus': '', tabIndex: -1 } as const;
+
+function focusWithoutScrolling(element: Element | null | undefined): boolean {
+  if (!(element instanceof HTMLElement || element instanceof SVGElement) || !element.isConnected) return false;
+  element.focus({ preventScroll: true });
+  return document.activeElement === element;
+}
+
+/**
+ * Focus follows the pages: a page that opens takes it on its heading; a page
+ * uncovered again gives it back to what had it when it was covered (the card
+ * or row that opened the page above), or else to its heading.
+ */
+function usePageFocus(navigator: AppNavigator, entries: readonly RouteEntry[], pages: Map<number, HTMLElement>) {
+  const covered = useRef(new Map<number, Element>());
+  const focusedTop = useRef<number | null>(null);
+
+  useEffect(() => {
+    let top = navigator.top.key;
+    // Listeners run before the change is drawn, while the covered page still has its focus.
+    return navigator.subscribe(() => {
+      const next = navigator.top.key;
+      const active = document.activeElement;
+      if (next !== top && active && active !== document.body) covered.current.set(top, active);
+      top = next;
+    });
+  }, [navigator]);
+
+  useEffect(() => {
+    const top = entries[entries.length - 1];
+    if (!top || focusedTop.current === top.key) return;
+    focusedTop.current = top.key;
+    const page = pages.get(top.key);
+    const remembered = covered.current.get(top.key);
+    for (const key of [...covered.current.keys()]) {
+      if (key === top.key || !entries.some((e) => e.key === key)) covered.current.delete(key);
+    }
+    if (page && remembered && page.contains(remembered) && focusWithoutScrolling(remembered)) return;
+    focusWithoutScrolling(page?.querySelector('[data-page-focus]'));
+  }, [entries, pages]);
+}
+
 export function AppNavigatorView(props: {
   navigator: AppNavigator;
   routes: Readonly<Record<string, ComponentType>>;
@@ -245,10 +290,12 @@ export function AppNavigatorView(props: {
 }): ReactNode {
   const { navigator, routes } = props;
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [pages] = useState(() => new Map<number, HTMLElement>());
   useEffect(() => {
     navigator.attach();
     return () => navigator.detach();
   }, [navigator]);
+  usePageFocus(navigator, entries, pages);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, i) => {
@@ -259,6 +306,10 @@ export function AppNavigatorView(props: {
         return (
           <RouteContext.Provider key={entry.key} value={entry}>
             <div
+              ref={(element) => {
+                if (element) pages.set(entry.key, element);
+                else pages.delete(entry.key);
+              }}
               className={entry.key === 1 ? styles.page : `${styles.page} ${styles.enter}`}
               data-route={entry.name}
               style={{ zIndex: i, visibility: drawn ? 'visible' : 'hidden' }}

@@ -4,6 +4,7 @@ import { VerificationProvider } from '../providers/verification-provider.js';
 import type { Platform } from '../platform/ports.js';
 import { AppTheme } from '../theme/app-theme.js';
 import { SplashScreen } from '../screens/splash-screen.js';
+import { useFileDropGuard } from './file-drops.js';
 import { AppNavigator, AppNavigatorView } from './navigator.js';
 import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
 import type { SharedFile, ShareReceiver } from './share-receiver.js';
@@ -92,6 +93,7 @@ export function OrvalithApp({ shell, screens, wrap }: OrvalithAppProps): ReactNo
   const [navigator] = useState(() => new AppNavigator(INITIAL_ROUTE, ROUTE_NAMES));
   const [routes] = useState(() => ({ '/': SplashScreen, '/home': screens.home, '/result': screens.result }));
 
+  useFileDropGuard();
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en';

@@ -1,6 +1,6 @@
 // The first page: logo, name and motto with a spinner, then the home screen.
 import { useEffect } from 'react';
-import { useIsRouteMounted, useReplaceThisRoute } from '../app/navigator.js';
+import { PAGE_FOCUS, useIsRouteMounted, useReplaceThisRoute } from '../app/navigator.js';
 import { color } from '../theme/app-theme.js';
 import { entrance } from '../theme/entrance.js';
 import { ShieldCheckIcon } from '../theme/shield-mark.js';
@@ -39,16 +39,18 @@ export function SplashScreen() {
   }, [isMounted, replaceThisRoute]);
 
   return (
-    <div className={styles.page} data-testid="splash-screen">
+    <main className={styles.page} data-testid="splash-screen">
       <div className={styles.above} />
       <SplashLogo />
-      <div {...enterName}>Orvalith</div>
+      <h1 {...enterName} {...PAGE_FOCUS}>
+        Orvalith
+      </h1>
       <div {...enterMotto}>Verify PDF Authenticity</div>
       <div {...enterSpinner}>
         <Spinner size={32} strokeWidth={3} arc={60} color={color('primary', 70)} label="Loading" />
       </div>
       <div className={styles.below} />
       <div {...enterFooter}>Tamper-Proof Document Security</div>
-    </div>
+    </main>
   );
 }

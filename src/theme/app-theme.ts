@@ -115,7 +115,8 @@ export const snackBarColors = {
   background: '#2f3036',
   text: '#f1f0f7',
   failureBackground: color('negative'),
-  failureText: '#f1f0f7',
+  // Light text on `negative` reads at 2.3:1; the palette's dark gray reads at 6.9:1.
+  failureText: color('gray900'),
 } as const;
 
 /** ease-out-back as the toolkit has it. */

@@ -20,6 +20,8 @@ export interface HistoryListProps {
   history: readonly VerificationResult[];
   onTap: (result: VerificationResult) => void;
   onDelete: (result: VerificationResult) => Promise<void> | void;
+  /** The focused row went and no other row is left to take the focus. */
+  onFocusLeft?: () => void;
   /** The clock the relative times are measured against. */
   now?: () => DateTime;
 }
@@ -33,9 +35,19 @@ export function rowKey(result: VerificationResult): string {
   return result.uid + result.verifiedAt.toIso8601String();
 }
 
-export function HistoryList({ history, onTap, onDelete, now = deviceNow }: HistoryListProps) {
+export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = deviceNow }: HistoryListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  /** Gives the focus of a leaving row to the next row, or the one before it. */
+  const passFocusOn = (leaving: HTMLElement) => {
+    const rows = [...(list.current?.querySelectorAll<HTMLElement>('[data-testid="history-row"]') ?? [])];
+    const at = rows.indexOf(leaving);
+    const open = (row: HTMLElement) => row !== leaving && row.tabIndex >= 0;
+    const next = rows.slice(at + 1).find(open) ?? rows.slice(0, at).reverse().find(open);
+    if (next) next.focus();
+    else onFocusLeft?.();
+  };
   return (
-    <div role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
+    <div ref={list} role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
       {history.map((result, index) => (
         <LazyRow key={rowKey(result)}>
           <HistoryItem
@@ -44,6 +56,7 @@ export function HistoryList({ history, onTap, onDelete, now = deviceNow }: Histo
             now={now}
             onTap={() => onTap(result)}
             onDelete={() => onDelete(result)}
+            onLeaveWithFocus={passFocusOn}
           />
         </LazyRow>
       ))}
@@ -89,9 +102,11 @@ export interface HistoryItemProps {
   now: () => DateTime;
   onTap: () => void;
   onDelete: () => Promise<void> | void;
+  /** Called with the row's card when the row goes while it has the focus. */
+  onLeaveWithFocus?: (card: HTMLElement) => void;
 }
 
-export function HistoryItem({ result, index, now, onTap, onDelete }: HistoryItemProps) {
+export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFocus }: HistoryItemProps) {
   const { accent, ink } = verdictColors(result.isAuthentic);
   const verdict = result.isAuthentic ? 'Authentic' : 'Tampered';
   const [relative] = useState(() => formatRelativeTime(result.verifiedAt, now()));
@@ -127,6 +142,8 @@ export function HistoryItem({ result, index, now, onTap, onDelete }: HistoryItem
       // Let the measured height be drawn once before it shrinks to nothing.
       requestAnimationFrame(() => requestAnimationFrame(() => setHeight(0)));
       later(COLLAPSE_MS, () => {
+        const element = card.current;
+        if (element && element.contains(document.activeElement)) onLeaveWithFocus?.(element);
         setPhase('gone');
         // A failed deletion is the controller's business; the row is gone either way.
         try {
@@ -204,7 +221,6 @@ export function HistoryItem({ result, index, now, onTap, onDelete }: HistoryItem
           role="button"
           tabIndex={busy ? -1 : 0}
           className={moving ? styles.card : `${styles.card} ${styles.idle}`}
-          aria-label={`${result.fileName}, ${verdict}, ${relative}`}
           aria-keyshortcuts="Delete"
           aria-description="Swipe left or press Delete to remove"
           data-testid="history-row"

@@ -19,7 +19,6 @@ import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import verifiedSvg from '@material-symbols/svg-400/outlined/verified.svg?raw';
-import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import styles from './icons.module.css';
 
@@ -29,7 +28,6 @@ function pathOf(svg: string): string {
 }
 
 const ICONS = {
-  shieldCheck: pathOf(verifiedUserSvg),
   documentScanner: pathOf(documentScannerSvg),
   uploadFile: pathOf(uploadFileSvg),
   share: pathOf(shareSvg),

@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { snackBarColors } from '../theme/app-theme.js';
+import { useHorizontalDrag } from './horizontal-drag.js';
 import styles from './snack-bar.module.css';
 
 /** How long a snack bar stays when it sets no time of its own. */
@@ -24,11 +25,13 @@ interface QueuedSnackBar {
 interface SnackBarState {
   readonly current: QueuedSnackBar | null;
   readonly leaving: boolean;
+  /** Height of the bottom bar the snack bars float above (0: the page bottom). */
+  readonly clearance: number;
 }
 
 let nextId = 1;
 let queue: QueuedSnackBar[] = [];
-let state: SnackBarState = { current: null, leaving: false };
+let state: SnackBarState = { current: null, leaving: false, clearance: 0 };
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
@@ -39,11 +42,11 @@ function setState(next: SnackBarState): void {
 
 function showNext(): void {
   const next = queue.shift() ?? null;
-  setState({ current: next, leaving: false });
+  setState({ ...state, current: next, leaving: false });
   if (!next) return;
   // The display time starts once the bar has faded in.
   timer = setTimeout(() => {
-    setState({ current: next, leaving: true });
+    setState({ ...state, current: next, leaving: true });
     timer = setTimeout(() => {
       timer = null;
       showNext();
@@ -67,7 +70,34 @@ export function clearSnackBars(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   queue = [];
-  setState({ current: null, leaving: false });
+  setState({ ...state, current: null, leaving: false });
+}
+
+/** Takes the shown bar away at once (a swipe); the next one follows. */
+function dismissCurrent(id: number): void {
+  if (state.current?.id !== id) return;
+  if (timer) clearTimeout(timer);
+  timer = null;
+  showNext();
+}
+
+/**
+ * Keeps snack bars above the given bottom bar while it is drawn, so that its
+ * buttons stay reachable; `active` false (a covered page) lets them down again.
+ */
+export function useSnackBarClearance(bar: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || !active) return;
+    const update = () => setState({ ...state, clearance: element.offsetHeight });
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      setState({ ...state, clearance: 0 });
+    };
+  }, [bar, active]);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -79,25 +109,51 @@ function getState(): SnackBarState {
   return state;
 }
 
-/** The application's snack-bar area, floating above the bottom of the page. */
+/** A released swipe past this share of the bar's width takes it away. */
+const SWIPE_DISMISS_SHARE = 0.3;
+const SWIPE_FLING_VELOCITY = 700;
+
+/** The application's snack-bar area, floating above the bottom of the page or its bottom bar. */
 export function SnackBarHost() {
-  const { current, leaving } = useSyncExternalStore(subscribe, getState, getState);
+  const { current, leaving, clearance } = useSyncExternalStore(subscribe, getState, getState);
   return (
-    <div role="status" aria-live="polite" className={styles.host}>
-      {current && (
-        <div
-          key={current.id}
-          className={`${styles.bar} ${leaving ? styles['ov-snack-out'] : styles['ov-snack-in']}`}
-          data-testid="snack-bar"
-          style={
-            current.failure
-              ? { color: snackBarColors.failureText, background: snackBarColors.failureBackground }
-              : { color: snackBarColors.text, background: snackBarColors.background }
-          }
-        >
-          {current.text}
-        </div>
-      )}
+    <div
+      role="status"
+      aria-live="polite"
+      className={clearance > 0 ? `${styles.host} ${styles.raised}` : styles.host}
+      style={clearance > 0 ? { bottom: clearance } : undefined}
+    >
+      {current && <SnackBar key={current.id} bar={current} leaving={leaving} />}
+    </div>
+  );
+}
+
+function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
+  const [dragX, setDragX] = useState(0);
+  const drag = useHorizontalDrag({
+    claims: 'both',
+    mouse: true,
+    onMove: setDragX,
+    onEnd: (dx, velocity, cancelled) => {
+      const width = window.innerWidth;
+      if (!cancelled && (Math.abs(dx) > SWIPE_DISMISS_SHARE * width || Math.abs(velocity) > SWIPE_FLING_VELOCITY)) {
+        dismissCurrent(bar.id);
+      } else {
+        setDragX(0);
+      }
+    },
+  });
+  const colors = bar.failure
+    ? { color: snackBarColors.failureText, background: snackBarColors.failureBackground }
+    : { color: snackBarColors.text, background: snackBarColors.background };
+  return (
+    <div
+      className={`${styles.bar} ${leaving ? styles['ov-snack-out'] : styles['ov-snack-in']}`}
+      data-testid="snack-bar"
+      {...drag.handlers}
+      style={dragX === 0 ? colors : { ...colors, translate: `${dragX}px 0`, opacity: 1 - Math.abs(dragX) / 400 }}
+    >
+      {bar.text}
     </div>
   );
 }

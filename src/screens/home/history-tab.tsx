@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { useVerificationState } from '../../app/verification-context.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { color } from '../../theme/app-theme.js';
@@ -8,17 +9,28 @@ import styles from './history-tab.module.css';
 
 export function HistoryTab({ onOpen }: { onOpen: (record: VerificationResult) => void }) {
   const provider = useVerificationState();
-  if (provider.history.length === 0) return <EmptyHistory />;
+  // The last row went while it had the focus: the empty state takes it over.
+  const [focusEmpty, setFocusEmpty] = useState(false);
+  if (provider.history.length === 0) return <EmptyHistory takeFocus={focusEmpty} />;
   return (
-    <HistoryList history={provider.history} onTap={onOpen} onDelete={(record) => provider.deleteFromHistory(record)} />
+    <HistoryList
+      history={provider.history}
+      onTap={onOpen}
+      onDelete={(record) => provider.deleteFromHistory(record)}
+      onFocusLeft={() => setFocusEmpty(true)}
+    />
   );
 }
 
 const enterEmpty = entrance({ duration: 400 }, styles.empty);
 
-function EmptyHistory() {
+function EmptyHistory({ takeFocus }: { takeFocus: boolean }) {
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (takeFocus) element.current?.focus({ preventScroll: true });
+  }, [takeFocus]);
   return (
-    <div data-testid="empty-history" {...enterEmpty}>
+    <div ref={element} data-testid="empty-history" tabIndex={-1} {...enterEmpty}>
       <div className={styles.tile}>
         <Icon name="history" size={40} color={color('gray400')} />
       </div>

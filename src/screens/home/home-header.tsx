@@ -1,6 +1,8 @@
+import { PAGE_FOCUS } from '../../app/navigator.js';
 import { useVerificationState } from '../../app/verification-context.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
+import { ShieldCheckIcon } from '../../theme/shield-mark.js';
 import { Icon } from '../../widgets/icons.js';
 import styles from './home-header.module.css';
 
@@ -10,10 +12,12 @@ export function HomeHeader() {
   return (
     <header {...enterHeader}>
       <div className={styles.logo}>
-        <Icon name="shieldCheck" color={color('white')} size={24} />
+        <ShieldCheckIcon size={24} color={color('white')} />
       </div>
       <div>
-        <h1 className={styles.name}>Orvalith</h1>
+        <h1 className={styles.name} {...PAGE_FOCUS}>
+          Orvalith
+        </h1>
         <div className={styles.subtitle}>PDF Verification</div>
       </div>
       <div className={styles.space} />

@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState, type DragEvent } from 'react';
-import { useIsRouteMounted, useNavigator } from '../../app/navigator.js';
+import { useCallback, useRef, useState } from 'react';
+import { useWindowFileDrop } from '../../app/file-drops.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../app/navigator.js';
 import { useVerificationProvider } from '../../app/verification-context.js';
 import { VerificationState } from '../../providers/verification-provider.js';
 import { useScreenServices } from '../../widgets/screen-services.js';
@@ -54,29 +55,17 @@ export function HomeScreen() {
     await verifyChosen(file);
   }, [verifyChosen]);
 
-  const onDrop = (e: DragEvent<HTMLDivElement>) => {
-    if (!hasFiles(e)) return;
-    e.preventDefault();
-    setDragOver(false);
-    const file = e.dataTransfer.files[0];
-    if (file && !provider.isLoading) void verifyChosen(file);
-  };
+  const onDrop = useCallback(
+    (file: File) => {
+      if (!provider.isLoading) void verifyChosen(file);
+    },
+    [provider, verifyChosen],
+  );
+  // A file dropped anywhere in the window, while this page shows.
+  useWindowFileDrop(useIsTopRoute(), onDrop, setDragOver);
 
   return (
-    <div
-      data-testid="home-screen"
-      className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}
-      onDragOver={(e) => {
-        if (!hasFiles(e)) return;
-        e.preventDefault();
-        e.dataTransfer.dropEffect = 'copy';
-        setDragOver(true);
-      }}
-      onDragLeave={(e) => {
-        if (e.currentTarget === e.target) setDragOver(false);
-      }}
-      onDrop={onDrop}
-    >
+    <div data-testid="home-screen" className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}>
       <input
         ref={input}
         type="file"
@@ -87,25 +76,23 @@ export function HomeScreen() {
         className={styles.picker}
       />
       <HomeHeader />
-      <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
-      <TabPages
-        selectedTab={selectedTab}
-        onSelect={setSelectedTab}
-        pages={[
-          <VerifyTab key="verify" onPick={pickAndVerifyPdf} />,
-          <HistoryTab
-            key="history"
-            onOpen={(record) => {
-              provider.reset();
-              navigator.pushNamed('/result', record);
-            }}
-          />,
-        ]}
-      />
+      <main className={styles.main}>
+        <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
+        <TabPages
+          selectedTab={selectedTab}
+          onSelect={setSelectedTab}
+          pages={[
+            <VerifyTab key="verify" onPick={pickAndVerifyPdf} />,
+            <HistoryTab
+              key="history"
+              onOpen={(record) => {
+                provider.reset();
+                navigator.pushNamed('/result', record);
+              }}
+            />,
+          ]}
+        />
+      </main>
     </div>
   );
-}
-
-function hasFiles(e: DragEvent): boolean {
-  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }

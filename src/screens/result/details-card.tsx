@@ -22,29 +22,20 @@ export function DetailsCard({ result }: { result: VerificationResult }) {
         Document Details
       </h2>
       <dl className={styles.list}>
-        {rows.map(([icon, label, value], i) => (
-          <div key={label}>
-            {i > 0 && <div role="separator" className={styles.divider} />}
-            <DetailRow icon={icon} label={label} value={value} />
+        {rows.map(([icon, label, value]) => (
+          <div key={label} className={styles.row}>
+            <dt className={styles.label}>
+              <span aria-hidden className={styles.tile}>
+                <Icon name={icon} size={18} color={color('primary')} />
+              </span>
+              {label}
+            </dt>
+            <dd className={styles.value} title={value}>
+              {value}
+            </dd>
           </div>
         ))}
       </dl>
     </section>
-  );
-}
-
-function DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
-  return (
-    <div className={styles.row}>
-      <div className={styles.tile}>
-        <Icon name={icon} size={18} color={color('primary')} />
-      </div>
-      <div className={styles.text}>
-        <dt className={styles.label}>{label}</dt>
-        <dd className={styles.value} title={value}>
-          {value}
-        </dd>
-      </div>
-    </div>
   );
 }

@@ -1,3 +1,4 @@
+import { PAGE_FOCUS } from '../../app/navigator.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
 import { Icon } from '../../widgets/icons.js';
@@ -24,7 +25,13 @@ export function ResultCard({ isAuthentic }: { isAuthentic: boolean }) {
       <div {...growDisc} style={{ ...growDisc.style, background: color(accent, 15) }}>
         <Icon name={isAuthentic ? 'verified' : 'warning'} size={48} color={color(ink)} />
       </div>
-      <div role="status" data-testid="verdict" {...enterVerdict} style={{ ...enterVerdict.style, color: color(ink) }}>
+      <div
+        role="status"
+        data-testid="verdict"
+        {...PAGE_FOCUS}
+        {...enterVerdict}
+        style={{ ...enterVerdict.style, color: color(ink) }}
+      >
         {isAuthentic ? 'AUTHENTIC' : 'TAMPERED'}
       </div>
       <p {...enterExplanation}>

@@ -12,9 +12,7 @@ export function ResultHeader({ verificationId, onBack }: { verificationId: strin
       </button>
       <div className={styles.titles}>
         <h1 className={styles.title}>Verification Result</h1>
-        <div className={styles.id} aria-label={`Verification ID ${verificationId}`}>
-          {verificationId}
-        </div>
+        <div className={styles.id}>{verificationId}</div>
       </div>
     </header>
   );

@@ -1,4 +1,4 @@
-import { useNavigator, useRouteArgument } from '../../app/navigator.js';
+import { PAGE_FOCUS, useNavigator, useRouteArgument } from '../../app/navigator.js';
 import { useVerificationState } from '../../app/verification-context.js';
 import { VerificationResult } from '../../models/verification-result.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
@@ -31,7 +31,9 @@ function NoResult({ onBack }: { onBack: () => void }) {
   return (
     <main data-testid="result-fallback" className={styles.fallback}>
       <Icon name="errorOutline" size={64} color={color('gray400')} />
-      <p className={styles.fallbackText}>No result available</p>
+      <p className={styles.fallbackText} {...PAGE_FOCUS}>
+        No result available
+      </p>
       <button type="button" className={buttons.filled} onClick={onBack}>
         Go Back
       </button>
