@@ -21,6 +21,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -269,11 +270,14 @@ function usePageFocus(navigator: AppNavigator, entries: readonly RouteEntry[], p
     });
   }, [navigator]);
 
-  useEffect(() => {
+  // Before the page is painted, so that no input reaches the page before its focus does.
+  useLayoutEffect(() => {
     const top = entries[entries.length - 1];
     if (!top || focusedTop.current === top.key) return;
     focusedTop.current = top.key;
     const page = pages.get(top.key);
+    // Focus the user has already placed on the page stays where it is.
+    if (page?.contains(document.activeElement)) return;
     const remembered = covered.current.get(top.key);
     for (const key of [...covered.current.keys()]) {
       if (key === top.key || !entries.some((e) => e.key === key)) covered.current.delete(key);
