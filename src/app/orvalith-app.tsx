@@ -7,7 +7,7 @@ import { SplashScreen } from '../screens/splash-screen.js';
 import { useFileDropGuard } from './file-drops.js';
 import { AppNavigator, AppNavigatorView } from './navigator.js';
 import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
-import type { SharedFile, ShareReceiver } from './share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../platform/share-receiver.js';
 import { VerificationProviderScope } from './verification-context.js';
 
 export const APP_TITLE = 'Orvalith Verify';

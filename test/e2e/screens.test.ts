@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { makePdf } from '../fixtures/pdf-producers.js';
-import { stampPdf } from '../../src/service/stamp.js';
+import { stampPdf } from '../../src/document-service/stamp.js';
 import { runAxe, type ContrastPair } from './helpers/axe.js';
 import { shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppShell, OrvalithApp } from '../../src/app/orvalith-app.js';
-import type { SharedFile, ShareReceiver } from '../../src/app/share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { useVerificationProvider } from '../../src/app/verification-context.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
@@ -30,7 +30,7 @@ class CountingReceiver implements ShareReceiver {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  await HistoryService._resetForTesting();
+  await HistoryService.resetForTesting();
 });
 
 it('under StrictMode makes one controller, starts its init once and keeps one share subscription', async () => {

@@ -8,10 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../src/app/navigator.js';
 import { AppShell } from '../../src/app/orvalith-app.js';
 import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js';
-import type { SharedFile, ShareReceiver } from '../../src/app/share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
-import { makeSamplePdf, startDocumentService, stampPdf, type RunningDocumentService } from '../../src/service/index.js';
+import {
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  type RunningDocumentService,
+} from '../../src/document-service/index.js';
 
 let work: string;
 let service: RunningDocumentService;

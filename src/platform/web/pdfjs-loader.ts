@@ -1,5 +1,6 @@
 // pdf.js and its (patched) worker, fetched from this origin at the first use.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
+import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -17,11 +18,7 @@ export function loadPdfjs(): Promise<Pdfjs> {
 export async function openPdfjsDocument(bytes: Uint8Array, extra: { maxImageSize?: number } = {}) {
   const pdfjs = await loadPdfjs();
   const task = pdfjs.getDocument({
-    // PDF files are untrusted: never compile code from them.
-    isEvalSupported: false,
-    // Broken but readable files still give what can be read.
-    stopAtErrors: false,
-    verbosity: 0,
+    ...UNTRUSTED_INPUT_OPTIONS,
     ...extra,
     data: bytes.slice(),
   });
