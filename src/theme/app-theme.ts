@@ -92,16 +92,12 @@ export const AppTypography = {
 
 export type TypographyName = keyof typeof AppTypography;
 
-/** A text style as React inline CSS (sizes in CSS pixels). */
-export function textStyle(name: TypographyName, colorName?: ColorName): Record<string, string | number> {
+/** A text style as CSS: the `font` shorthand (family, size, weight, line height) and the letter spacing. */
+export function textStyle(name: TypographyName): { font: string; letterSpacing: string } {
   const s = AppTypography[name];
   return {
-    fontFamily: s.fontFamily,
-    fontSize: `${s.fontSize}px`,
-    fontWeight: s.fontWeight,
+    font: `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${s.fontFamily}`,
     letterSpacing: `${s.letterSpacing}px`,
-    lineHeight: s.lineHeight,
-    ...(colorName ? { color: color(colorName) } : {}),
   };
 }
 
@@ -160,10 +156,10 @@ const TRANSLUCENT: ReadonlyArray<readonly [ColorName, number]> = [
  * the gradient, the monospace family and the two easing curves.
  */
 function customProperties(): string {
-  const textVars = Object.entries(AppTypography).flatMap(([name, s]) => [
-    `--text-${kebab(name)}:${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${s.fontFamily}`,
-    `--tracking-${kebab(name)}:${s.letterSpacing}px`,
-  ]);
+  const textVars = (Object.keys(AppTypography) as TypographyName[]).flatMap((name) => {
+    const { font, letterSpacing } = textStyle(name);
+    return [`--text-${kebab(name)}:${font}`, `--tracking-${kebab(name)}:${letterSpacing}`];
+  });
   return [
     ...Object.keys(AppColors).map((name) => `--color-${kebab(name)}:${color(name as ColorName)}`),
     ...TRANSLUCENT.map(([name, percent]) => `--color-${kebab(name)}-${percent}:${color(name, percent)}`),
