@@ -25,6 +25,9 @@ async function settle(page: Page): Promise<void> {
       }
     }
     await Promise.all(running.filter((a) => a.playState === 'running').map((a) => a.finished.catch(() => {})));
+    // An ended entrance holds its last frame, which is the element's own look; dropping it
+    // draws the element as a still page would, not on a layer of its own.
+    for (const a of document.getAnimations()) if (a.playState === 'finished') a.cancel();
   });
 }
 
