@@ -77,11 +77,20 @@ export interface Harness {
 
 export const SERVICE_HOST_SHOWN = 'docs.example.test';
 
-export async function startHarness(initialRoute = '/home'): Promise<Harness> {
+export async function startHarness(
+  initialRoute = '/home',
+  options: { historyFile?: Uint8Array } = {},
+): Promise<Harness> {
   const { dir, cleanup: removeDir } = await makeTempDir('orvalith-screens-');
   const server = await startTestServer();
   const provider = new VerificationProvider(createNodePlatform({ documentsDirectory: dir }), server.host);
-  await provider.init();
+  if (options.historyFile) {
+    // A history the controller cannot open: the screens go on without it.
+    await writeFile(path.join(dir, 'verification_history.log'), options.historyFile);
+    await provider.init().catch(() => {});
+  } else {
+    await provider.init();
+  }
   const navigator = new AppNavigator(initialRoute, new Set(['/home', '/result']), null, null);
   const clipboard: string[] = [];
   let picked = 0;

@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useWindowFileDrop } from '../../app/file-drops.js';
 import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../app/navigator.js';
 import { useVerificationProvider } from '../../app/verification-context.js';
-import { VerificationState } from '../../providers/verification-provider.js';
+import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
+import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
 import { useScreenServices } from '../../widgets/screen-services.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { HistoryTab } from './history-tab.js';
@@ -18,6 +19,24 @@ export function showErrorSnackbar(message: string): void {
   showSnackBar({ text: message, failure: true });
 }
 
+// Controllers whose unreadable history has been reported: it is said once a run.
+const toldUnreadable = new WeakSet<VerificationProvider>();
+
+/** Says once, in the generic words, that the history could not be opened. */
+function useUnreadableHistoryNotice(provider: VerificationProvider): void {
+  useEffect(() => {
+    let live = true;
+    void provider.historySettled.then(() => {
+      if (!live || !provider.historyUnreadable || toldUnreadable.has(provider)) return;
+      toldUnreadable.add(provider);
+      showErrorSnackbar(UNEXPECTED_ERROR_MESSAGE);
+    });
+    return () => {
+      live = false;
+    };
+  }, [provider]);
+}
+
 export function HomeScreen() {
   const provider = useVerificationProvider();
   const navigator = useNavigator();
@@ -27,6 +46,7 @@ export function HomeScreen() {
   // The page's own state: which tab is selected.
   const [selectedTab, setSelectedTab] = useState(0);
   const [dragOver, setDragOver] = useState(false);
+  useUnreadableHistoryNotice(provider);
 
   /** Verifies a file the user chose and opens its result or says what failed. */
   const verifyChosen = useCallback(
