@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The compiled CLI lives in dist/node (built by `npm ci` through postinstall).
-import { run } from '../dist/node/cli/main.js';
+// The CLI as bundled by `npm run build:node` (postinstall runs it), started
+// through a V8 code cache in the user's cache directory.
+import { launchCli } from '../dist/bundle/launch.mjs';
 
-process.exitCode = await run(process.argv.slice(2));
+process.exitCode = await launchCli(process.argv.slice(2));

@@ -1,6 +1,6 @@
 // The command line as a user runs it: the built bin in a child process.
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,6 +98,8 @@ let cleanupData: () => Promise<void>;
 beforeAll(async () => {
   docs = await makeStampedDocuments();
   ({ dir: dataDir, cleanup: cleanupData } = await makeTempDir('orvalith-cli-'));
+  // The children's code cache stays with this run, not in the user's directory.
+  process.env.XDG_CACHE_HOME = path.join(dataDir, 'cache-home');
 });
 afterAll(async () => {
   await docs.close();
@@ -248,6 +250,48 @@ describe('verifying', () => {
     } finally {
       await cleanup();
     }
+  });
+});
+
+describe('the code cache', () => {
+  const verify = (cacheHome: string) =>
+    cli(['--no-history', '--service-host', docs.serviceHost, docs.stamped], { XDG_CACHE_HOME: cacheHome });
+  const cacheFiles = async (cacheHome: string) => {
+    const cacheDir = path.join(cacheHome, 'orvalith-verify');
+    const names = (await readdir(cacheDir)).sort();
+    return Promise.all(names.map(async (name) => ({ name, mtimeMs: (await stat(path.join(cacheDir, name))).mtimeMs })));
+  };
+
+  it('is written by the first run for both threads and left alone by the next', async () => {
+    const cacheHome = path.join(dataDir, 'cache-fresh');
+    expect((await verify(cacheHome)).stdout).toContain('AUTHENTIC');
+    const written = await cacheFiles(cacheHome);
+    expect(written.map((f) => f.name.replace(/-[0-9a-f]+\.cache$/, ''))).toEqual(['cli.cjs', 'pdf-worker.cjs']);
+    const second = await verify(cacheHome);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('AUTHENTIC');
+    expect(await cacheFiles(cacheHome)).toEqual(written);
+  });
+
+  it('replaces damaged cache files and still answers', async () => {
+    const cacheHome = path.join(dataDir, 'cache-damaged');
+    await verify(cacheHome);
+    const cacheDir = path.join(cacheHome, 'orvalith-verify');
+    for (const { name } of await cacheFiles(cacheHome)) await writeFile(path.join(cacheDir, name), 'damaged');
+    const run = await verify(cacheHome);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('AUTHENTIC');
+    for (const { name } of await cacheFiles(cacheHome)) {
+      expect((await stat(path.join(cacheDir, name))).size).toBeGreaterThan(1000);
+    }
+  });
+
+  it('is not needed: a cache directory that cannot be made changes nothing but speed', async () => {
+    const blocked = path.join(dataDir, 'cache-blocked');
+    await writeFile(blocked, '');
+    const run = await verify(blocked);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain('AUTHENTIC');
   });
 });
 

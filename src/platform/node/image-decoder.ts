@@ -1,6 +1,7 @@
 // Image bytes to RGBA. Skia (through @napi-rs/canvas) recognises the format
 // from the bytes themselves; the scan's own PNGs take a faster path, which
 // also spares loading Skia's native module (about 170 ms) for them.
+import { createRequire } from 'node:module';
 import type { DecodedImage, ImageDecoder } from '../ports.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
@@ -24,7 +25,9 @@ export class NodeImageDecoder implements ImageDecoder {
 
   async #decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (bytes.length === 0) return null;
-    const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+    const { createCanvas, loadImage } = createRequire(import.meta.url)(
+      '@napi-rs/canvas',
+    ) as typeof import('@napi-rs/canvas');
     const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     const { width, height } = image;
     if (!(width >= 1 && height >= 1) || width * height > MAX_IMAGE_PIXELS) return null;

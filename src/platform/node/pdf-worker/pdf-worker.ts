@@ -2,6 +2,7 @@
 // by the main thread, pages rendered, QR symbols read. It is ended from
 // outside when a file runs past its bounds; nothing here needs to stop itself.
 import { parentPort } from 'node:worker_threads';
+import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, type PdfjsDocument } from '../pdfjs.js';
@@ -48,6 +49,8 @@ async function handle(request: PdfWorkerRequest): Promise<{ value: unknown; tran
       const entry = documents.get(request.doc);
       documents.delete(request.doc);
       await entry?.proxy.destroy().catch(() => {});
+      // Before answering: the main thread may end this worker once answered.
+      codeCacheReady();
       return { value: null };
     }
     case 'qr':

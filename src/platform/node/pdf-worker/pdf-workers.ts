@@ -50,6 +50,8 @@ function workerEntry(): { url: URL | string; eval: boolean } {
       eval: true,
     };
   }
+  // The installed CLI runs from bundles; its workers start through the code cache too.
+  if (here.endsWith('.cjs')) return { url: new URL('./pdf-worker-launch.mjs', here), eval: false };
   return { url: new URL('./pdf-worker.js', here), eval: false };
 }
 

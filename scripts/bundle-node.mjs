@@ -1,0 +1,49 @@
+// Bundles the CLI for its installed start: one CommonJS file for the main
+// thread, one for the PDF worker threads, each run through a V8 code cache
+// by a small launcher (dist/bundle/launch.mjs, pdf-worker-launch.mjs).
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { build } from 'esbuild';
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  logLevel: 'warning',
+  legalComments: 'none',
+  // Native code and the packages that locate their own files stay installed packages.
+  external: ['@napi-rs/canvas', 'fs-ext', 'zxing-wasm', 'zxing-wasm/*'],
+};
+
+await build({
+  ...common,
+  entryPoints: {
+    cli: 'src/cli/main.ts',
+    'pdf-worker': 'src/platform/node/pdf-worker/pdf-worker.ts',
+  },
+  outdir: 'dist/bundle',
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  // The code finds its package and its threads from its own address.
+  define: { 'import.meta.url': 'bundleUrl' },
+  banner: { js: 'var bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+});
+
+// The launchers know each bundle's digest: the key of its code cache.
+const digests = {};
+for (const name of ['cli.cjs', 'pdf-worker.cjs']) {
+  digests[name] = createHash('sha256')
+    .update(await readFile(`dist/bundle/${name}`))
+    .digest('hex');
+}
+await build({
+  ...common,
+  entryPoints: {
+    launch: 'src/platform/node/bundle/launch.ts',
+    'pdf-worker-launch': 'src/platform/node/bundle/pdf-worker-launch.ts',
+  },
+  outdir: 'dist/bundle',
+  outExtension: { '.js': '.mjs' },
+  format: 'esm',
+  define: { BUNDLE_DIGESTS: JSON.stringify(digests) },
+});

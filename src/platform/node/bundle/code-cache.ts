@@ -1,0 +1,128 @@
+// Runs a bundled CommonJS file through a V8 code cache kept in the user's
+// cache directory, so a later process skips compiling what an earlier one
+// compiled. The cache is an optimisation only: a missing, stale, unreadable
+// or corrupt file, or a directory that cannot be written, changes nothing
+// but the start-up time.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+
+/** `$XDG_CACHE_HOME/orvalith-verify`, else `~/.cache/orvalith-verify`. */
+export function codeCacheDirectory(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : null;
+  return path.join(base ?? path.join(os.homedir(), '.cache'), 'orvalith-verify');
+}
+
+export type CacheState = 'used' | 'missing' | 'rejected';
+
+export interface CachedBundle {
+  /** What the bundle put in `module.exports`. */
+  readonly exports: unknown;
+  readonly cache: CacheState;
+  /**
+   * Writes the cache when it was not used, with every function compiled so
+   * far; call it once the common work has run. True when written.
+   */
+  save(): boolean;
+}
+
+// Before the cached bytes: a marker and the digest of what follows, so a
+// damaged file is never handed to V8.
+const MAGIC = Buffer.from('OVCC1\n');
+const DIGEST_BYTES = 32;
+
+function digest(data: Uint8Array): Buffer {
+  return createHash('sha256').update(data).digest();
+}
+
+/**
+ * The cache file of this bundle's build (its content digest, or else its
+ * size and time) for this Node and CPU. V8 itself checks only the source's
+ * length, so the key must change whenever the bundle does.
+ */
+function cacheFile(bundlePath: string, cacheDir: string, build: string | undefined): string {
+  let version = build;
+  if (version === undefined) {
+    const { size, mtimeMs } = statSync(bundlePath);
+    version = `${size}:${mtimeMs}`;
+  }
+  const key = createHash('sha256')
+    .update([path.resolve(bundlePath), version, process.version, process.arch].join('\0'))
+    .digest('hex')
+    .slice(0, 24);
+  return path.join(cacheDir, `${path.basename(bundlePath)}-${key}.cache`);
+}
+
+function readCache(file: string): Buffer | undefined {
+  let raw: Buffer;
+  try {
+    raw = readFileSync(file);
+  } catch {
+    return undefined;
+  }
+  const start = MAGIC.length + DIGEST_BYTES;
+  if (raw.length <= start || !raw.subarray(0, MAGIC.length).equals(MAGIC)) return undefined;
+  const data = raw.subarray(start);
+  return digest(data).equals(raw.subarray(MAGIC.length, start)) ? data : undefined;
+}
+
+function writeCache(file: string, data: Buffer): boolean {
+  const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(temporary, Buffer.concat([MAGIC, digest(data), data]));
+    // Whole files only: a concurrent process reads the old one or the new one.
+    renameSync(temporary, file);
+    return true;
+  } catch {
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // never written
+    }
+    return false;
+  }
+}
+
+export interface CachedBundleOptions {
+  /** Where cache files go; `codeCacheDirectory()` when not given. */
+  readonly cacheDir?: string;
+  /** What identifies this build of the bundle (its digest, known when it was built). */
+  readonly build?: string;
+}
+
+/**
+ * Evaluates the CommonJS bundle at `bundlePath` as a module of its own, with
+ * the code cache from the cache directory when it holds a valid one for it.
+ */
+export function runCachedBundle(bundlePath: string, options: CachedBundleOptions = {}): CachedBundle {
+  const source = readFileSync(bundlePath, 'utf8');
+  let file: string | undefined;
+  try {
+    file = cacheFile(bundlePath, options.cacheDir ?? codeCacheDirectory(), options.build);
+  } catch {
+    file = undefined;
+  }
+  const cachedData = file === undefined ? undefined : readCache(file);
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
+    filename: bundlePath,
+    cachedData,
+  });
+  const cache: CacheState = cachedData === undefined ? 'missing' : script.cachedDataRejected ? 'rejected' : 'used';
+  const module = { exports: {} as unknown };
+  const run = script.runInThisContext() as (...args: unknown[]) => void;
+  run(module.exports, createRequire(bundlePath), module, bundlePath, path.dirname(bundlePath));
+  let saved = false;
+  return {
+    exports: module.exports,
+    cache,
+    save() {
+      if (saved || cache === 'used' || file === undefined) return false;
+      saved = true;
+      return writeCache(file, script.createCachedData());
+    },
+  };
+}

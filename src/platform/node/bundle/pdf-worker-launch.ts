@@ -1,0 +1,4 @@
+// A PDF worker thread of the bundled CLI starts here.
+import { launchPdfWorker } from './launch.js';
+
+launchPdfWorker();
