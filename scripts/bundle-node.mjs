@@ -5,6 +5,20 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
+// Code run from a V8 code cache loses the import() callback of its script on
+// Node 20, so every import() must be resolved inside the bundle.
+const noDynamicImportOutside = {
+  name: 'no-dynamic-import-outside',
+  setup(build) {
+    build.onResolve({ filter: /.*/ }, (args) => {
+      if (args.kind !== 'dynamic-import') return undefined;
+      if (args.path.startsWith('node:') || common.external.some((name) => args.path.startsWith(name.replace('/*', ''))))
+        return { errors: [{ text: `import('${args.path}') would stay a dynamic import in the bundle` }] };
+      return undefined;
+    });
+  },
+};
+
 const common = {
   bundle: true,
   platform: 'node',
@@ -24,6 +38,7 @@ await build({
   outdir: 'dist/bundle',
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
+  plugins: [noDynamicImportOutside],
   // The code finds its package and its threads from its own address.
   define: { 'import.meta.url': 'bundleUrl' },
   banner: { js: 'var bundleUrl = require("node:url").pathToFileURL(__filename).href;' },

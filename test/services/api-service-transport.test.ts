@@ -1,6 +1,6 @@
 // The Node HTTP client under the rules ApiService relies on, with short limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { NodeHttpClient } from '../../src/platform/node/http-client.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 
@@ -44,6 +44,32 @@ describe('NodeHttpClient', () => {
     await expect(client.get(`${server.origin}/c`, options)).rejects.toThrow();
     const r = await client.get(`${server.origin}/c`, { ...options, timeoutMs: 2000 });
     expect(new TextDecoder().decode(r.body)).toBe('done');
+  });
+
+  const text = Buffer.from('{"companyName":"Grüße"}'.repeat(20));
+  it.each([
+    ['gzip', gzipSync(text)],
+    ['x-gzip', gzipSync(text)],
+    ['deflate', deflateSync(text)],
+    // Some servers send raw deflate under the same name.
+    ['deflate', deflateRawSync(text)],
+    ['br', brotliCompressSync(text)],
+    ['gzip, br', brotliCompressSync(gzipSync(text))],
+    ['identity', text],
+  ])('decodes Content-Encoding %s', async (encoding, bytes) => {
+    server.handle((_req, res) => res.writeHead(200, { 'Content-Encoding': encoding }).end(bytes));
+    const r = await client.get(`${server.origin}/e`, options);
+    expect(Buffer.from(r.body).equals(text)).toBe(true);
+  });
+
+  it('hands over a body of an unknown encoding as it came', async () => {
+    server.handle((_req, res) => res.writeHead(200, { 'Content-Encoding': 'zstd' }).end('raw'));
+    expect(new TextDecoder().decode((await client.get(`${server.origin}/u`, options)).body)).toBe('raw');
+  });
+
+  it('fails on a compressed body that is damaged', async () => {
+    server.handle((_req, res) => res.writeHead(200, { 'Content-Encoding': 'gzip' }).end(Buffer.from('not gzip')));
+    await expect(client.get(`${server.origin}/d`, options)).rejects.toThrow();
   });
 
   it('bounds the decoded body, not the compressed one', async () => {

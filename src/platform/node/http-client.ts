@@ -1,7 +1,11 @@
-// HttpClient on Node's fetch. Redirects are followed here rather than by fetch
-// so the limit is exact and only http/https targets are taken.
-import { readBoundedBody } from '../fetch/bounded-body.js';
+// HttpClient on node:http and node:https: one GET, redirects followed here
+// (exact limit, http/https targets only), one deadline over the whole
+// exchange, the body decoded as fetch would (gzip, deflate, br) and bounded
+// after decoding. Node's fetch costs a cold process far more to load.
+import type { IncomingMessage } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
+import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -28,19 +32,20 @@ export class NodeHttpClient implements HttpClient {
   async #exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
     let current = httpUrl(url);
     for (let redirects = 0; ; redirects++) {
-      const response = await fetch(current, { method: 'GET', redirect: 'manual', signal });
-      const location = response.headers.get('location');
-      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-        await response.body?.cancel().catch(() => {});
+      const response = await request(current, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+        response.destroy();
         if (redirects >= options.maxRedirects) {
           throw new HttpTransportError(`More than ${options.maxRedirects} redirects`);
         }
         current = httpUrl(new URL(location, current).href);
         continue;
       }
-      const body = await readBoundedBody(response, options.maxBodyBytes);
+      const body = await readBody(response, options.maxBodyBytes, signal);
       const headers = response.headers;
-      return { status: response.status, header: (name) => headers.get(name), body };
+      return { status, header: (name) => headerValue(headers[name.toLowerCase()]), body };
     }
   }
 }
@@ -51,4 +56,112 @@ function httpUrl(text: string): URL {
     throw new HttpTransportError(`Unsupported scheme: ${url.protocol}`);
   }
   return url;
+}
+
+/** Several values of one header read as fetch joins them. */
+function headerValue(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function request(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  // Only the scheme in use is loaded; https (and TLS) only when asked for.
+  const transport =
+    url.protocol === 'https:' ? process.getBuiltinModule('node:https') : process.getBuiltinModule('node:http');
+  return new Promise((resolve, reject) => {
+    const req = transport.get(url, {
+      signal,
+      headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' },
+    });
+    req.once('response', resolve);
+    req.once('error', (error) => reject(signal.aborted ? signal.reason : error));
+  });
+}
+
+/** The decoders of a Content-Encoding list, in the order they undo it; null when one is unknown. */
+function decoders(encoding: string | undefined): Array<() => Readable> | null {
+  const names = (encoding ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '' && name !== 'identity');
+  if (names.length === 0) return [];
+  const zlib = process.getBuiltinModule('node:zlib');
+  const flush = { flush: zlib.constants.Z_SYNC_FLUSH, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+  const made: Array<() => Readable> = [];
+  for (const name of names.reverse()) {
+    if (name === 'gzip' || name === 'x-gzip') made.push(() => zlib.createGunzip(flush));
+    else if (name === 'deflate') made.push(() => inflateEither(zlib, flush));
+    else if (name === 'br') made.push(() => zlib.createBrotliDecompress());
+    else return null;
+  }
+  return made;
+}
+
+/** "deflate" in the wild is zlib-wrapped or raw; the first byte tells which. */
+function inflateEither(zlib: typeof import('node:zlib'), flush: import('node:zlib').ZlibOptions): Readable {
+  let inner: Transform | null = null;
+  const outer = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!inner) {
+        inner = (chunk[0] & 0x0f) === 0x08 ? zlib.createInflate(flush) : zlib.createInflateRaw(flush);
+        inner.on('data', (data: Buffer) => outer.push(data));
+        inner.on('error', (error) => outer.destroy(error));
+      }
+      inner.write(chunk, done);
+    },
+    flush(done) {
+      if (!inner) return done();
+      inner.once('end', () => done());
+      inner.end();
+    },
+  });
+  return outer;
+}
+
+/**
+ * The decoded body, failing as soon as it passes `maxBytes` (a small
+ * compressed answer can unpack to gigabytes). An unknown encoding is handed
+ * over as it came, as fetch does.
+ */
+async function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
+  const steps = decoders(headerValue(response.headers['content-encoding']) ?? undefined);
+  const declared = steps?.length ? NaN : Number(response.headers['content-length']);
+  if (declared > maxBytes) {
+    response.destroy();
+    throw new BodyTooLargeError(`Body of ${declared} bytes exceeds ${maxBytes}`);
+  }
+  const streams: Readable[] = [response];
+  for (const make of steps ?? []) streams.push(make());
+  const stop = () => {
+    for (const stream of streams) stream.destroy();
+  };
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    let source: Readable = response;
+    for (const next of streams.slice(1)) {
+      source.on('error', (error) => next.destroy(error));
+      source = source.pipe(next as Transform);
+    }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      total += chunk.length;
+      if (total > maxBytes) throw new BodyTooLargeError(`Body exceeds ${maxBytes} bytes`);
+      chunks.push(chunk);
+    }
+    signal.throwIfAborted();
+    if (!response.complete) throw new HttpTransportError('The answer ended early');
+    const body = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return body;
+  } catch (error) {
+    throw signal.aborted ? signal.reason : error;
+  } finally {
+    signal.removeEventListener('abort', stop);
+    stop();
+  }
 }
