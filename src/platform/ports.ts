@@ -147,6 +147,17 @@ export interface PageRasterizer {
     dpi: number,
     options?: PdfWorkOptions,
   ): AsyncIterable<Raster>;
+  /**
+   * Where a platform can: renders the listed pages as `render` does and reads
+   * each for a QR symbol where it was rendered, from the gray image the page
+   * scan would make of it; the symbol's text or null per page, in order.
+   */
+  readQrSymbols?(
+    bytes: Uint8Array,
+    pageIndices: readonly number[],
+    dpi: number,
+    options?: PdfWorkOptions,
+  ): AsyncIterable<string | null>;
   encodePng(raster: Raster): Promise<Uint8Array>;
 }
 

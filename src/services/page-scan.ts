@@ -76,9 +76,17 @@ async function scanPage(
   patterns: CodePatterns,
   signal: WorkSignal | undefined,
 ): Promise<string | null> {
-  let iterator: AsyncIterator<Raster> | undefined;
+  const onText = deps.onQrText && ((text: string) => deps.onQrText!(index, text));
+  const options = signal && { signal };
+  const { rasterizer } = deps;
+  let iterator: AsyncIterator<Raster | string | null> | undefined;
   try {
-    iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI, signal && { signal })[Symbol.asyncIterator]();
+    // Where the platform reads the page where it rendered it, only the text comes back.
+    iterator = (
+      rasterizer.readQrSymbols
+        ? rasterizer.readQrSymbols(bytes, [index], SCAN_DPI, options)
+        : rasterizer.render(bytes, [index], SCAN_DPI, options)
+    )[Symbol.asyncIterator]();
     for (;;) {
       const next = await iterator.next();
       if (next.done) {
@@ -87,8 +95,10 @@ async function scanPage(
       }
       // The raster's pixels go straight to the gray conversion: PNG is
       // lossless, so encoding and decoding it again would give the same gray.
-      const onText = deps.onQrText;
-      const code = await readQr(toGray(next.value), deps, patterns, onText && ((text) => onText(index, text)));
+      const code =
+        next.value === null || typeof next.value === 'string'
+          ? codeFromText(next.value, deps, patterns, onText)
+          : await readQr(toGray(next.value), deps, patterns, onText);
       if (code !== null) return code;
     }
   } catch (error) {
@@ -144,6 +154,16 @@ async function readQr(
   } catch {
     return null;
   }
+  return codeFromText(text, deps, patterns, onText);
+}
+
+/** A symbol's text to a code, or null. */
+function codeFromText(
+  text: string | null,
+  deps: PageScanDeps,
+  patterns: CodePatterns,
+  onText: ((text: string) => void) | undefined,
+): string | null {
   if (!text) return null;
   deps.debug.log('QR Code found: ' + text);
   if (onText) {

@@ -1,25 +1,11 @@
-// QR symbols through zxing-wasm, in this thread. The .wasm comes from the
-// installed package (the library would otherwise fetch it from a CDN),
-// compiled once and shareable with worker threads as a WebAssembly.Module.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+// QR symbols through zxing-wasm, in this thread, from the module compiled
+// by qr-module.ts (here or in the thread that sent it).
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { GrayImage, QrReader } from '../ports.js';
 import { firstValidText, grayToRgba, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
+import { compileQrModule } from './qr-module.js';
 
-let compiling: Promise<WebAssembly.Module> | null = null;
-
-/** The reader's code, compiled once per thread that asks. */
-export function compileQrModule(): Promise<WebAssembly.Module> {
-  compiling ??= (async () => {
-    const require = createRequire(import.meta.url);
-    return WebAssembly.compile(await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm')));
-  })().catch((error: unknown) => {
-    compiling = null;
-    throw error;
-  });
-  return compiling;
-}
+export { compileQrModule };
 
 let ready: Promise<void> | null = null;
 

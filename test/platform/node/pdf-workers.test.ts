@@ -3,11 +3,14 @@ import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkers } from '../../../src/platform/node
 import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
 import { PdfWorkLimitError } from '../../../src/platform/ports.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';
-import { makePdf } from '../../fixtures/pdf-producers.js';
+import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
+import { NodeQrReader } from '../../../src/platform/node/qr-reader.js';
+import { toGray } from '../../../src/services/page-scan.js';
 
 const workers = new PdfWorkers({ maxWorkers: 2 });
 const library = new WorkerPdfLibrary(workers);
 const rasterizer = new WorkerPageRasterizer(workers);
+const reader = new NodeQrReader();
 afterAll(() => workers.close());
 
 describe('PDF worker threads', () => {
@@ -39,6 +42,18 @@ describe('PDF worker threads', () => {
     const document = await library.open(await makePdf([{ texts: ['after'] }]));
     expect(await document.text(0)).toBe('after');
     await document.close();
+  });
+
+  it('read each page for a QR symbol where it was rendered, as the main-thread road reads it', async () => {
+    const url = 'https://verify.example/verify/4f7da0fa-e213-43e7-b96c-dc27121a4b2a';
+    const bytes = await makePdf([{ texts: ['no code here'] }, { texts: ['Letter'], images: [await qrImage(url)] }]);
+    const inWorker: Array<string | null> = [];
+    for await (const text of rasterizer.readQrSymbols(bytes, [0, 1], 150)) inWorker.push(text);
+    expect(inWorker).toEqual([null, url]);
+
+    const here: Array<string | null> = [];
+    for await (const raster of rasterizer.render(bytes, [0, 1], 150)) here.push(await reader.read(toGray(raster)!));
+    expect(here).toEqual(inWorker);
   });
 
   it('fail the work past the memory limit with a limit error, and the process lives on', async () => {

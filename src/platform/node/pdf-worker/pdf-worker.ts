@@ -7,6 +7,7 @@ import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, type PdfjsDocument } from '../pdfjs.js';
 import { readQrSymbol } from '../qr-reader.js';
+import { toGray } from '../../../services/page-scan.js';
 import { toWireError, type PdfWorkerMessage, type PdfWorkerRequest } from './protocol.js';
 
 const port = parentPort!;
@@ -44,6 +45,12 @@ async function handle(request: PdfWorkerRequest): Promise<{ value: unknown; tran
       // A fresh copy that can move to the main thread without another.
       const rgba = new Uint8Array(raster.rgba);
       return { value: { width: raster.width, height: raster.height, rgba }, transfer: [rgba.buffer] };
+    }
+    case 'scan': {
+      // The raster never leaves this thread: only the symbol's text does.
+      const raster = await renderPdfjsPage(opened(request.doc).proxy, request.page, request.dpi);
+      const gray = toGray(raster);
+      return { value: gray && (await readQrSymbol(gray, request.module)) };
     }
     case 'close': {
       const entry = documents.get(request.doc);

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
-import { compileQrModule } from '../qr-reader.js';
+import { compileQrModule } from '../qr-module.js';
 import {
   fromWireError,
   type PdfWorkerMessage,
@@ -149,6 +149,16 @@ export class PdfWorkSession {
 
   get lane(): Lane {
     return this._lane;
+  }
+
+  /** The reader's compiled module when this worker has not had it yet, else undefined. */
+  async qrModuleToSend(): Promise<WebAssembly.Module | undefined> {
+    return this._lane.hasQrModule ? undefined : await compileQrModule();
+  }
+
+  /** Notes that the worker now holds the reader. */
+  sentQrModule(): void {
+    this._lane.hasQrModule = true;
   }
 
   call<Op extends PdfWorkerOp>(

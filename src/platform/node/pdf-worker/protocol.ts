@@ -7,6 +7,8 @@ export type PdfWorkerRequest =
   | { op: 'annotations'; doc: number; page: number }
   | { op: 'text'; doc: number; page: number }
   | { op: 'render'; doc: number; page: number; dpi: number }
+  /** A page rendered, made gray and read for a QR symbol, all in the worker. */
+  | { op: 'scan'; doc: number; page: number; dpi: number; module?: WebAssembly.Module }
   | { op: 'close'; doc: number }
   /** `module` comes with a worker's first QR request: the reader compiled once for all workers. */
   | { op: 'qr'; image: GrayImage; module?: WebAssembly.Module };
@@ -17,6 +19,7 @@ export interface PdfWorkerReplies {
   annotations: PdfAnnotation[];
   text: string;
   render: Raster;
+  scan: string | null;
   close: null;
   qr: string | null;
 }

@@ -89,6 +89,25 @@ export class WorkerPageRasterizer implements PageRasterizer {
     }
   }
 
+  async *readQrSymbols(
+    bytes: Uint8Array,
+    pageIndices: readonly number[],
+    dpi: number,
+    options?: PdfWorkOptions,
+  ): AsyncGenerator<string | null> {
+    const { session, doc } = await openOn(this._workers, 'render', bytes, options);
+    try {
+      for (const page of pageIndices) {
+        const text = await session.call({ op: 'scan', doc, page, dpi, module: await session.qrModuleToSend() });
+        session.sentQrModule();
+        yield text;
+      }
+    } finally {
+      await session.call({ op: 'close', doc }).catch(() => {});
+      session.release();
+    }
+  }
+
   encodePng(raster: Raster): Promise<Uint8Array> {
     return encodePngRgba(raster);
   }
