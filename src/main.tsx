@@ -3,6 +3,7 @@ import { OrvalithApp } from './app/orvalith-app.js';
 import { appScreens } from './app/screens.js';
 import { createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
+import { warmUpAfterHomeShows } from './platform/web/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
 import { SnackBarHost } from './widgets/snack-bar.js';
 import { ScreenServicesScope } from './widgets/screen-services.js';
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
       )}
     />,
   );
+  warmUpAfterHomeShows(platform);
 }
 
 void main();
