@@ -32,7 +32,8 @@ export class WebPageRasterizer implements PageRasterizer {
         const viewport = page.getViewport({ scale: dpi / 72 });
         const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
         const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d');
+        // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
         if (!ctx) throw new Error('No 2D canvas context');
         ctx.fillStyle = '#ffffff';
         ctx.fillRect(0, 0, width, height);
