@@ -9,7 +9,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -21,6 +21,23 @@ export default tseslint.config(
         { patterns: ['node:*', '**/platform/node/**', '**/platform/web/**', 'react', 'react-dom', 'pdfjs-dist*'] },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'process', 'console', 'fetch'],
+    },
+  },
+  {
+    // The models sit at the bottom: values and their rules, nothing they would call.
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The models import only the models.' }] },
+      ],
+    },
+  },
+  {
+    // The UI gets the platform from the application root, never by import.
+    files: ['src/app/**', 'src/screens/**', 'src/widgets/**', 'src/theme/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/platform/node/**', '**/platform/web/**'] }],
     },
   },
 );

@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { DEFAULT_SERVICE_HOST } from './src/services/settings.js';
 import { SHIELD_CHECK_PATH } from './src/theme/shield-mark-path.js';
 
 const SERVICE_WORKER = 'sw.js';
@@ -79,7 +80,7 @@ function precacheManifest(): Plugin {
 export default defineConfig({
   plugins: [react(), launcherIcons(), precacheManifest()],
   define: {
-    __ORVALITH_SERVICE_HOST__: JSON.stringify(process.env.ORVALITH_SERVICE_HOST || 'orvalith.com'),
+    __ORVALITH_SERVICE_HOST__: JSON.stringify(process.env.ORVALITH_SERVICE_HOST || DEFAULT_SERVICE_HOST),
   },
   build: {
     outDir: 'dist/web',
@@ -95,7 +96,11 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The history's worker is the app's only one; its file keeps a name that says what it is.
+    rolldownOptions: { output: { entryFileNames: 'assets/opfs-worker-[hash].js' } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -5,9 +5,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { makeSamplePdf, startDocumentService, stampPdf } from '../src/service/index.js';
+import { makeSamplePdf, startDocumentService, stampPdf } from '../src/document-service/index.js';
 import { createHash, randomUUID } from 'node:crypto';
-import { addRecord } from '../src/service/registry.js';
+import { addRecord } from '../src/document-service/registry.js';
 import { makePdf, makeTempDir, qrImage } from '../test/fixtures/pdf-producers.js';
 
 const bin = path.resolve('bin/orvalith-verify.mjs');

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { makeSamplePdf, stampPdf, startDocumentService } from '../src/service/index.js';
+import { makeSamplePdf, stampPdf, startDocumentService } from '../src/document-service/index.js';
 import { ApiService } from '../src/services/api-service.js';
 import { NodeHttpClient } from '../src/platform/node/http-client.js';
 

@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '../src/models/date-time.js';
-import { VerificationResultAdapter } from '../src/models/verification-result-adapter.js';
+import { VerificationResultAdapter } from '../src/services/verification-result-adapter.js';
 import { VerificationResult } from '../src/models/verification-result.js';
+import { makeRecord } from '../test/helpers/records.js';
 import { NodeFileSystem } from '../src/platform/node/file-system.js';
 import type { FileHandle, FileSystem } from '../src/platform/ports.js';
 import type { Collection } from '../src/services/record-store/collection.js';
@@ -40,18 +41,17 @@ class CountingFileSystem extends NodeFileSystem {
 function sample(i: number): VerificationResult {
   const hex = (i * 2654435761).toString(16).padStart(8, '0');
   const digest = hex.repeat(8);
-  return new VerificationResult(
-    `${hex}-1234-4abc-8def-${hex}${hex.slice(0, 4)}`,
-    `Contract ${i}.pdf`,
-    i % 7 !== 0,
-    digest.toUpperCase(),
-    digest,
-    'sha256',
-    'Orvalith Demo Company',
-    DateTime.utc(2024, 1, 1, 9, 30),
-    DateTime.fromEpochMilliseconds(1_720_000_000_000 + i * 1000, false),
-    100_000 + i,
-  );
+  return makeRecord({
+    uid: `${hex}-1234-4abc-8def-${hex}${hex.slice(0, 4)}`,
+    fileName: `Contract ${i}.pdf`,
+    isAuthentic: i % 7 !== 0,
+    storedHash: digest.toUpperCase(),
+    computedHash: digest,
+    companyName: 'Orvalith Demo Company',
+    timestamp: DateTime.utc(2024, 1, 1, 9, 30),
+    verifiedAt: DateTime.fromEpochMilliseconds(1_720_000_000_000 + i * 1000, false),
+    fileSize: 100_000 + i,
+  });
 }
 
 /** Writes `records` put entries, the first `replaced` keys put twice. */

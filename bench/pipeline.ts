@@ -127,11 +127,11 @@ async function main() {
     for (let run = 0; run < RUNS + 2; run++) {
       collectGarbage();
       const t0 = performance.now();
-      const found = await service._findCode(bytes);
+      const found = await service.findCode(bytes);
       const t1 = performance.now();
       const metadata = await api.getDocumentMetadata(found!.code);
       const t2 = performance.now();
-      const computed = await service._computeHash(bytes, metadata.hashAlgorithm);
+      const computed = await service.computeHash(bytes, metadata.hashAlgorithm);
       const result = VerificationResult.fromVerification(
         {
           uid: found!.code,

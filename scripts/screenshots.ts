@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeSamplePdf, stampPdf } from '../src/service/index.js';
+import { makeSamplePdf, stampPdf } from '../src/document-service/index.js';
 import { makePdf } from '../test/fixtures/pdf-producers.js';
 import { shareFromPage, waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
 import { launchChromium } from '../test/e2e/helpers/browser.js';

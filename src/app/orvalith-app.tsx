@@ -6,7 +6,7 @@ import { AppTheme } from '../theme/app-theme.js';
 import { SplashScreen } from '../screens/splash-screen.js';
 import { AppNavigator, AppNavigatorView } from './navigator.js';
 import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
-import type { SharedFile, ShareReceiver, ShareSubscription } from './share-receiver.js';
+import type { SharedFile, ShareReceiver, ShareSubscription } from '../platform/share-receiver.js';
 import { VerificationProviderScope } from './verification-context.js';
 
 export const APP_TITLE = 'Orvalith Verify';

@@ -2,7 +2,7 @@
 import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
 import type { DebugConsole } from '../platform/ports.js';
 import type { AppNavigator } from './navigator.js';
-import type { SharedFile } from './share-receiver.js';
+import type { SharedFile } from '../platform/share-receiver.js';
 
 /** The first shared file whose path ends in ".pdf" in any letter case, or null. */
 export function firstSharedPdf(files: readonly SharedFile[]): SharedFile | null {

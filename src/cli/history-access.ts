@@ -1,5 +1,6 @@
 import { FileLockedError, type Platform } from '../platform/ports.js';
-import { HistoryService } from '../services/history-service.js';
+import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
+import { failures, type Failure } from './failure.js';
 
 export interface HistoryOptions {
   /** The documents directory; the per-user data directory when absent. */
@@ -10,44 +11,44 @@ export interface HistoryOptions {
 const LOCK_WAIT_MS = 3000;
 const LOCK_RETRY_MS = 100;
 
-export const HISTORY_BUSY_MESSAGE =
-  'The history is in use by another orvalith-verify process. Try again when it has finished, or pass --no-history.';
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let e: unknown = error; e && chain.length < 10; e = (e as { cause?: unknown }).cause) chain.push(e);
+  return chain;
+}
 
 function isLockFailure(error: unknown): boolean {
-  for (let e: unknown = error; e; e = (e as { cause?: unknown }).cause) {
-    if (e instanceof FileLockedError || (e as { name?: string }).name === 'FileLockedError') return true;
-  }
-  return false;
+  return causes(error).some((e) => e instanceof FileLockedError || (e as { name?: string }).name === 'FileLockedError');
 }
 
 /**
  * Runs an opening of the history, waiting a little while another process
- * holds it. 'busy' when it stayed locked; other failures propagate.
+ * holds it. A failure the user can act on (busy, a damaged file) comes back
+ * as such; anything else propagates.
  */
-export async function openWithWait(open: () => Promise<void>, io: { err(line: string): void }): Promise<'ok' | 'busy'> {
+export async function openWithWait(open: () => Promise<void>): Promise<Failure | null> {
   const deadline = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     try {
       await open();
-      return 'ok';
+      return null;
     } catch (error) {
+      const unreadable = causes(error).find((e) => e instanceof HistoryUnreadableError);
+      if (unreadable) return failures.historyUnreadable(unreadable.file);
       if (!isLockFailure(error)) throw error;
-      if (Date.now() >= deadline) {
-        io.err(HISTORY_BUSY_MESSAGE);
-        return 'busy';
-      }
+      if (Date.now() >= deadline) return failures.historyBusy();
       await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
     }
   }
 }
 
-/** The opened history, null with --no-history, or 'busy'. */
+/** The opened history (null with --no-history), or why it could not be opened. */
 export async function openHistory(
   platform: Platform,
   options: HistoryOptions,
-  io: { err(line: string): void },
-): Promise<HistoryService | null | 'busy'> {
-  if (options.noHistory) return null;
+): Promise<{ history: HistoryService | null } | { failure: Failure }> {
+  if (options.noHistory) return { history: null };
   const history = new HistoryService(platform);
-  return (await openWithWait(() => history.init(), io)) === 'ok' ? history : 'busy';
+  const failure = await openWithWait(() => history.init());
+  return failure ? { failure } : { history };
 }

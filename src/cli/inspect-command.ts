@@ -5,8 +5,8 @@ import { CodePatterns } from '../services/code-patterns.js';
 import { decodeQrFromImage } from '../services/page-scan.js';
 import { inspectPdf, type PdfInspection } from '../services/pdf-inspection.js';
 import { FILE_NOT_FOUND_MESSAGE } from '../services/user-messages.js';
+import type { Io } from './io.js';
 import { EXIT_FAILED } from './output.js';
-import type { Io } from './verify-command.js';
 
 export interface InspectOptions {
   files: string[];
@@ -25,13 +25,13 @@ function looksLikePdf(bytes: Uint8Array): boolean {
 export async function runInspect(options: InspectOptions, io: Io): Promise<number> {
   let status = 0;
   for (const file of options.files) {
+    if (io.outClosed) break;
     let bytes: Uint8Array;
     try {
       bytes = await readFile(file);
     } catch {
-      io.out(
-        options.json ? JSON.stringify({ file, error: FILE_NOT_FOUND_MESSAGE }) : `${file}: ${FILE_NOT_FOUND_MESSAGE}`,
-      );
+      if (options.json) io.out(JSON.stringify({ file, error: FILE_NOT_FOUND_MESSAGE, code: 'file_not_found' }));
+      else io.err(`${file}: ${FILE_NOT_FOUND_MESSAGE}`);
       status = EXIT_FAILED;
       continue;
     }
@@ -40,7 +40,7 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
     if (looksLikePdf(bytes)) {
       const inspection = await inspectPdf(bytes, platform, options.serviceHost);
       io.out(options.json ? JSON.stringify({ file, kind: 'pdf', ...inspection }) : pdfText(file, inspection));
-    } else {
+    } else if (await platform.images.decode(bytes)) {
       const code = await decodeQrFromImage(bytes, platform, new CodePatterns(options.serviceHost));
       const qrText = lines.find((l) => l.startsWith(QR_FOUND_PREFIX))?.slice(QR_FOUND_PREFIX.length) ?? null;
       io.out(
@@ -48,6 +48,10 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
           ? JSON.stringify({ file, kind: 'image', qrText, code })
           : `${file}: image\n  QR text: ${qrText === null ? '(none found)' : JSON.stringify(qrText)}\n  Code:    ${code ?? '(none)'}`,
       );
+    } else {
+      // Nothing to search: say so rather than call it an image.
+      io.out(options.json ? JSON.stringify({ file, kind: 'other' }) : `${file}: neither PDF nor image`);
+      status = EXIT_FAILED;
     }
     if (options.debug) for (const line of lines) io.err(line);
   }

@@ -2,6 +2,7 @@
 import { DateTime } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
 import type { CodeSource } from '../services/verification-service.js';
+import type { Failure } from './failure.js';
 
 interface WireDateTime {
   ms: number;
@@ -23,7 +24,14 @@ export interface WireResult {
 }
 
 export type FileOutcome =
-  { file: string; result: WireResult; source: CodeSource | null } | { file: string; error: string };
+  | {
+      file: string;
+      result: WireResult;
+      source: CodeSource | null;
+      /** The verdict's key in the history, once recorded there. */
+      key?: number;
+    }
+  | ({ file: string } & Failure);
 
 function toWireDate(d: DateTime): WireDateTime {
   return { ms: d.epochMilliseconds, us: d.microsecondRemainder, utc: d.isUtc };
@@ -49,16 +57,9 @@ export function toWire(r: VerificationResult): WireResult {
 }
 
 export function fromWire(w: WireResult): VerificationResult {
-  return new VerificationResult(
-    w.uid,
-    w.fileName,
-    w.isAuthentic,
-    w.storedHash,
-    w.computedHash,
-    w.hashAlgorithm,
-    w.companyName,
-    fromWireDate(w.timestamp),
-    fromWireDate(w.verifiedAt),
-    w.fileSize,
-  );
+  return new VerificationResult({
+    ...w,
+    timestamp: fromWireDate(w.timestamp),
+    verifiedAt: fromWireDate(w.verifiedAt),
+  });
 }

@@ -1,3 +1,4 @@
+import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import { fromWire, type FileOutcome } from './outcome.js';
 
@@ -5,6 +6,10 @@ export const EXIT_AUTHENTIC = 0;
 export const EXIT_TAMPERED = 1;
 export const EXIT_FAILED = 2;
 export const EXIT_USAGE = 64;
+/** The tool itself failed, not a document (BSD's EX_SOFTWARE). */
+export const EXIT_INTERNAL = 70;
+/** The reader of standard output went away, as a process ended by SIGPIPE reports it. */
+export const EXIT_BROKEN_PIPE = 141;
 
 /** 0 when every file is authentic, 1 when some is tampered and none failed, 2 when any failed. */
 export function exitCodeFor(outcomes: readonly FileOutcome[]): number {
@@ -13,7 +18,21 @@ export function exitCodeFor(outcomes: readonly FileOutcome[]): number {
   return EXIT_AUTHENTIC;
 }
 
-export function resultJson(result: VerificationResult, extra: Record<string, unknown> = {}): Record<string, unknown> {
+/**
+ * One ISO 8601 form for every date-time the tool prints. A recorded value is
+ * given as the history holds it (milliseconds), so `verify` and `history`
+ * print the same text for the same verdict.
+ */
+export function isoText(value: DateTime, recorded: boolean): string {
+  const held = recorded ? DateTime.fromEpochMilliseconds(value.epochMilliseconds, value.isUtc) : value;
+  return held.toIso8601WithOffset();
+}
+
+export function resultJson(
+  result: VerificationResult,
+  extra: Record<string, unknown> = {},
+  recorded = result.storeLink !== null,
+): Record<string, unknown> {
   return {
     ...extra,
     verdict: result.isAuthentic ? 'AUTHENTIC' : 'TAMPERED',
@@ -25,14 +44,19 @@ export function resultJson(result: VerificationResult, extra: Record<string, unk
     computedHash: result.computedHash,
     hashAlgorithm: result.hashAlgorithm,
     companyName: result.companyName,
-    timestamp: result.timestamp.toIso8601WithOffset(),
-    verifiedAt: result.verifiedAt.toIso8601WithOffset(),
+    timestamp: isoText(result.timestamp, recorded),
+    verifiedAt: isoText(result.verifiedAt, recorded),
   };
 }
 
 export function outcomeJson(outcome: FileOutcome): string {
-  if ('error' in outcome) return JSON.stringify({ file: outcome.file, error: outcome.error });
-  return JSON.stringify({ ...resultJson(fromWire(outcome.result), { file: outcome.file }), source: outcome.source });
+  if ('error' in outcome) {
+    const { file, error, code, status } = outcome;
+    return JSON.stringify({ file, error, code, status });
+  }
+  const recorded = outcome.key !== undefined;
+  const head = recorded ? { file: outcome.file, key: outcome.key } : { file: outcome.file };
+  return JSON.stringify({ ...resultJson(fromWire(outcome.result), head, recorded), source: outcome.source });
 }
 
 export function resultText(result: VerificationResult, indent = '  '): string {

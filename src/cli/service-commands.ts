@@ -1,21 +1,59 @@
 // Commands around the local document service: stamping, serving, the demo.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { createNodePlatform } from '../platform/node/index.js';
 import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
-import { DEFAULT_SERVICE_PORT, makeSamplePdf, startDocumentService, stampPdf, tamperedCopy } from '../service/index.js';
+import {
+  DOCUMENT_SERVICE_PORT,
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  tamperedCopy,
+} from '../document-service/index.js';
+import { inspectPdf } from '../services/pdf-inspection.js';
 import type { HistoryOptions } from './history-access.js';
+import type { Io } from './io.js';
 import { EXIT_FAILED } from './output.js';
-import { runVerify, type Io } from './verify-command.js';
+import { runVerify } from './verify-command.js';
+
+/** Thrown when the service cannot listen; the message is for the user. */
+class PortUnavailable extends Error {}
+
+/** Starts a server, turning a port that cannot be had into one plain sentence. */
+async function listening<T>(port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new PortUnavailable(`Port ${port} is already in use. Pass --port N or set PORT to use another.`);
+    if (code === 'EACCES')
+      throw new PortUnavailable(`Port ${port} may not be used by this user. Pass --port N or set PORT to use another.`);
+    throw error;
+  }
+}
+
+async function reportingPort(io: Io, body: () => Promise<number>): Promise<number> {
+  try {
+    return await body();
+  } catch (error) {
+    if (!(error instanceof PortUnavailable)) throw error;
+    io.err(error.message);
+    return EXIT_FAILED;
+  }
+}
 
 // Loaded only when a web app is to be served.
 async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
-  const { startAppHost: start } = await import('../service/app-host.js');
+  const { startAppHost: start } = await import('../document-service/app-host.js');
   return start(options);
 }
 
 function defaultRegistryDir(): string {
   return path.join(defaultDocumentsDirectory(), 'service');
 }
+
+const SOURCE_WORDS = { link: 'link annotations', qr: 'QR code', text: 'text' } as const;
 
 export interface StampOptions {
   input: string;
@@ -24,6 +62,8 @@ export interface StampOptions {
   company?: string;
   registry?: string;
   md5: boolean;
+  /** Stamp even a PDF that already carries a code. */
+  force?: boolean;
 }
 
 export async function runStamp(options: StampOptions, io: Io): Promise<number> {
@@ -33,6 +73,16 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
   } catch {
     io.err(`Cannot read ${options.input}`);
     return EXIT_FAILED;
+  }
+  if (!options.force) {
+    // A second stamp would leave the old code first in line for every verifier.
+    const { found } = await inspectPdf(input, createNodePlatform(), options.serviceHost);
+    if (found) {
+      io.err(
+        `${options.input} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
+      );
+      return EXIT_FAILED;
+    }
   }
   const { uid, bytes } = await stampPdf({
     input,
@@ -54,32 +104,42 @@ export interface ServeOptions {
 }
 
 /** Runs until the process is stopped. */
-export async function runServe(options: ServeOptions, io: Io): Promise<number> {
-  const dataDir = options.registry ?? defaultRegistryDir();
-  const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
-  const url = options.web
-    ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
-    : (await startDocumentService({ dataDir, port })).url;
-  io.out(`Document service listening on ${url} (registry in ${dataDir})`);
-  if (options.web) io.out(`Open ${url} in a browser to use the app.`);
-  await new Promise<never>(() => {});
-  return 0;
+export function runServe(options: ServeOptions, io: Io): Promise<number> {
+  return reportingPort(io, async () => {
+    const dataDir = options.registry ?? defaultRegistryDir();
+    const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
+    const url = await listening(port, async () =>
+      options.web
+        ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
+        : (await startDocumentService({ dataDir, port })).url,
+    );
+    io.out(`Document service listening on ${url} (registry in ${dataDir})`);
+    if (options.web) io.out(`Open ${url} in a browser to use the app.`);
+    await new Promise<never>(() => {});
+    return 0;
+  });
 }
 
 /**
  * Stamps the bundled sample, verifies it and a copy with one byte changed
  * against the local service, then keeps serving for the web app.
  */
-export async function runDemo(options: { port?: number; web?: string } & HistoryOptions, io: Io): Promise<number> {
-  const port = options.port ?? Number(process.env.PORT ?? DEFAULT_SERVICE_PORT);
+export function runDemo(options: { port?: number; web?: string } & HistoryOptions, io: Io): Promise<number> {
+  return reportingPort(io, () => demo(options, io));
+}
+
+async function demo(options: { port?: number; web?: string } & HistoryOptions, io: Io): Promise<number> {
+  const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
   const serviceHost = `localhost:${port}`;
   const root = path.resolve('.tmp', 'demo');
   const samples = path.join(root, 'samples');
   const registry = path.join(root, 'service');
   await mkdir(samples, { recursive: true });
 
-  if (options.web) await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples });
-  else await startDocumentService({ dataDir: registry, port });
+  await listening(port, async () => {
+    if (options.web) await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples });
+    else await startDocumentService({ dataDir: registry, port });
+  });
 
   const stamped = await stampPdf({
     input: await makeSamplePdf(),
@@ -96,7 +156,7 @@ export async function runDemo(options: { port?: number; web?: string } & History
   io.out(`Tampered copy:  ${path.relative(process.cwd(), tamperedPath)}\n`);
   await runVerify(
     {
-      files: [stampedPath, tamperedPath],
+      targets: [stampedPath, tamperedPath].map((file) => ({ file, path: file })),
       serviceHost,
       json: false,
       jobs: 1,

@@ -1,15 +1,15 @@
 import type { FileSystem } from '../platform/ports.js';
-import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
 import type { VerificationService } from '../services/verification-service.js';
+import { failureFor, failures } from './failure.js';
 import { toWire, type FileOutcome } from './outcome.js';
 
 /** The controller's road for one file, without the controller's state. */
 export async function verifyOne(service: VerificationService, fs: FileSystem, file: string): Promise<FileOutcome> {
   try {
-    if (!(await fs.exists(file))) return { file, error: FILE_NOT_FOUND_MESSAGE };
+    if (!(await fs.exists(file))) return { file, ...failures.fileNotFound() };
     const { result, source } = await service.verifyPdfWithSource(file);
     return { file, result: toWire(result), source };
   } catch (error) {
-    return { file, error: userMessageFor(error) };
+    return { file, ...failureFor(error) };
   }
 }

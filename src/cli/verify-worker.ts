@@ -23,7 +23,11 @@ export default async function verifyInWorker(task: WorkerTask): Promise<FileOutc
     const platform = createNodePlatform({ debug: { log: (line) => debugLines.push(line) } });
     entry = {
       platform,
-      service: new VerificationService(new ApiService(platform.http, task.serviceHost), platform, task.serviceHost),
+      service: new VerificationService(
+        new ApiService(platform.http, task.serviceHost, platform.debug),
+        platform,
+        task.serviceHost,
+      ),
     };
     services.set(task.serviceHost, entry);
   }

@@ -5,6 +5,12 @@
 /** The range of a JS Date, in milliseconds either side of the epoch. */
 export const MAX_EPOCH_MILLISECONDS = 8.64e15;
 
+/** The device's clock, as the platform provides it. */
+export interface Clock {
+  /** The device's local time now, with microseconds. */
+  now(): DateTime;
+}
+
 export class DateTime {
   private constructor(
     /** Milliseconds since the epoch, rounded toward minus infinity. */

@@ -1,5 +1,5 @@
 import type { DateTime } from './date-time.js';
-import { parseTimestamp } from '../services/timestamp-parser.js';
+import { parseTimestamp } from './timestamp-parser.js';
 
 /** The answer's shape or a member's type is not what the service promises. */
 export class MetadataFormatError extends Error {
@@ -21,28 +21,28 @@ export class DocumentMetadata {
       throw new MetadataFormatError('The answer is not a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const hash = _requiredString(record, 'hash');
-    const hashAlgorithm = _optionalString(record, 'hashAlgorithm') ?? 'sha256';
-    const timestamp = parseTimestamp(_requiredString(record, 'timestamp'));
-    const companyName = _optionalString(record, 'companyName') ?? 'Unknown';
+    const hash = requiredString(record, 'hash');
+    const hashAlgorithm = optionalString(record, 'hashAlgorithm') ?? 'sha256';
+    const timestamp = parseTimestamp(requiredString(record, 'timestamp'));
+    const companyName = optionalString(record, 'companyName') ?? 'Unknown';
     // Not kept, but a mistyped value still means the answer is not one we understand.
-    _optionalString(record, 'originalFileName');
+    optionalString(record, 'originalFileName');
     return new DocumentMetadata(hash, hashAlgorithm, timestamp, companyName);
   }
 }
 
-function _member(record: Record<string, unknown>, name: string): unknown {
+function memberOf(record: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(record, name) ? record[name] : undefined;
 }
 
-function _requiredString(record: Record<string, unknown>, name: string): string {
-  const value = _member(record, name);
+function requiredString(record: Record<string, unknown>, name: string): string {
+  const value = memberOf(record, name);
   if (typeof value !== 'string') throw new MetadataFormatError(`Member "${name}" must be a string`);
   return value;
 }
 
-function _optionalString(record: Record<string, unknown>, name: string): string | null {
-  const value = _member(record, name);
+function optionalString(record: Record<string, unknown>, name: string): string | null {
+  const value = memberOf(record, name);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new MetadataFormatError(`Member "${name}" must be a string or null`);
   return value;

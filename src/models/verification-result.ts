@@ -1,5 +1,4 @@
-import type { Clock } from '../platform/ports.js';
-import type { DateTime } from './date-time.js';
+import type { Clock, DateTime } from './date-time.js';
 import type { Linkable, StoreLink } from './store-link.js';
 
 export interface VerificationFields {
@@ -13,38 +12,63 @@ export interface VerificationFields {
   timestamp: DateTime;
 }
 
+/** Everything a verdict's record holds, by name. */
+export interface VerificationResultFields {
+  readonly uid: string;
+  readonly fileName: string;
+  readonly isAuthentic: boolean;
+  readonly storedHash: string;
+  readonly computedHash: string;
+  readonly hashAlgorithm: string;
+  readonly companyName: string;
+  readonly timestamp: DateTime;
+  readonly verifiedAt: DateTime;
+  readonly fileSize: number;
+}
+
 /** The record of one verdict. Immutable; compared by identity only. */
-export class VerificationResult implements Linkable {
+export class VerificationResult implements Linkable, VerificationResultFields {
   /** Set by the record store while the record is in a collection. */
   storeLink: StoreLink | null = null;
 
-  constructor(
-    readonly uid: string,
-    readonly fileName: string,
-    readonly isAuthentic: boolean,
-    readonly storedHash: string,
-    readonly computedHash: string,
-    readonly hashAlgorithm: string,
-    readonly companyName: string,
-    readonly timestamp: DateTime,
-    readonly verifiedAt: DateTime,
-    readonly fileSize: number,
-  ) {}
+  readonly uid: string;
+  readonly fileName: string;
+  readonly isAuthentic: boolean;
+  readonly storedHash: string;
+  readonly computedHash: string;
+  readonly hashAlgorithm: string;
+  readonly companyName: string;
+  readonly timestamp: DateTime;
+  readonly verifiedAt: DateTime;
+  readonly fileSize: number;
+
+  constructor(fields: VerificationResultFields) {
+    this.uid = fields.uid;
+    this.fileName = fields.fileName;
+    this.isAuthentic = fields.isAuthentic;
+    this.storedHash = fields.storedHash;
+    this.computedHash = fields.computedHash;
+    this.hashAlgorithm = fields.hashAlgorithm;
+    this.companyName = fields.companyName;
+    this.timestamp = fields.timestamp;
+    this.verifiedAt = fields.verifiedAt;
+    this.fileSize = fields.fileSize;
+  }
 
   static fromVerification(fields: VerificationFields, clock: Clock): VerificationResult {
     const isAuthentic = fields.storedHash.toLowerCase() === fields.computedHash.toLowerCase();
-    return new VerificationResult(
-      fields.uid,
-      fields.fileName,
+    return new VerificationResult({
+      uid: fields.uid,
+      fileName: fields.fileName,
       isAuthentic,
-      fields.storedHash,
-      fields.computedHash,
-      fields.hashAlgorithm,
-      fields.companyName,
-      fields.timestamp,
-      clock.now(),
-      fields.fileSize,
-    );
+      storedHash: fields.storedHash,
+      computedHash: fields.computedHash,
+      hashAlgorithm: fields.hashAlgorithm,
+      companyName: fields.companyName,
+      timestamp: fields.timestamp,
+      verifiedAt: clock.now(),
+      fileSize: fields.fileSize,
+    });
   }
 
   /** Four groups of four upper-case digits from the first half of the code. */

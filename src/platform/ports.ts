@@ -1,7 +1,7 @@
 // The interfaces the core needs from a platform. Node and the browser each
 // implement them once (src/platform/node, src/platform/web); the core never
 // reaches for a global of its own.
-import type { DateTime } from '../models/date-time.js';
+import type { Clock } from '../models/date-time.js';
 
 /** A file opened by the record store. Positions are byte offsets. */
 export interface FileHandle {
@@ -180,10 +180,8 @@ export interface Digests {
   sha256(bytes: Uint8Array): Promise<string>;
 }
 
-export interface Clock {
-  /** The device's local time now, with microseconds. */
-  now(): DateTime;
-}
+// The clock's interface lives beside DateTime, so the models need nothing above them.
+export type { Clock };
 
 export interface DebugConsole {
   /** One plain line, no level, no time stamp. */

@@ -2,7 +2,7 @@ import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import { ApiService } from '../services/api-service.js';
-import { HistoryService } from '../services/history-service.js';
+import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
 import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
 import { VerificationService } from '../services/verification-service.js';
 
@@ -26,110 +26,125 @@ export type Listener = () => void;
  * data, to the listeners in registration order.
  */
 export class VerificationProvider {
-  private _state = VerificationState.idle;
-  private _currentResult: VerificationResult | null = null;
-  private _errorMessage: string | null = null;
-  private _history: VerificationResult[] = [];
-  private _stats = new HistoryStats(0, 0);
-  private readonly _listeners: Listener[] = [];
+  #state = VerificationState.idle;
+  #currentResult: VerificationResult | null = null;
+  #errorMessage: string | null = null;
+  #history: VerificationResult[] = [];
+  #stats = new HistoryStats(0, 0);
+  readonly #listeners: Listener[] = [];
+  #historyUnreadable = false;
 
-  readonly _verificationService: VerificationService;
-  readonly _historyService: HistoryService;
+  readonly verificationService: VerificationService;
+  readonly historyService: HistoryService;
 
-  constructor(
-    private readonly platform: Platform,
-    serviceHost: string,
-  ) {
-    this._verificationService = new VerificationService(
-      new ApiService(platform.http, serviceHost),
+  readonly #platform: Platform;
+
+  constructor(platform: Platform, serviceHost: string) {
+    this.#platform = platform;
+    this.verificationService = new VerificationService(
+      new ApiService(platform.http, serviceHost, platform.debug),
       platform,
       serviceHost,
     );
-    this._historyService = new HistoryService(platform);
+    this.historyService = new HistoryService(platform);
   }
 
   get state(): VerificationState {
-    return this._state;
+    return this.#state;
   }
   get currentResult(): VerificationResult | null {
-    return this._currentResult;
+    return this.#currentResult;
   }
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this.#errorMessage;
   }
   get history(): readonly VerificationResult[] {
-    return this._history;
+    return this.#history;
   }
   get stats(): HistoryStats {
-    return this._stats;
+    return this.#stats;
   }
   get isLoading(): boolean {
-    return this._state === VerificationState.loading;
+    return this.#state === VerificationState.loading;
+  }
+  /** The history file holds an entry that cannot be read: verdicts are shown but not recorded. */
+  get historyUnreadable(): boolean {
+    return this.#historyUnreadable;
   }
 
   addListener(listener: Listener): void {
-    this._listeners.push(listener);
+    this.#listeners.push(listener);
   }
 
   removeListener(listener: Listener): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    const i = this.#listeners.indexOf(listener);
+    if (i >= 0) this.#listeners.splice(i, 1);
   }
 
-  private notifyListeners(): void {
+  #notifyListeners(): void {
     // A copy, so a listener that unsubscribes while being called does not skip the next one.
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.#listeners]) listener();
   }
 
   async init(): Promise<void> {
-    await this._historyService.init();
-    this._loadHistory();
+    try {
+      await this.historyService.init();
+    } catch (error) {
+      // The file is left as it is for the user to move aside; verifying goes on without it.
+      if (error instanceof HistoryUnreadableError) this.#historyUnreadable = true;
+      throw error;
+    }
+    this.loadHistory();
   }
 
   async verifyFromPath(path: string): Promise<void> {
-    if (await this.platform.fileSystem.exists(path)) {
+    if (await this.#platform.fileSystem.exists(path)) {
       await this.verifyPdf(path);
       return;
     }
-    this._errorMessage = FILE_NOT_FOUND_MESSAGE;
-    this._state = VerificationState.error;
-    this.notifyListeners();
+    this.#errorMessage = FILE_NOT_FOUND_MESSAGE;
+    this.#state = VerificationState.error;
+    this.#notifyListeners();
   }
 
   async verifyPdf(path: string): Promise<void> {
-    this._state = VerificationState.loading;
-    this._errorMessage = null;
-    this._currentResult = null;
-    this.notifyListeners();
+    this.#state = VerificationState.loading;
+    this.#errorMessage = null;
+    this.#currentResult = null;
+    this.#notifyListeners();
     try {
-      const result = await this._verificationService.verifyPdf(path);
-      this._currentResult = result;
-      this._state = VerificationState.success;
-      await this._historyService.addResult(result);
-      this._loadHistory();
+      const result = await this.verificationService.verifyPdf(path);
+      this.#currentResult = result;
+      this.#state = VerificationState.success;
+      if (this.#historyUnreadable) {
+        this.#notifyListeners();
+      } else {
+        await this.historyService.addResult(result);
+        this.loadHistory();
+      }
     } catch (error) {
-      this.platform.debug.log(`Verification error: ${String(error)}`);
-      this._errorMessage = userMessageFor(error);
-      this._state = VerificationState.error;
+      this.#platform.debug.log(`Verification error: ${String(error)}`);
+      this.#errorMessage = userMessageFor(error);
+      this.#state = VerificationState.error;
     }
-    this.notifyListeners();
+    this.#notifyListeners();
   }
 
   reset(): void {
-    this._state = VerificationState.idle;
-    this._currentResult = null;
-    this._errorMessage = null;
-    this.notifyListeners();
+    this.#state = VerificationState.idle;
+    this.#currentResult = null;
+    this.#errorMessage = null;
+    this.#notifyListeners();
   }
 
   async deleteFromHistory(result: VerificationResult): Promise<void> {
-    await this._historyService.deleteResult(result);
-    this._loadHistory();
+    await this.historyService.deleteResult(result);
+    this.loadHistory();
   }
 
-  _loadHistory(): void {
-    this._history = this._historyService.getHistory();
-    this._stats = this._historyService.getStats();
-    this.notifyListeners();
+  loadHistory(): void {
+    this.#history = this.historyService.getHistory();
+    this.#stats = this.historyService.getStats();
+    this.#notifyListeners();
   }
 }

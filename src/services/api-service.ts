@@ -1,10 +1,11 @@
 // Asks the document information service what was recorded for one code.
 import { DocumentMetadata } from '../models/document-metadata.js';
-import type { HttpClient, HttpGetOptions } from '../platform/ports.js';
+import type { DebugConsole, HttpClient, HttpGetOptions } from '../platform/ports.js';
 import { decodeBody } from './body-decoding.js';
 import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
 
 export const API_PATH = '/api/getFileInfo';
+export const REQUEST_ERROR_PREFIX = 'Document info request error: ';
 
 export const REQUEST_OPTIONS: HttpGetOptions = {
   maxRedirects: 5,
@@ -16,32 +17,45 @@ export const REQUEST_OPTIONS: HttpGetOptions = {
 const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/i;
 
 export class ApiService {
-  constructor(
-    private readonly _http: HttpClient,
-    private readonly _serviceHost: string,
-  ) {}
+  readonly #http: HttpClient;
+  readonly #serviceHost: string;
+  /** Told which address failed and why; the user sees only the fixed message. */
+  readonly #debug: DebugConsole;
+
+  constructor(http: HttpClient, serviceHost: string, debug: DebugConsole = { log: () => {} }) {
+    this.#http = http;
+    this.#serviceHost = serviceHost;
+    this.#debug = debug;
+  }
 
   /** The request address for a code. */
   documentInfoUrl(uid: string): string {
     // Plain http only for a service on this machine, so it can run without a certificate.
-    const scheme = LOOPBACK_HOST.test(this._serviceHost) ? 'http' : 'https';
-    return `${scheme}://${this._serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
+    const scheme = LOOPBACK_HOST.test(this.#serviceHost) ? 'http' : 'https';
+    return `${scheme}://${this.#serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
   }
 
   async getDocumentMetadata(uid: string): Promise<DocumentMetadata> {
+    const url = this.documentInfoUrl(uid);
     let response;
     try {
-      response = await this._http.get(this.documentInfoUrl(uid), REQUEST_OPTIONS);
-    } catch {
-      throw new ApiException(NETWORK_ERROR_MESSAGE);
+      response = await this.#http.get(url, REQUEST_OPTIONS);
+    } catch (error) {
+      throw this.#networkFailure(url, error);
     }
     if (response.status === 404) throw new DocumentNotFoundException();
     if (response.status !== 200) throw new ApiException(FETCH_FAILED_PREFIX + response.status);
     try {
       const text = decodeBody(response.body, response.header('content-type'));
       return DocumentMetadata.fromJson(JSON.parse(text));
-    } catch {
-      throw new ApiException(NETWORK_ERROR_MESSAGE);
+    } catch (error) {
+      throw this.#networkFailure(url, error);
     }
+  }
+
+  #networkFailure(url: string, error: unknown): ApiException {
+    const cause = (error as { cause?: unknown } | null)?.cause;
+    this.#debug.log(`${REQUEST_ERROR_PREFIX}${url}: ${String(error)}${cause ? ` (${String(cause)})` : ''}`);
+    return new ApiException(NETWORK_ERROR_MESSAGE);
   }
 }

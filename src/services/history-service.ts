@@ -1,8 +1,9 @@
 import { HistoryStats } from '../models/history-stats.js';
-import { VerificationResultAdapter } from '../models/verification-result-adapter.js';
+import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import type { Collection } from './record-store/collection.js';
+import { DecodeError } from './record-store/errors.js';
 import { RecordStore } from './record-store/record-store.js';
 
 export const HISTORY_COLLECTION_NAME = 'verification_history';
@@ -29,79 +30,104 @@ export class NotInCollectionError extends Error {
   }
 }
 
+/**
+ * The history file holds an entry that passed its checksum but does not
+ * decode. The file is left as it is; only moving it aside starts afresh.
+ */
+export class HistoryUnreadableError extends Error {
+  override readonly name = 'HistoryUnreadableError';
+  constructor(
+    /** The data file that holds the entry. */
+    readonly file: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The history file ${file} holds an entry that cannot be decoded`, options);
+  }
+}
+
 export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory'>;
 
 /** Every verdict on this device, kept in one record-store collection. */
 export class HistoryService {
   // One open history per process: the lock file shuts out a second opening anyway.
-  private static _initialized = false;
-  private static _openBox: Collection<VerificationResult> | null = null;
-  private static _opening: Promise<Collection<VerificationResult>> | null = null;
+  static #initialized = false;
+  static #openBox: Collection<VerificationResult> | null = null;
+  static #opening: Promise<Collection<VerificationResult>> | null = null;
 
-  private _box: Collection<VerificationResult> | null = null;
-  private readonly _store: RecordStore;
+  #box: Collection<VerificationResult> | null = null;
+  readonly #store: RecordStore;
 
-  constructor(private readonly _platform: HistoryPlatform) {
-    this._store = new RecordStore(_platform.fileSystem, _platform.debug);
+  readonly #platform: HistoryPlatform;
+
+  constructor(platform: HistoryPlatform) {
+    this.#platform = platform;
+    this.#store = new RecordStore(platform.fileSystem, platform.debug);
   }
 
   /**
    * Closes the process's history and clears the class-wide flag, so that the
    * next `init` opens the file again as a fresh start would. Tests only.
    */
-  static async _resetForTesting(): Promise<void> {
-    const box = HistoryService._openBox ?? (await HistoryService._opening?.catch(() => null));
-    HistoryService._initialized = false;
-    HistoryService._openBox = null;
-    HistoryService._opening = null;
+  static async resetForTesting(): Promise<void> {
+    const box = HistoryService.#openBox ?? (await HistoryService.#opening?.catch(() => null));
+    HistoryService.#initialized = false;
+    HistoryService.#openBox = null;
+    HistoryService.#opening = null;
     await box?.close();
   }
 
   async init(): Promise<void> {
-    if (HistoryService._initialized) {
+    if (HistoryService.#initialized) {
       // A later object works on the history the first one opened.
-      this._box ??= HistoryService._openBox;
+      this.#box ??= HistoryService.#openBox;
       return;
     }
-    if (HistoryService._opening) {
-      this._box = await HistoryService._opening;
+    if (HistoryService.#opening) {
+      this.#box = await HistoryService.#opening;
       return;
     }
-    const opening = this._open();
-    HistoryService._opening = opening;
+    const opening = this.#open();
+    HistoryService.#opening = opening;
     try {
       const box = await opening;
-      this._box = box;
-      HistoryService._openBox = box;
-      HistoryService._initialized = true;
+      this.#box = box;
+      HistoryService.#openBox = box;
+      HistoryService.#initialized = true;
     } finally {
-      if (HistoryService._opening === opening) HistoryService._opening = null;
+      if (HistoryService.#opening === opening) HistoryService.#opening = null;
     }
   }
 
-  private async _open(): Promise<Collection<VerificationResult>> {
-    const directory = await this._platform.documentsDirectory();
+  async #open(): Promise<Collection<VerificationResult>> {
+    const directory = await this.#platform.documentsDirectory();
     if (directory === null) throw new NoDocumentsDirectoryError();
-    this._store.init(directory);
-    if (!this._store.isAdapterRegistered(VERIFICATION_RESULT_TYPE_NUMBER)) {
-      this._store.registerAdapter(new VerificationResultAdapter(VERIFICATION_RESULT_TYPE_NUMBER));
+    this.#store.init(directory);
+    if (!this.#store.isAdapterRegistered(VERIFICATION_RESULT_TYPE_NUMBER)) {
+      this.#store.registerAdapter(new VerificationResultAdapter(VERIFICATION_RESULT_TYPE_NUMBER));
     }
-    return this._store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME);
+    try {
+      return await this.#store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME);
+    } catch (error) {
+      if (error instanceof DecodeError) {
+        throw new HistoryUnreadableError(this.#store.dataFileOf(HISTORY_COLLECTION_NAME), { cause: error });
+      }
+      throw error;
+    }
   }
 
-  private _requireBox(): Collection<VerificationResult> {
-    if (!this._box) throw new HistoryNotInitializedError();
-    return this._box;
+  #requireBox(): Collection<VerificationResult> {
+    if (!this.#box) throw new HistoryNotInitializedError();
+    return this.#box;
   }
 
   /** Completes once the record's entry is written. */
   async addResult(result: VerificationResult): Promise<void> {
-    await this._requireBox().add(result);
+    await this.#requireBox().add(result);
   }
 
   /** A new list, latest `verifiedAt` first. */
   getHistory(): VerificationResult[] {
-    return this._requireBox()
+    return this.#requireBox()
       .values()
       .sort((a, b) => b.verifiedAt.compareTo(a.verifiedAt));
   }
@@ -114,7 +140,7 @@ export class HistoryService {
   }
 
   getStats(): HistoryStats {
-    const all = this._requireBox().values();
+    const all = this.#requireBox().values();
     let authentic = 0;
     for (const r of all) if (r.isAuthentic) authentic++;
     return new HistoryStats(all.length, authentic);

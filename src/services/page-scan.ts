@@ -63,13 +63,13 @@ export async function scanPagesForCode(
 
   for (const index of pages) {
     if (signal?.aborted) return null;
-    const code = await _scanPage(bytes, index, deps, patterns, signal);
+    const code = await scanPage(bytes, index, deps, patterns, signal);
     if (code !== null) return code;
   }
   return null;
 }
 
-async function _scanPage(
+async function scanPage(
   bytes: Uint8Array,
   index: number,
   deps: PageScanDeps,
@@ -80,13 +80,13 @@ async function _scanPage(
   try {
     iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI, signal && { signal })[Symbol.asyncIterator]();
     for (;;) {
-      const png = await _nextPng(iterator, deps.rasterizer);
+      const png = await nextPng(iterator, deps.rasterizer);
       if (png === null) {
         iterator = undefined;
         return null;
       }
       const onText = deps.onQrText;
-      const code = await _decodeQr(png, deps, patterns, onText && ((text) => onText(index, text)));
+      const code = await decodeQr(png, deps, patterns, onText && ((text) => onText(index, text)));
       if (code !== null) return code;
     }
   } catch (error) {
@@ -105,7 +105,7 @@ async function _scanPage(
 }
 
 /** The next raster as PNG, or null at the end; the raster itself is not kept. */
-async function _nextPng(iterator: AsyncIterator<Raster>, rasterizer: PageRasterizer): Promise<Uint8Array | null> {
+async function nextPng(iterator: AsyncIterator<Raster>, rasterizer: PageRasterizer): Promise<Uint8Array | null> {
   const next = await iterator.next();
   return next.done ? null : rasterizer.encodePng(next.value);
 }
@@ -116,10 +116,10 @@ export async function decodeQrFromImage(
   deps: PageScanDeps,
   patterns: CodePatterns,
 ): Promise<string | null> {
-  return _decodeQr(bytes, deps, patterns, undefined);
+  return decodeQr(bytes, deps, patterns, undefined);
 }
 
-async function _decodeQr(
+async function decodeQr(
   bytes: Uint8Array,
   deps: PageScanDeps,
   patterns: CodePatterns,
@@ -149,14 +149,14 @@ async function _decodeQr(
 
 // floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
 // per-pixel work is three multiplications and one look-up.
-let _grayTable: Uint8Array | null = null;
+let cachedGrayTable: Uint8Array | null = null;
 function grayTable(): Uint8Array {
-  if (!_grayTable) {
+  if (!cachedGrayTable) {
     const table = new Uint8Array(255 * 1000 + 500 + 1);
     for (let x = 0; x < table.length; x++) table[x] = Math.floor(x / 1000);
-    _grayTable = table;
+    cachedGrayTable = table;
   }
-  return _grayTable;
+  return cachedGrayTable;
 }
 
 /**

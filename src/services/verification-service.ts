@@ -46,12 +46,12 @@ export interface VerificationServiceOptions {
 }
 
 export class VerificationService {
-  readonly _apiService: DocumentMetadataSource;
-  private readonly _platform: VerificationPlatform;
-  private readonly _patterns: CodePatterns;
+  readonly apiService: DocumentMetadataSource;
+  readonly #platform: VerificationPlatform;
+  readonly #patterns: CodePatterns;
   /** Which strategy found the code of each result made here; weak, so nothing is kept alive. */
-  private readonly _sources = new WeakMap<VerificationResult, CodeSource>();
-  private readonly _pdfWorkTimeLimitMs: number;
+  readonly #sources = new WeakMap<VerificationResult, CodeSource>();
+  readonly #pdfWorkTimeLimitMs: number;
 
   constructor(
     apiService: DocumentMetadataSource,
@@ -59,10 +59,10 @@ export class VerificationService {
     serviceHost: string,
     options: VerificationServiceOptions = {},
   ) {
-    this._apiService = apiService;
-    this._platform = platform;
-    this._patterns = new CodePatterns(serviceHost);
-    this._pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
+    this.apiService = apiService;
+    this.#platform = platform;
+    this.#patterns = new CodePatterns(serviceHost);
+    this.#pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
   }
 
   async verifyPdf(path: string): Promise<VerificationResult> {
@@ -71,12 +71,12 @@ export class VerificationService {
 
   /** `verifyPdf`, also telling which strategy found the code. */
   async verifyPdfWithSource(path: string): Promise<{ result: VerificationResult; source: CodeSource }> {
-    const bytes = await this._platform.fileSystem.readFile(path);
+    const bytes = await this.#platform.fileSystem.readFile(path);
     const fileName = fileNameOf(path);
-    const found = await this._findCode(bytes);
+    const found = await this.findCode(bytes);
     if (!found) throw new VerificationException();
-    const metadata = await this._apiService.getDocumentMetadata(found.code);
-    const computedHash = await this._computeHash(bytes, metadata.hashAlgorithm);
+    const metadata = await this.apiService.getDocumentMetadata(found.code);
+    const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
     const result = VerificationResult.fromVerification(
       {
         uid: found.code,
@@ -88,20 +88,20 @@ export class VerificationService {
         companyName: metadata.companyName,
         timestamp: metadata.timestamp,
       },
-      this._platform.clock,
+      this.#platform.clock,
     );
-    this._sources.set(result, found.source);
+    this.#sources.set(result, found.source);
     return { result, source: found.source };
   }
 
   /** The strategy that found the code of a result this service made, or null for any other record. */
   sourceOf(result: VerificationResult): CodeSource | null {
-    return this._sources.get(result) ?? null;
+    return this.#sources.get(result) ?? null;
   }
 
   /** The verification code, or null; never fails. */
-  async _extractUidFromPdf(bytes: Uint8Array): Promise<string | null> {
-    return (await this._findCode(bytes))?.code ?? null;
+  async extractUidFromPdf(bytes: Uint8Array): Promise<string | null> {
+    return (await this.findCode(bytes))?.code ?? null;
   }
 
   /**
@@ -109,15 +109,15 @@ export class VerificationService {
    * limit: past it, the work in hand is ended and what is left is abandoned,
    * each strategy failing as it would on a broken document.
    */
-  async _findCode(bytes: Uint8Array): Promise<FoundCode | null> {
+  async findCode(bytes: Uint8Array): Promise<FoundCode | null> {
     const limit = new AbortController();
-    const seconds = this._pdfWorkTimeLimitMs / 1000;
+    const seconds = this.#pdfWorkTimeLimitMs / 1000;
     const timer = setTimeout(
       () => limit.abort(new PdfWorkLimitError(`PDF work stopped after ${seconds} s`)),
-      this._pdfWorkTimeLimitMs,
+      this.#pdfWorkTimeLimitMs,
     );
     try {
-      return await this._findCodeWithin(bytes, limit.signal);
+      return await this.#findCodeWithin(bytes, limit.signal);
     } finally {
       clearTimeout(timer);
       // Whatever is still running for this file is of no more use.
@@ -125,11 +125,11 @@ export class VerificationService {
     }
   }
 
-  private async _findCodeWithin(bytes: Uint8Array, signal: WorkSignal): Promise<FoundCode | null> {
-    const { debug } = this._platform;
+  async #findCodeWithin(bytes: Uint8Array, signal: WorkSignal): Promise<FoundCode | null> {
+    const { debug } = this.#platform;
 
     try {
-      const code = await this._codeFromLinks(bytes, signal);
+      const code = await this.#codeFromLinks(bytes, signal);
       if (code !== null) return { code, source: 'link' };
     } catch (error) {
       debug.log(ANNOTATION_ERROR_PREFIX + errorText(error));
@@ -138,14 +138,14 @@ export class VerificationService {
     // The scan contains its own failures; the guard only keeps a fault in it
     // from ending the pipeline.
     try {
-      const code = await abortable(scanPagesForCode(bytes, this._platform, this._patterns, signal), signal);
+      const code = await abortable(scanPagesForCode(bytes, this.#platform, this.#patterns, signal), signal);
       if (code !== null) return { code, source: 'qr' };
     } catch (error) {
       debug.log(`PDF render error: ${errorText(error)}`);
     }
 
     try {
-      const code = await this._codeFromText(bytes, signal);
+      const code = await this.#codeFromText(bytes, signal);
       if (code !== null) return { code, source: 'text' };
     } catch (error) {
       debug.log(TEXT_ERROR_PREFIX + errorText(error));
@@ -153,12 +153,12 @@ export class VerificationService {
     return null;
   }
 
-  private async _codeFromLinks(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, signal, async (document) => {
+  async #codeFromLinks(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
+    return withDocument(this.#platform.pdf, bytes, signal, async (document) => {
       for (let page = 0; page < document.pageCount; page++) {
         for (const annotation of await document.annotations(page)) {
           if (!isExaminedUriLink(annotation)) continue;
-          const code = this._extractUidFromUrl(annotation.uri ?? '');
+          const code = this.extractUidFromUrl(annotation.uri ?? '');
           if (code !== null) return code;
         }
       }
@@ -166,33 +166,33 @@ export class VerificationService {
     });
   }
 
-  private async _codeFromText(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
-    return withDocument(this._platform.pdf, bytes, signal, async (document) => {
+  async #codeFromText(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
+    return withDocument(this.#platform.pdf, bytes, signal, async (document) => {
       // A UUID cannot span the "\r\n" between pages, so the first page whose
       // text holds one decides, exactly as a search over the joined text would.
       for (let page = 0; page < document.pageCount; page++) {
-        const code = this._extractUidFromText(await document.text(page));
+        const code = this.extractUidFromText(await document.text(page));
         if (code !== null) return code;
       }
       return null;
     });
   }
 
-  _extractUidFromUrl(text: string): string | null {
-    return this._patterns.extractUidFromUrl(text);
+  extractUidFromUrl(text: string): string | null {
+    return this.#patterns.extractUidFromUrl(text);
   }
 
-  _extractUidFromText(text: string): string | null {
-    return this._patterns.extractUidFromText(text);
+  extractUidFromText(text: string): string | null {
+    return this.#patterns.extractUidFromText(text);
   }
 
-  _decodeQrFromImage(bytes: Uint8Array): Promise<string | null> {
-    return decodeQrFromImage(bytes, this._platform, this._patterns);
+  decodeQrFromImage(bytes: Uint8Array): Promise<string | null> {
+    return decodeQrFromImage(bytes, this.#platform, this.#patterns);
   }
 
   /** MD5 only for a name that is "md5" in any case; SHA-256 for everything else. */
-  async _computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
-    const { digests } = this._platform;
+  async computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
+    const { digests } = this.#platform;
     return algorithm.toLowerCase() === 'md5' ? digests.md5(bytes) : digests.sha256(bytes);
   }
 }

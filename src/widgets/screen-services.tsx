@@ -1,6 +1,8 @@
 // What the screens need from the platform besides the controller and the
 // navigator, supplied once by the application root.
 import { createContext, useContext, type ReactNode } from 'react';
+// Goes once the clipboard comes in through the application root like the rest of the platform.
+// eslint-disable-next-line no-restricted-imports
 import { clipboard } from '../platform/web/clipboard.js';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
 

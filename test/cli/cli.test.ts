@@ -1,11 +1,14 @@
 // The command line as a user runs it: the built bin in a child process.
 import { execFile, spawn } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
-import { addRecord } from '../../src/service/registry.js';
+import { addRecord } from '../../src/document-service/registry.js';
+import { crc32 } from '../../src/services/record-store/crc32.js';
+import { startTestServer, type TestServer } from '../helpers/http-server.js';
 import {
   ghostscriptRewrite,
   makePdf,
@@ -13,6 +16,7 @@ import {
   qpdfEncryptAes256,
   qpdfObjectStreams,
   qrImage,
+  qrPng,
   writeFileIn,
 } from '../fixtures/pdf-producers.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
@@ -26,12 +30,41 @@ interface Run {
   stderr: string;
 }
 
-function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+function cli(args: string[], env: NodeJS.ProcessEnv = {}, input?: Uint8Array): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [bin, ...args], { env: { ...process.env, ...env } }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
+    const child = execFile(
+      process.execPath,
+      [bin, ...args],
+      { env: { ...process.env, ...env } },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+      },
+    );
+    child.stdin?.end(input);
   });
+}
+
+/** A shell pipeline with the CLI first; standard error is the CLI's own (the consumer writes none). */
+function piped(args: string[], consumer: string): Promise<Run> {
+  const quote = (a: string) => `'${a.replace(/'/g, `'\\''`)}'`;
+  const command = `${[process.execPath, bin, ...args].map(quote).join(' ')} | ${consumer}`;
+  return new Promise((resolve) => {
+    const child = spawn('sh', ['-c', command], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
 }
 
 function jsonLines(run: Run): Array<Record<string, unknown>> {
@@ -94,11 +127,221 @@ describe('verifying', () => {
     expect(run.stdout).toMatch(/Verification ID: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/);
   });
 
-  it.each([[['--jobs', '0', 'a.pdf']], [['--bogus', 'a.pdf']], [[]]])('bad usage %j exits 64', async (args) => {
-    expect((await cli(args)).code).toBe(64);
+  it.each([
+    [['--jobs', '0', 'a.pdf'], '--jobs'],
+    [['--bogus', 'a.pdf'], '--bogus'],
+    [[], 'no FILE'],
+    [['--port', '5', 'a.pdf'], '--port'],
+    [['history', '--md5'], '--md5'],
+    [['stamp', '--jobs', '2', 'a.pdf', 'b.pdf'], '--jobs'],
+    [['help', 'nope'], 'nope'],
+    [['--json=yes', 'a.pdf'], '--json'],
+    [['-', '-'], "'-'"],
+  ])('bad usage %j is one line naming the problem, pointing to --help, exit 64', async (args, named) => {
+    const run = await cli(args);
+    expect(run.code).toBe(64);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(named);
+    expect(lines[0]).toMatch(/--help'/);
+  });
+
+  it('answers each kind of failure with its own code beside the unchanged sentence', async () => {
+    const server: TestServer = await startTestServer();
+    try {
+      server.handle((_req, res) => res.writeHead(503).end());
+      const uid = randomUUID();
+      const textCode = await writeFileIn(docs.dir, 'text-code.pdf', await makePdf([{ texts: [`Reference ${uid}`] }]));
+      const loop = path.join(docs.dir, 'loop.pdf');
+      await symlink(loop, loop).catch(() => undefined);
+      const local = [docs.noCode, docs.unknown, docs.missing, '/dev/null', loop];
+      const here = await cli(['--json', '--no-history', '--service-host', docs.serviceHost, ...local]);
+      const status = await cli(['--json', '--no-history', '--service-host', server.host, textCode]);
+      const down = await cli(['--json', '--no-history', '--service-host', `127.0.0.1:${await closedPort()}`, textCode]);
+      const lines = [...jsonLines(here), ...jsonLines(status), ...jsonLines(down)];
+      expect(lines.map((l) => [l.code, l.error, l.status])).toEqual([
+        [
+          'no_code',
+          'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.',
+          undefined,
+        ],
+        [
+          'document_not_found',
+          'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.',
+          undefined,
+        ],
+        ['file_not_found', 'File not found', undefined],
+        ['not_a_file', 'Not a file', undefined],
+        ['unreadable', 'An unexpected error occurred. Please try again.', undefined],
+        ['service_status', 'Failed to fetch document info: 503', 503],
+        ['network', 'Network error: Unable to connect to server', undefined],
+      ]);
+      expect([here.code, status.code, down.code]).toEqual([2, 2, 2]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('puts verdicts on stdout and failures on stderr, in argument order; -q prints nothing', async () => {
+    const files = [docs.missing, docs.stamped, docs.noCode, docs.tampered];
+    const run = await cli(['--no-history', '--jobs', '2', '--service-host', docs.serviceHost, ...files]);
+    expect(run.code).toBe(2);
+    expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
+      `${docs.stamped}: AUTHENTIC`,
+      `${docs.tampered}: TAMPERED`,
+    ]);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `${docs.missing}: File not found`,
+      `${docs.noCode}: No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.`,
+    ]);
+    const quiet = await cli(['-q', '--no-history', '--service-host', docs.serviceHost, ...files]);
+    expect(quiet).toEqual({ code: 2, stdout: '', stderr: '' });
+  });
+
+  it('names the service host asked when the network failed: a hint after the run, the URL under --debug', async () => {
+    const host = `127.0.0.1:${await closedPort()}`;
+    const run = await cli(['--no-history', '--debug', '--service-host', host, docs.stamped, docs.tampered]);
+    expect(run.code).toBe(2);
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines.filter((l) => l.includes(`http://${host}/api/getFileInfo?uid=${docs.stampedUid}`))).toHaveLength(2);
+    expect(lines.at(-1)).toMatch(new RegExp(`^The document service at ${host} could not be reached.*--service-host`));
+    expect(lines.filter((l) => l.startsWith('The document service at'))).toHaveLength(1);
+  });
+
+  it('stops quietly when the reader of its output goes away, keeping what it recorded', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-pipe-');
+    try {
+      const files = [docs.stamped, docs.tampered, docs.stamped];
+      const run = await piped(
+        ['--json', '--jobs', '1', '--service-host', docs.serviceHost, '--data-dir', dir, ...files],
+        'head -1',
+      );
+      expect(run.stderr).toBe('');
+      expect(run.stdout.trimEnd().split('\n')).toHaveLength(1);
+      expect(JSON.parse(run.stdout)).toMatchObject({ file: docs.stamped, key: 0, verdict: 'AUTHENTIC' });
+      // Every verdict recorded before the run stopped is there, in argument order.
+      const recorded = jsonLines(await cli(['history', '--json', '--data-dir', dir])).reverse();
+      expect(recorded.length).toBeGreaterThanOrEqual(1);
+      expect(recorded.map((l) => [l.key, l.fileName])).toEqual(
+        files.slice(0, recorded.length).map((f, i) => [i, path.basename(f)]),
+      );
+      const listed = await piped(['history', '--data-dir', dir], 'head -1');
+      expect(listed.stderr).toBe('');
+      expect(listed.stdout.trimEnd().split('\n')).toHaveLength(1);
+    } finally {
+      await cleanup();
+    }
   });
 });
 
+describe('what to verify', () => {
+  it("reads one PDF from standard input with '-', hashing the bytes as read, named by --name", async () => {
+    const bytes = await readFile(docs.stamped);
+    const host = ['--json', '--no-history', '--service-host', docs.serviceHost];
+    const [plain] = jsonLines(await cli([...host, '-'], {}, bytes));
+    expect(plain).toMatchObject({ file: '-', fileName: '-', verdict: 'AUTHENTIC', fileSize: bytes.length });
+    expect(plain.computedHash).toBe(createHash('sha256').update(bytes).digest('hex'));
+    const named = await cli([...host, '--name', 'invoice.pdf', '-', docs.tampered], {}, bytes);
+    expect(jsonLines(named).map((l) => [l.file, l.fileName, l.verdict])).toEqual([
+      ['invoice.pdf', 'invoice.pdf', 'AUTHENTIC'],
+      [docs.tampered, 'tampered.pdf', 'TAMPERED'],
+    ]);
+  });
+
+  it('walks a directory with -r, every .pdf in any case, in path order; without -r it is a usage error', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-tree-');
+    try {
+      const stamped = await readFile(docs.stamped);
+      await mkdir(path.join(dir, 'b/deeper'), { recursive: true });
+      const put = (name: string, bytes: Uint8Array | string) => writeFile(path.join(dir, name), bytes);
+      await Promise.all([
+        put('b/deeper/Z.PDF', stamped),
+        put('a.pdf', stamped),
+        put('b/c.Pdf', await readFile(docs.tampered)),
+        put('notes.txt', 'not a pdf'),
+        put('b/image.png', await qrPng('x')),
+      ]);
+      const run = await cli(['-r', '--json', '--no-history', '--service-host', docs.serviceHost, dir]);
+      expect(jsonLines(run).map((l) => [path.relative(dir, String(l.file)), l.verdict])).toEqual([
+        ['a.pdf', 'AUTHENTIC'],
+        ['b/c.Pdf', 'TAMPERED'],
+        ['b/deeper/Z.PDF', 'AUTHENTIC'],
+      ]);
+      expect(run.code).toBe(1);
+      const without = await cli(['--no-history', dir]);
+      expect(without.code).toBe(64);
+      expect(without.stderr).toContain(`${dir} is a directory; pass -r`);
+    } finally {
+      await cleanup();
+    }
+  });
+});
+
+describe('the commands', () => {
+  it('prints the version of the package with --version and -V', async () => {
+    const { version } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    for (const flag of ['--version', '-V'])
+      expect(await cli([flag])).toEqual({ code: 0, stdout: `orvalith-verify ${version}\n`, stderr: '' });
+  });
+
+  it.each(['verify', 'inspect', 'history', 'stamp', 'serve', 'demo'])(
+    '%s --help prints its own usage, as does help with its name',
+    async (command) => {
+      const own = await cli([command, '--help']);
+      expect(own.code).toBe(0);
+      expect(own.stdout).toMatch(
+        new RegExp(`^Usage: orvalith-verify ${command === 'verify' ? '\\[verify\\]' : command} `),
+      );
+      expect((await cli(['help', command])).stdout).toBe(own.stdout);
+      expect(own.stdout).not.toBe((await cli(['--help'])).stdout);
+    },
+  );
+
+  it('gives a port in use one line naming it and how to choose another, exit 2', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const { port } = blocker.address() as { port: number };
+    try {
+      const { dir, cleanup } = await makeTempDir('orvalith-port-');
+      try {
+        for (const command of ['serve', 'demo']) {
+          const where = command === 'serve' ? ['--registry', dir] : ['--data-dir', dir];
+          const run = await cli([command, '--port', String(port), ...where]);
+          expect(run.code).toBe(2);
+          expect(run.stderr).toBe(`Port ${port} is already in use. Pass --port N or set PORT to use another.\n`);
+        }
+      } finally {
+        await cleanup();
+      }
+    } finally {
+      await new Promise((r) => blocker.close(r));
+    }
+  });
+
+  it('stamp refuses a PDF that already carries a code, naming it, unless --force', async () => {
+    const out = path.join(docs.dir, 'restamped.pdf');
+    const args = ['stamp', '--service-host', docs.serviceHost, '--registry', path.join(docs.dir, 'registry')];
+    const refused = await cli([...args, docs.stamped, out]);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toContain(`already carries the verification code ${docs.stampedUid}`);
+    expect(refused.stderr).toContain('--force');
+    expect(await readdir(docs.dir)).not.toContain('restamped.pdf');
+    expect((await cli([...args, '--force', docs.stamped, out])).code).toBe(0);
+  });
+
+  it('exits 70 with one line when the tool itself fails, the stack only under --debug', async () => {
+    // A history directory that is a file cannot be opened: nothing a document did.
+    const args = ['--service-host', docs.serviceHost, '--data-dir', docs.stamped, docs.stamped];
+    const run = await cli(args);
+    expect(run.code).toBe(70);
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(run.stderr).toMatch(/^orvalith-verify: internal error: /);
+    const debug = await cli(['--debug', ...args]);
+    expect(debug.code).toBe(70);
+    expect(debug.stderr).toMatch(/\n\s+at /);
+  });
+});
 describe('documents without a link, across producers', () => {
   type Producer = (bytes: Uint8Array) => Promise<Uint8Array>;
   const producers: Array<[string, Producer]> = [
@@ -155,15 +398,22 @@ describe('documents without a link, across producers', () => {
 
 describe('the history', () => {
   it('records each verdict and lists them newest first with their keys; delete removes one', async () => {
-    const host = ['--service-host', docs.serviceHost, '--data-dir', dataDir];
-    expect((await cli([...host, docs.stamped])).code).toBe(0);
-    expect((await cli([...host, '--jobs', '2', docs.tampered, docs.noCode])).code).toBe(2);
+    const host = ['--json', '--service-host', docs.serviceHost, '--data-dir', dataDir];
+    const one = await cli([...host, docs.stamped]);
+    expect(one.code).toBe(0);
+    const batch = await cli([...host, '--jobs', '2', docs.tampered, docs.noCode]);
+    expect(batch.code).toBe(2);
+    const verified = [...jsonLines(one), ...jsonLines(batch)];
+    expect(verified.map((l) => l.key)).toEqual([0, 1, undefined]);
 
     const listed = jsonLines(await cli(['history', '--json', '--data-dir', dataDir]));
     expect(listed.map((l) => [l.key, l.fileName, l.verdict])).toEqual([
       [1, 'tampered.pdf', 'TAMPERED'],
       [0, 'stamped.pdf', 'AUTHENTIC'],
     ]);
+    // A verdict reads the same in verify and in history.
+    const fields = (l: Record<string, unknown>) => [l.key, l.verifiedAt, l.timestamp];
+    expect(listed.map(fields)).toEqual([verified[1], verified[0]].map(fields));
     expect(await readdir(dataDir)).toContain('verification_history.lock');
 
     const deleted = await cli(['history', 'delete', '0', '--data-dir', dataDir]);
@@ -187,15 +437,75 @@ describe('the history', () => {
         },
       );
       await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
-      const run = await cli(['--no-history', 'history', '--data-dir', dir]);
+      const run = await cli(['history', '--data-dir', dir]);
       const busy = await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped]);
+      const busyJson = await cli([
+        '--json',
+        '--service-host',
+        docs.serviceHost,
+        '--data-dir',
+        dir,
+        docs.stamped,
+        docs.missing,
+      ]);
       holder.kill('SIGKILL');
       await new Promise((r) => holder.once('exit', r));
       expect(run.code).toBe(2);
       expect(busy.code).toBe(2);
       expect(busy.stderr).toContain('The history is in use by another orvalith-verify process.');
+      expect(busyJson.code).toBe(2);
+      expect(jsonLines(busyJson).map((l) => [l.file, l.code, String(l.error).slice(0, 14)])).toEqual([
+        [docs.stamped, 'history_busy', 'The history is'],
+        [docs.missing, 'history_busy', 'The history is'],
+      ]);
       // Once the holder is gone (killed, not closed), the history opens again.
       expect((await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped])).code).toBe(0);
+    } finally {
+      await cleanup();
+    }
+  });
+  it('heads the list with column names on a terminal only', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-tty-');
+    try {
+      await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped]);
+      // script(1) gives the child a terminal for its standard output.
+      const quoted = [process.execPath, bin, 'history', '--data-dir', dir].map((a) => `'${a}'`).join(' ');
+      const onTerminal = await new Promise<string>((resolve) =>
+        execFile('script', ['-qc', quoted, '/dev/null'], (_error, stdout) => resolve(stdout)),
+      );
+      expect(onTerminal.split(/\r?\n/).slice(0, 2)).toEqual([
+        expect.stringMatching(/^KEY +VERIFIED AT +VERDICT +FILE$/),
+        expect.stringMatching(/^0 +\S+ +AUTHENTIC +stamped\.pdf$/),
+      ]);
+      expect((await cli(['history', '--data-dir', dir])).stdout).toMatch(/^0 +\S+ +AUTHENTIC +stamped\.pdf\n/);
+    } finally {
+      await cleanup();
+    }
+  });
+
+  it('refuses a history whose entry cannot be decoded: one line naming the file, exit 2, file untouched', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-damaged-');
+    try {
+      // A well-framed entry with a valid checksum whose key kind (7) does not exist.
+      const entry = Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0);
+      new DataView(entry.buffer).setUint32(5, crc32(entry, 0, 5), true);
+      const file = path.join(dir, 'verification_history.log');
+      await writeFile(file, entry);
+      const host = ['--service-host', docs.serviceHost, '--data-dir', dir];
+      for (const args of [
+        ['history', '--data-dir', dir],
+        [...host, docs.stamped],
+        [...host, docs.stamped, docs.tampered],
+      ]) {
+        const run = await cli(args);
+        expect(run.code).toBe(2);
+        expect(run.stdout).toBe('');
+        expect(run.stderr).toBe(
+          `The history file ${file} holds an entry that cannot be read. Move the file aside to start a new history, or pass --no-history to verify without recording.\n`,
+        );
+      }
+      expect([...(await readFile(file))]).toEqual([...entry]);
+      expect((await cli([...host, '--no-history', docs.stamped])).code).toBe(0);
     } finally {
       await cleanup();
     }
@@ -210,5 +520,21 @@ describe('inspect', () => {
     expect((stamped.links as unknown[]).length).toBeGreaterThan(0);
     expect(stamped.qrTexts).toEqual([`https://${docs.serviceHost}/verify/${docs.stampedUid}`]);
     expect(noCode).toMatchObject({ found: null, links: [], qrTexts: [] });
+  });
+
+  it('names what it found: PDF, image, or neither', async () => {
+    const image = await writeFileIn(
+      docs.dir,
+      'code.png',
+      await qrPng(`https://${docs.serviceHost}/verify/${docs.stampedUid}`),
+    );
+    const text = await writeFileIn(docs.dir, 'notes.txt', new TextEncoder().encode('just words'));
+    const run = await cli(['inspect', '--service-host', docs.serviceHost, docs.stamped, image, text]);
+    expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
+      `${docs.stamped}: PDF, 1 page(s)`,
+      `${image}: image`,
+      `${text}: neither PDF nor image`,
+    ]);
+    expect(run.stdout).toContain(`Code:    ${docs.stampedUid}`);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { makePdf } from '../fixtures/pdf-producers.js';
-import { stampPdf } from '../../src/service/stamp.js';
+import { stampPdf } from '../../src/document-service/stamp.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 

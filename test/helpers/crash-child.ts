@@ -5,7 +5,7 @@
 //          printing "add KEY UID" or "del KEY" after each completed write and
 //          "compacted" after a write that compacted.
 import { writeSync } from 'node:fs';
-import { VerificationResultAdapter } from '../../src/models/verification-result-adapter.js';
+import { VerificationResultAdapter } from '../../src/services/verification-result-adapter.js';
 import type { VerificationResult } from '../../src/models/verification-result.js';
 import { NodeFileSystem } from '../../src/platform/node/file-system.js';
 import { RecordStore } from '../../src/services/record-store/record-store.js';

@@ -8,7 +8,7 @@ import {
   stampPdf,
   tamperedCopy,
   type RunningDocumentService,
-} from '../../src/service/index.js';
+} from '../../src/document-service/index.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
 
 export interface StampedDocuments {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult, type VerificationFields } from '../../src/models/verification-result.js';
+import { makeRecord } from '../helpers/records.js';
 
 const stamped = DateTime.utc(2024, 1, 1);
 const fixedClock = { now: () => DateTime.local(2025, 3, 5, 9, 7, 0, 123456) };
@@ -20,7 +21,16 @@ function fields(overrides: Partial<VerificationFields> = {}): VerificationFields
 }
 
 function withUid(uid: string) {
-  return new VerificationResult(uid, '', true, '', '', '', '', stamped, stamped, 0);
+  return makeRecord({
+    uid,
+    fileName: '',
+    storedHash: '',
+    computedHash: '',
+    hashAlgorithm: '',
+    companyName: '',
+    timestamp: stamped,
+    verifiedAt: stamped,
+  });
 }
 
 describe('verdict', () => {
@@ -68,7 +78,7 @@ describe('formattedFileSize', () => {
     [1048576, '1.0 MB'],
     [2.5 * 1048576, '2.5 MB'],
   ])('%d bytes read %s', (size, text) => {
-    const r = new VerificationResult('', '', true, '', '', '', '', stamped, stamped, size);
+    const r = makeRecord({ fileSize: size });
     expect(r.formattedFileSize).toBe(text);
   });
 });

@@ -1,9 +1,12 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import type { FileHandle, FileSystem, Platform } from '../../src/platform/ports.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
-import { HistoryService } from '../../src/services/history-service.js';
-import { makeSamplePdf, stampPdf } from '../../src/service/index.js';
+import { HistoryService, HistoryUnreadableError } from '../../src/services/history-service.js';
+import { withChecksum } from '../services/record-store/helpers.js';
+import { makeSamplePdf, stampPdf } from '../../src/document-service/index.js';
 import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
@@ -25,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => docs.close());
 afterEach(async () => {
-  await HistoryService._resetForTesting();
+  await HistoryService.resetForTesting();
   for (const c of cleanups.reverse()) await c();
   cleanups = [];
 });
@@ -48,7 +51,7 @@ async function setUp(options: { serviceHost?: string; wrapFs?: (fs: FileSystem) 
       authentic: provider.stats.authentic,
     }),
   );
-  return { provider, seen };
+  return { provider, seen, dir };
 }
 
 describe('VerificationProvider', () => {
@@ -206,6 +209,22 @@ describe('VerificationProvider', () => {
     expect(seen.map((s) => s.state)).toEqual(['loading', 'error']);
     expect(provider.errorMessage).toBe('An unexpected error occurred. Please try again.');
     expect(provider.history).toEqual([]);
+  });
+
+  it('with a history entry that cannot be decoded, init fails and verdicts are shown without being recorded', async () => {
+    const { provider, seen, dir } = await setUp();
+    const file = path.join(dir, 'verification_history.log');
+    // Framed and checksummed, but key kind 7 does not exist.
+    const framed = withChecksum(Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0));
+    await writeFile(file, framed);
+
+    await expect(provider.init()).rejects.toBeInstanceOf(HistoryUnreadableError);
+    expect(provider.historyUnreadable).toBe(true);
+    await provider.verifyFromPath(docs.stamped);
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'success', 'success']);
+    expect(provider.currentResult?.isAuthentic).toBe(true);
+    expect(provider.history).toEqual([]);
+    expect(await readFile(file)).toEqual(Buffer.from(framed));
   });
 
   it('overlapping verifications each store their result; the last to finish decides', async () => {

@@ -8,6 +8,7 @@ import { AppNavigator, AppNavigatorView } from '../../src/app/navigator.js';
 import { VerificationProviderScope } from '../../src/app/verification-context.js';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult } from '../../src/models/verification-result.js';
+import { makeRecord } from '../helpers/records.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
 import { HistoryService } from '../../src/services/history-service.js';
@@ -45,18 +46,18 @@ export function record(
   hashAlgorithm = 'sha256',
 ): VerificationResult {
   const stored = 'a'.repeat(64);
-  return new VerificationResult(
-    UID,
+  return makeRecord({
+    uid: UID,
     fileName,
     isAuthentic,
-    stored,
-    isAuthentic ? stored : 'b'.repeat(64),
+    storedHash: stored,
+    computedHash: isAuthentic ? stored : 'b'.repeat(64),
     hashAlgorithm,
-    'Northwind Trading',
-    DateTime.utc(2025, 1, 2, 3, 4),
+    companyName: 'Northwind Trading',
+    timestamp: DateTime.utc(2025, 1, 2, 3, 4),
     verifiedAt,
-    2048,
-  );
+    fileSize: 2048,
+  });
 }
 
 export interface Harness {
@@ -125,8 +126,8 @@ export async function startHarness(initialRoute = '/home'): Promise<Harness> {
       });
     },
     async store(...records) {
-      for (const r of records) await provider._historyService.addResult(r);
-      act(() => provider._loadHistory());
+      for (const r of records) await provider.historyService.addResult(r);
+      act(() => provider.loadHistory());
     },
     file(bytes, name) {
       return new File([bytes as BlobPart], name, { type: 'application/pdf' });
@@ -134,7 +135,7 @@ export async function startHarness(initialRoute = '/home'): Promise<Harness> {
     async close() {
       act(() => clearSnackBars());
       cleanup();
-      await HistoryService._resetForTesting();
+      await HistoryService.resetForTesting();
       await server.close();
       await removeDir();
     },

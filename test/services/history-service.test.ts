@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { NodeFileSystem } from '../../src/platform/node/file-system.js';
@@ -6,12 +6,22 @@ import { FileLockedError, type FileSystem } from '../../src/platform/ports.js';
 import {
   HistoryNotInitializedError,
   HistoryService,
+  HistoryUnreadableError,
   NoDocumentsDirectoryError,
   NotInCollectionError,
 } from '../../src/services/history-service.js';
-import { dataFile, failNext, FaultyFileSystem, openHistory, record, tempDir } from './record-store/helpers.js';
+import { DecodeError } from '../../src/services/record-store/errors.js';
+import {
+  dataFile,
+  failNext,
+  FaultyFileSystem,
+  openHistory,
+  record,
+  tempDir,
+  withChecksum,
+} from './record-store/helpers.js';
 
-afterEach(() => HistoryService._resetForTesting());
+afterEach(() => HistoryService.resetForTesting());
 
 function service(dir: string | null, fileSystem: FileSystem = new NodeFileSystem()) {
   const asked = { directory: 0 };
@@ -26,7 +36,7 @@ function service(dir: string | null, fileSystem: FileSystem = new NodeFileSystem
 
 /** As if the process ended and the next one started. */
 async function restart(dir: string): Promise<HistoryService> {
-  await HistoryService._resetForTesting();
+  await HistoryService.resetForTesting();
   const { history } = service(dir);
   await history.init();
   return history;
@@ -95,6 +105,17 @@ describe('HistoryService', () => {
     await holder?.box.close();
     await history.init();
     expect(history.getStats().total).toBe(0);
+  });
+
+  it('fails init with HistoryUnreadableError naming the data file when an entry does not decode', async () => {
+    const dir = await tempDir();
+    // Framed and checksummed, but key kind 7 does not exist.
+    await writeFile(dataFile(dir), withChecksum(Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0)));
+    const { history } = service(dir);
+    const failure = await history.init().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HistoryUnreadableError);
+    expect(failure).toMatchObject({ file: dataFile(dir), cause: expect.any(DecodeError) });
+    expect(() => history.getStats()).toThrow(HistoryNotInitializedError);
   });
 
   it('deletes through the record: twice fails and writes nothing; keys are not handed out again', async () => {

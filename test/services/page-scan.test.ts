@@ -25,17 +25,17 @@ const patterns = new CodePatterns(HOST);
 class RecordingRasterizer implements PageRasterizer {
   readonly requests: number[][] = [];
   readonly inner = new NodePageRasterizer();
-  constructor(private readonly _fail: { renderOf?: number; encode?: boolean } = {}) {}
+  constructor(private readonly fail: { renderOf?: number; encode?: boolean } = {}) {}
 
   render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
     this.requests.push([...pageIndices]);
     expect(dpi).toBe(150);
-    if (pageIndices.includes(this._fail.renderOf ?? -1)) throw new Error('renderer gave up');
+    if (pageIndices.includes(this.fail.renderOf ?? -1)) throw new Error('renderer gave up');
     return this.inner.render(bytes, pageIndices, dpi);
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {
-    if (this._fail.encode) return Promise.reject(new Error('encoder out of memory'));
+    if (this.fail.encode) return Promise.reject(new Error('encoder out of memory'));
     return this.inner.encodePng(raster);
   }
 }

@@ -82,7 +82,7 @@ function linkAndText(link: Omit<LinkSpec, 'uri'>, uri = verifyUrl(LINK_UUID)): P
 }
 
 async function findIn(pages: PageSpec[]) {
-  return service._findCode(await makePdf(pages));
+  return service.findCode(await makePdf(pages));
 }
 
 describe('verifyPdf', () => {
@@ -235,7 +235,7 @@ describe('strategy order with a QR code on the page', () => {
     let renders = 0;
     const real = platform.rasterizer;
     const counted = new VerificationService(
-      service._apiService,
+      service.apiService,
       {
         ...platform,
         rasterizer: {
@@ -249,7 +249,7 @@ describe('strategy order with a QR code on the page', () => {
       host,
     );
     const bytes = await makePdf([{ ...linkAndText({}), images: [await qrImage(verifyUrl(OTHER_UUID))] }]);
-    expect(await counted._findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
+    expect(await counted.findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
     expect(renders).toBe(0);
   });
 
@@ -257,7 +257,7 @@ describe('strategy order with a QR code on the page', () => {
     const bytes = await makePdf([
       { ...linkAndText({ border: [0, 0, 0] }), images: [await qrImage(`https://${host}/ar/verify/${OTHER_UUID}`)] },
     ]);
-    expect(await service._findCode(bytes)).toEqual({ code: OTHER_UUID, source: 'qr' });
+    expect(await service.findCode(bytes)).toEqual({ code: OTHER_UUID, source: 'qr' });
     const inspection = await inspectPdf(bytes, platform, host);
     expect(inspection).toMatchObject({
       qrTexts: [`https://${host}/ar/verify/${OTHER_UUID}`],
@@ -295,14 +295,14 @@ describe('other producers', () => {
 
   it.each(rewrites)('%s: link code, zero-border link skipped, text code', async (_name, rewrite) => {
     const linked = await rewrite(await makePdf([linkAndText({ border: [0, 0, 0, [3, 2]] })]));
-    expect(await service._findCode(linked)).toEqual({ code: LINK_UUID, source: 'link' });
+    expect(await service.findCode(linked)).toEqual({ code: LINK_UUID, source: 'link' });
     const hidden = await rewrite(await makePdf([linkAndText({ border: [0, 0, 0] })]));
-    expect(await service._findCode(hidden)).toEqual({ code: TEXT_UUID, source: 'text' });
+    expect(await service.findCode(hidden)).toEqual({ code: TEXT_UUID, source: 'text' });
   });
 
   it('finds no code in a file encrypted with a user password', async () => {
     const locked = await qpdfEncryptAes256(await makePdf([linkAndText({})]), 'secret');
-    expect(await service._extractUidFromPdf(locked)).toBeNull();
+    expect(await service.extractUidFromPdf(locked)).toBeNull();
     expect(debug.withPrefix(ANNOTATION_ERROR_PREFIX)).toHaveLength(1);
   });
 });
@@ -346,7 +346,7 @@ describe('the time limit on PDF work', () => {
   });
 });
 
-describe('_computeHash', () => {
+describe('computeHash', () => {
   const abc = new TextEncoder().encode('abc');
   const MD5_ABC = '900150983cd24fb0d6963f7d28e17f72';
   const SHA256_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -363,7 +363,7 @@ describe('_computeHash', () => {
     [' md5', SHA256_ABC],
     ['md5 ', SHA256_ABC],
   ])('%j selects the right digest', async (algorithm, digest) => {
-    expect(await service._computeHash(abc, algorithm)).toBe(digest);
+    expect(await service.computeHash(abc, algorithm)).toBe(digest);
   });
 });
 

@@ -8,10 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../src/app/navigator.js';
 import { _OrvalithAppState } from '../../src/app/orvalith-app.js';
 import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js';
-import type { SharedFile, ShareReceiver } from '../../src/app/share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
-import { makeSamplePdf, startDocumentService, stampPdf, type RunningDocumentService } from '../../src/service/index.js';
+import {
+  makeSamplePdf,
+  startDocumentService,
+  stampPdf,
+  type RunningDocumentService,
+} from '../../src/document-service/index.js';
 
 let work: string;
 let service: RunningDocumentService;
@@ -120,12 +125,12 @@ class TestShareReceiver implements ShareReceiver {
   onFiles: ((f: SharedFile[]) => void) | null = null;
   onError: ((e: unknown) => void) | null = null;
   constructor(
-    private readonly _launch: SharedFile[],
-    private readonly _provider: () => VerificationProvider,
+    private readonly launch: SharedFile[],
+    private readonly provider: () => VerificationProvider,
   ) {}
   async getInitialFiles() {
     this.events.push('query');
-    return this._launch;
+    return this.launch;
   }
   subscribe(onFiles: (f: SharedFile[]) => void, onError: (e: unknown) => void) {
     this.events.push('subscribe');
@@ -134,7 +139,7 @@ class TestShareReceiver implements ShareReceiver {
     return { cancel: () => this.events.push('cancel') };
   }
   reset() {
-    const p = this._provider();
+    const p = this.provider();
     this.events.push(`reset:${p.state}:${p.currentResult === null ? 'no result' : 'result'}`);
   }
 }

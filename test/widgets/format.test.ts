@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
-import { VerificationResult } from '../../src/models/verification-result.js';
+import { makeRecord } from '../helpers/records.js';
 import { _formatDate, _formatRelativeTime, buildResultSummary } from '../../src/widgets/format.js';
 
 const MINUTE = 60_000_000;
@@ -74,18 +74,17 @@ describe('_formatRelativeTime', () => {
 
 describe('buildResultSummary', () => {
   const record = (isAuthentic: boolean) =>
-    new VerificationResult(
-      '3f2a9c1e-7b4d-4e8f-9a01-23456789abcd',
-      'Contract — signed final version with a very long name.pdf',
+    makeRecord({
+      uid: '3f2a9c1e-7b4d-4e8f-9a01-23456789abcd',
+      fileName: 'Contract — signed final version with a very long name.pdf',
       isAuthentic,
-      'aa',
-      isAuthentic ? 'AA' : 'bb',
-      'sha256',
-      'Northwind Trading, Ltd.',
-      DateTime.utc(2025, 1, 2, 3, 4),
-      DateTime.utc(2025, 3, 5, 9, 7),
-      2048,
-    );
+      storedHash: 'aa',
+      computedHash: isAuthentic ? 'AA' : 'bb',
+      companyName: 'Northwind Trading, Ltd.',
+      timestamp: DateTime.utc(2025, 1, 2, 3, 4),
+      verifiedAt: DateTime.utc(2025, 3, 5, 9, 7),
+      fileSize: 2048,
+    });
 
   it('writes the ten lines of an authentic verdict, each ended by a line feed', () => {
     expect(buildResultSummary(record(true), 'docs.example.test')).toBe(

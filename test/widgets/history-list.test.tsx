@@ -3,13 +3,23 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult } from '../../src/models/verification-result.js';
+import { makeRecord } from '../helpers/records.js';
 import { COLLAPSE_MS, HistoryList, SLIDE_OUT_MS } from '../../src/widgets/history-list.js';
 
 const NOW = DateTime.utc(2025, 3, 12, 8, 0);
 const ROW_WIDTH = 400;
 
 function record(uid: string, isAuthentic: boolean, verifiedAt: DateTime, fileName = `${uid}.pdf`) {
-  return new VerificationResult(uid, fileName, isAuthentic, 'a', 'a', 'sha256', 'Co', NOW, verifiedAt, 10);
+  return makeRecord({
+    uid,
+    fileName,
+    isAuthentic,
+    storedHash: 'a',
+    computedHash: 'a',
+    timestamp: NOW,
+    verifiedAt,
+    fileSize: 10,
+  });
 }
 
 // jsdom lays nothing out; rows need a width for the swipe threshold.

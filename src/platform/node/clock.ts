@@ -11,19 +11,19 @@ const REANCHOR_US = 1_000_000;
  * clock. Within one anchoring the readings never go backwards.
  */
 export class SystemClock implements Clock {
-  private _offsetUs = 0;
-  private _lastUs = -Infinity;
+  #offsetUs = 0;
+  #lastUs = -Infinity;
 
   now(): DateTime {
-    let us = Math.floor((performance.timeOrigin + performance.now()) * 1000) + this._offsetUs;
+    let us = Math.floor((performance.timeOrigin + performance.now()) * 1000) + this.#offsetUs;
     const wallUs = Date.now() * 1000;
     if (Math.abs(us - wallUs) > REANCHOR_US) {
       // Follow the wall clock, even backwards: verdicts carry the time the device shows.
-      this._offsetUs += wallUs - us;
+      this.#offsetUs += wallUs - us;
       us = wallUs;
-      this._lastUs = -Infinity;
+      this.#lastUs = -Infinity;
     }
-    this._lastUs = Math.max(this._lastUs, us);
-    return DateTime.fromEpochMicroseconds(this._lastUs, false);
+    this.#lastUs = Math.max(this.#lastUs, us);
+    return DateTime.fromEpochMicroseconds(this.#lastUs, false);
   }
 }

@@ -12,13 +12,17 @@ function isMissing(error: unknown): boolean {
 }
 
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly _handle: fsp.FileHandle) {}
+  readonly #handle: fsp.FileHandle;
+
+  constructor(handle: fsp.FileHandle) {
+    this.#handle = handle;
+  }
 
   async readAt(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const buffer = into ?? new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this._handle.read(buffer, filled, length - filled, position + filled);
+      const { bytesRead } = await this.#handle.read(buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -28,25 +32,25 @@ class NodeFileHandle implements FileHandle {
   async writeAt(position: number, data: Uint8Array): Promise<void> {
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this._handle.write(data, done, data.length - done, position + done);
+      const { bytesWritten } = await this.#handle.write(data, done, data.length - done, position + done);
       done += bytesWritten;
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this._handle.truncate(length);
+    await this.#handle.truncate(length);
   }
 
   async flush(): Promise<void> {
-    await this._handle.datasync();
+    await this.#handle.datasync();
   }
 
   async size(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return (await this.#handle.stat()).size;
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    await this.#handle.close();
   }
 }
 

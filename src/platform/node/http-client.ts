@@ -17,7 +17,7 @@ export class NodeHttpClient implements HttpClient {
       options.timeoutMs,
     );
     try {
-      return await this._exchange(url, options, controller.signal);
+      return await this.#exchange(url, options, controller.signal);
     } finally {
       clearTimeout(timer);
       // Whatever is still in flight (a stalled body after a failure) is dropped.
@@ -25,8 +25,8 @@ export class NodeHttpClient implements HttpClient {
     }
   }
 
-  private async _exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
-    let current = _httpUrl(url);
+  async #exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
+    let current = httpUrl(url);
     for (let redirects = 0; ; redirects++) {
       const response = await fetch(current, { method: 'GET', redirect: 'manual', signal });
       const location = response.headers.get('location');
@@ -35,7 +35,7 @@ export class NodeHttpClient implements HttpClient {
         if (redirects >= options.maxRedirects) {
           throw new HttpTransportError(`More than ${options.maxRedirects} redirects`);
         }
-        current = _httpUrl(new URL(location, current).href);
+        current = httpUrl(new URL(location, current).href);
         continue;
       }
       const body = await readBoundedBody(response, options.maxBodyBytes);
@@ -45,7 +45,7 @@ export class NodeHttpClient implements HttpClient {
   }
 }
 
-function _httpUrl(text: string): URL {
+function httpUrl(text: string): URL {
   const url = new URL(text);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new HttpTransportError(`Unsupported scheme: ${url.protocol}`);

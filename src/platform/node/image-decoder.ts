@@ -16,13 +16,13 @@ export class NodeImageDecoder implements ImageDecoder {
         const fast = await decodeSimplePng(bytes, MAX_IMAGE_PIXELS);
         if (fast) return fast;
       }
-      return await this._decodeWithSkia(bytes);
+      return await this.#decodeWithSkia(bytes);
     } catch {
       return null;
     }
   }
 
-  private async _decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
+  async #decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (bytes.length === 0) return null;
     const { createCanvas, loadImage } = await import('@napi-rs/canvas');
     const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -30,14 +30,14 @@ export class NodePageRasterizer implements PageRasterizer {
     const document = await openPdfjsDocument(bytes, { maxImageSize: MAX_PAGE_PIXELS });
     try {
       for (const index of pageIndices) {
-        yield await this._renderPage(document, index, dpi);
+        yield await this.#renderPage(document, index, dpi);
       }
     } finally {
       await document.destroy().catch(() => {});
     }
   }
 
-  private async _renderPage(document: PdfjsDocument, index: number, dpi: number): Promise<Raster> {
+  async #renderPage(document: PdfjsDocument, index: number, dpi: number): Promise<Raster> {
     if (!Number.isInteger(index) || index < 0 || index >= document.numPages) {
       throw new Error(`No page ${index} in a document of ${document.numPages} pages`);
     }

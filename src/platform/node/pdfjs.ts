@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
+import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 
 // The modern build needs DOMMatrix and friends, which Node 20 lacks.
 type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -37,13 +38,9 @@ export function loadPdfjs(): Promise<Pdfjs> {
 /** The getDocument options every caller shares; `data` is added per call. */
 export function pdfjsOptions() {
   return {
-    // PDF files are untrusted: never compile code from them.
-    isEvalSupported: false,
+    ...UNTRUSTED_INPUT_OPTIONS,
     disableFontFace: true,
     useSystemFonts: false,
-    // Broken but readable files still give what can be read.
-    stopAtErrors: false,
-    verbosity: 0,
     standardFontDataUrl: dataDirectory('standard_fonts'),
     cMapUrl: dataDirectory('cmaps'),
     cMapPacked: true,

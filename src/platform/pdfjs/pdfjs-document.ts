@@ -41,14 +41,18 @@ export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: n
 }
 
 export class PdfjsPdfDocument implements PdfDocument {
-  constructor(private readonly _document: PDFDocumentProxy) {}
+  readonly #document: PDFDocumentProxy;
+
+  constructor(document: PDFDocumentProxy) {
+    this.#document = document;
+  }
 
   get pageCount(): number {
-    return this._document.numPages;
+    return this.#document.numPages;
   }
 
   async annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    const pageCount = this._document.numPages;
+    const pageCount = this.#document.numPages;
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pageCount) {
       throw new Error(`No page ${pageIndex} in a document of ${pageCount} pages`);
     }
@@ -59,13 +63,13 @@ export class PdfjsPdfDocument implements PdfDocument {
     // hidden ones included.
     const skip = new Set<number>();
     for (let i = 0; i < pageCount; i++) if (i !== pageIndex) skip.add(i);
-    const items = (await this._document.getAnnotationsByType(null as unknown as Set<number>, skip)) as
+    const items = (await this.#document.getAnnotationsByType(null as unknown as Set<number>, skip)) as
       PdfjsAnnotationData[] | null;
     return (items ?? []).map(mapPdfjsAnnotation);
   }
 
   async text(pageIndex: number): Promise<string> {
-    const page = await this._document.getPage(pageIndex + 1);
+    const page = await this.#document.getPage(pageIndex + 1);
     const content = await page.getTextContent({ includeMarkedContent: false });
     let text = '';
     for (const item of content.items) {
@@ -75,7 +79,7 @@ export class PdfjsPdfDocument implements PdfDocument {
   }
 
   async close(): Promise<void> {
-    await this._document.destroy();
+    await this.#document.destroy();
   }
 }
 

@@ -4,7 +4,11 @@ import { readBoundedBody } from '../fetch/bounded-body.js';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
 
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _fetch: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  readonly #fetch: typeof fetch;
+
+  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {
+    this.#fetch = fetchImpl;
+  }
 
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -13,7 +17,7 @@ export class FetchHttpClient implements HttpClient {
       options.timeoutMs,
     );
     try {
-      const response = await this._fetch(url, {
+      const response = await this.#fetch(url, {
         method: 'GET',
         redirect: options.maxRedirects > 0 ? 'follow' : 'manual',
         signal: controller.signal,

@@ -3,7 +3,7 @@ import { WebClock, WebDebugConsole } from './clock.js';
 import { WebDigests } from './digests.js';
 import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';
-import { OpfsFileSystem } from './opfs-file-system.js';
+import { OpfsFileSystem } from './opfs/file-system.js';
 import { WebPageRasterizer } from './page-rasterizer.js';
 import { WebPdfLibrary } from './pdf-library.js';
 import { CompositeFileSystem, PickedFiles } from './picked-files.js';

@@ -11,25 +11,27 @@ export class WebPdfLibrary implements PdfLibrary {
 
 /** The shared adapter, its calls failing at once when the worker is ended under them. */
 class WorkerPdfDocument implements PdfDocument {
-  private readonly _adapter: PdfjsPdfDocument;
+  readonly #adapter: PdfjsPdfDocument;
+  readonly #document: PdfjsWorkerDocument;
 
-  constructor(private readonly _document: PdfjsWorkerDocument) {
-    this._adapter = new PdfjsPdfDocument(_document.proxy);
+  constructor(document: PdfjsWorkerDocument) {
+    this.#document = document;
+    this.#adapter = new PdfjsPdfDocument(document.proxy);
   }
 
   get pageCount(): number {
-    return this._adapter.pageCount;
+    return this.#adapter.pageCount;
   }
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    return this._document.guard(this._adapter.annotations(pageIndex));
+    return this.#document.guard(this.#adapter.annotations(pageIndex));
   }
 
   text(pageIndex: number): Promise<string> {
-    return this._document.guard(this._adapter.text(pageIndex));
+    return this.#document.guard(this.#adapter.text(pageIndex));
   }
 
   close(): Promise<void> {
-    return this._document.close();
+    return this.#document.close();
   }
 }

@@ -4,6 +4,7 @@
 // one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
+import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 import type { WorkSignal } from '../ports.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
@@ -35,41 +36,41 @@ class WorkerRun {
   readonly pdfWorker: PDFWorker;
   /** Rejects with the reason once the run has ended. */
   readonly ended: Promise<never>;
-  private _endedReason: { reason: unknown } | null = null;
-  private _reject!: (reason: unknown) => void;
-  private readonly _held = new Map<WorkSignal, { count: number; onAbort: () => void }>();
+  #endedReason: { reason: unknown } | null = null;
+  #reject!: (reason: unknown) => void;
+  readonly #held = new Map<WorkSignal, { count: number; onAbort: () => void }>();
+  readonly #thread: Worker;
+  readonly #onEnd: (run: WorkerRun) => void;
 
-  constructor(
-    pdfjs: Pdfjs,
-    private readonly _thread: Worker,
-    private readonly _onEnd: (run: WorkerRun) => void,
-  ) {
+  constructor(pdfjs: Pdfjs, thread: Worker, onEnd: (run: WorkerRun) => void) {
+    this.#thread = thread;
+    this.#onEnd = onEnd;
     // The constructor's typings take the port's default (null) for its type.
-    this.pdfWorker = new pdfjs.PDFWorker({ port: _thread as unknown as null });
-    this.ended = new Promise<never>((_resolve, reject) => (this._reject = reject));
+    this.pdfWorker = new pdfjs.PDFWorker({ port: thread as unknown as null });
+    this.ended = new Promise<never>((_resolve, reject) => (this.#reject = reject));
     this.ended.catch(() => {});
   }
 
   get hasEnded(): boolean {
-    return this._endedReason !== null;
+    return this.#endedReason !== null;
   }
 
   /** The promise's outcome, or the run's end reason once it ends first. */
   guard<T>(promise: Promise<T>): Promise<T> {
-    if (this._endedReason) {
+    if (this.#endedReason) {
       promise.catch(() => {});
-      return Promise.reject(this._endedReason.reason);
+      return Promise.reject(this.#endedReason.reason);
     }
     return Promise.race([promise, this.ended]);
   }
 
   hold(signal: WorkSignal | undefined): () => void {
     if (!signal) return () => {};
-    let entry = this._held.get(signal);
+    let entry = this.#held.get(signal);
     if (!entry) {
       const onAbort = () => this.end(signal.reason);
       entry = { count: 0, onAbort };
-      this._held.set(signal, entry);
+      this.#held.set(signal, entry);
       signal.addEventListener('abort', onAbort, { once: true });
     }
     entry.count++;
@@ -77,23 +78,23 @@ class WorkerRun {
     return () => {
       if (released) return;
       released = true;
-      const current = this._held.get(signal);
+      const current = this.#held.get(signal);
       if (current && --current.count === 0) {
         signal.removeEventListener('abort', current.onAbort);
-        this._held.delete(signal);
+        this.#held.delete(signal);
       }
     };
   }
 
   end(reason: unknown): void {
-    if (this._endedReason) return;
-    this._endedReason = { reason };
-    for (const [signal, { onAbort }] of this._held) signal.removeEventListener('abort', onAbort);
-    this._held.clear();
-    this._thread.terminate();
+    if (this.#endedReason) return;
+    this.#endedReason = { reason };
+    for (const [signal, { onAbort }] of this.#held) signal.removeEventListener('abort', onAbort);
+    this.#held.clear();
+    this.#thread.terminate();
     this.pdfWorker.destroy();
-    this._reject(reason);
-    this._onEnd(this);
+    this.#reject(reason);
+    this.#onEnd(this);
   }
 }
 
@@ -137,30 +138,35 @@ export function pdfjsWorkersStarted(): number {
 
 /** A document on the worker; every call on it goes through `guard`. */
 export class PdfjsWorkerDocument {
-  private _closed = false;
+  #closed = false;
+  readonly #run: WorkerRun;
+  readonly #release: () => void;
 
   constructor(
     readonly proxy: PDFDocumentProxy,
-    private readonly _run: WorkerRun,
-    private readonly _release: () => void,
-  ) {}
+    run: WorkerRun,
+    release: () => void,
+  ) {
+    this.#run = run;
+    this.#release = release;
+  }
 
   /** Settles with the call, or fails with the reason the worker ended. */
   guard<T>(promise: Promise<T>): Promise<T> {
-    return this._run.guard(promise);
+    return this.#run.guard(promise);
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
+    if (this.#closed) return;
+    this.#closed = true;
     try {
       // On an ended worker there is nothing left to release, and pdf.js would
       // wait for its answer for ever.
-      if (!this._run.hasEnded) await this._run.guard(this.proxy.destroy());
+      if (!this.#run.hasEnded) await this.#run.guard(this.proxy.destroy());
     } catch {
       // Closed either way.
     } finally {
-      this._release();
+      this.#release();
     }
   }
 }
@@ -184,11 +190,7 @@ export async function openPdfjsDocument(bytes: Uint8Array, options: OpenOptions 
   const run = workerRun(pdfjs);
   const release = run.hold(signal);
   const task = pdfjs.getDocument({
-    // PDF files are untrusted: never compile code from them.
-    isEvalSupported: false,
-    // Broken but readable files still give what can be read.
-    stopAtErrors: false,
-    verbosity: 0,
+    ...UNTRUSTED_INPUT_OPTIONS,
     ...(maxImageSize === undefined ? {} : { maxImageSize }),
     data: bytes.slice(),
     worker: run.pdfWorker,

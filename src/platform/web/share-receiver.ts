@@ -1,7 +1,7 @@
 // The browser's share receiver: the service worker stores shared files in the
 // inbox (see sw/share-inbox.ts); the launch share is what stands there
 // unmarked at start, later shares arrive as messages from the worker.
-import type { SharedFile, ShareReceiver, ShareSubscription } from '../../app/share-receiver.js';
+import type { SharedFile, ShareReceiver, ShareSubscription } from '../share-receiver.js';
 import {
   DELIVERED_MARKER,
   INBOX_DIR,
@@ -21,15 +21,19 @@ async function sortedEntries(dir: FileSystemDirectoryHandle): Promise<[string, F
 }
 
 export class WebShareReceiver implements ShareReceiver {
-  private _launchShares: FileSystemDirectoryHandle[] = [];
+  #launchShares: FileSystemDirectoryHandle[] = [];
 
-  constructor(private readonly _container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {}
+  readonly #container: ServiceWorkerContainer | undefined;
+
+  constructor(container: ServiceWorkerContainer | undefined = navigator.serviceWorker) {
+    this.#container = container;
+  }
 
   async getInitialFiles(): Promise<SharedFile[]> {
     const root = await navigator.storage.getDirectory();
     const inbox = await root.getDirectoryHandle(INBOX_DIR, { create: true });
     const files: SharedFile[] = [];
-    this._launchShares = [];
+    this.#launchShares = [];
     for (const [shareId, share] of await sortedEntries(inbox)) {
       if (share.kind !== 'directory') continue;
       const shareDir = share as FileSystemDirectoryHandle;
@@ -39,7 +43,7 @@ export class WebShareReceiver implements ShareReceiver {
         await inbox.removeEntry(shareId, { recursive: true }).catch(() => {});
         continue;
       }
-      this._launchShares.push(shareDir);
+      this.#launchShares.push(shareDir);
       entries.sort(([a], [b]) => Number(a) - Number(b));
       for (const [index, slot] of entries) {
         if (slot.kind !== 'directory') continue;
@@ -52,7 +56,7 @@ export class WebShareReceiver implements ShareReceiver {
   }
 
   subscribe(onFiles: (files: SharedFile[]) => void, onError: (error: unknown) => void): ShareSubscription {
-    const container = this._container;
+    const container = this.#container;
     if (!container) return { cancel() {} };
     const listener = (event: MessageEvent) => {
       const data = event.data as Partial<SharedFilesMessage> | null;
@@ -80,8 +84,8 @@ export class WebShareReceiver implements ShareReceiver {
    * verification started for them may still be reading them.
    */
   async reset(): Promise<void> {
-    const shares = this._launchShares;
-    this._launchShares = [];
+    const shares = this.#launchShares;
+    this.#launchShares = [];
     for (const share of shares) {
       const marker = await share.getFileHandle(DELIVERED_MARKER, { create: true });
       const w = await marker.createWritable();

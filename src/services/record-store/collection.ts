@@ -48,26 +48,40 @@ function isLinkable(value: unknown): value is Linkable {
  * to the data file, writes applied one after another in request order.
  */
 export class Collection<T = unknown> implements LinkedCollection {
-  private readonly _index = new KeyIndex<Slot>();
-  private _largestKey = -1;
-  private _superseded = 0;
-  private _appendPosition = 0;
-  private _compactionMarked = false;
-  private _closed = false;
+  readonly #index = new KeyIndex<Slot>();
+  #largestKey = -1;
+  #superseded = 0;
+  #appendPosition = 0;
+  #compactionMarked = false;
+  #closed = false;
   /** Settles after the last requested write; never rejects. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  #queue: Promise<unknown> = Promise.resolve();
   /** Pending changes touching each key, oldest first. */
-  private readonly _pending = new Map<RecordKey, PendingChange[]>();
+  readonly #pending = new Map<RecordKey, PendingChange[]>();
+
+  readonly #files: CollectionFiles;
+  readonly #deps: CollectionDeps;
+  #readHandle: FileHandle | null;
+  #appendHandle: FileHandle | null;
+  #lock: FileLock | null;
+  readonly #onClose: () => void;
 
   private constructor(
     readonly name: string,
-    private readonly _files: CollectionFiles,
-    private readonly _deps: CollectionDeps,
-    private _readHandle: FileHandle | null,
-    private _appendHandle: FileHandle | null,
-    private _lock: FileLock | null,
-    private readonly _onClose: () => void,
-  ) {}
+    files: CollectionFiles,
+    deps: CollectionDeps,
+    readHandle: FileHandle | null,
+    appendHandle: FileHandle | null,
+    lock: FileLock | null,
+    onClose: () => void,
+  ) {
+    this.#files = files;
+    this.#deps = deps;
+    this.#readHandle = readHandle;
+    this.#appendHandle = appendHandle;
+    this.#lock = lock;
+    this.#onClose = onClose;
+  }
 
   /**
    * Locks, settles an interrupted compaction, opens the data file and loads it.
@@ -96,7 +110,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       appendHandle = await fs.open(files.data, 'readwrite');
       readHandle = await fs.open(files.data, 'read');
       const collection = new Collection<T>(name, files, deps, readHandle, appendHandle, lock, onClose);
-      await collection._load();
+      await collection.#load();
       return collection;
     } catch (error) {
       await Promise.allSettled([readHandle?.close(), appendHandle?.close()]);
@@ -106,67 +120,67 @@ export class Collection<T = unknown> implements LinkedCollection {
     }
   }
 
-  private async _load(): Promise<void> {
-    const handle = this._appendHandle!;
+  async #load(): Promise<void> {
+    const handle = this.#appendHandle!;
     const size = await handle.size();
-    const bytes = size > 0 ? await this._readHandle!.readAt(0, size) : new Uint8Array(0);
-    this._index.deferOrder();
-    const { goodLength } = scanEntries(bytes, this._deps.registry, (entry) => {
-      const prev = this._index.get(entry.key);
+    const bytes = size > 0 ? await this.#readHandle!.readAt(0, size) : new Uint8Array(0);
+    this.#index.deferOrder();
+    const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
+      const prev = this.#index.get(entry.key);
       if (entry.put) {
-        this._index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
-        this._link(entry.value, entry.key);
-        if (typeof entry.key === 'number' && entry.key > this._largestKey) this._largestKey = entry.key;
+        this.#index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
+        this.#link(entry.value, entry.key);
+        if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
       } else if (prev) {
-        this._index.delete(entry.key);
+        this.#index.delete(entry.key);
       }
       if (prev) {
-        this._superseded++;
-        this._unlink(prev.value);
+        this.#superseded++;
+        this.#unlink(prev.value);
       }
     });
     if (goodLength < bytes.length) {
       await handle.truncate(goodLength);
-      this._deps.debug.log(
-        `History data file recovered: cut at byte ${goodLength} of ${bytes.length} (${this._files.data})`,
+      this.#deps.debug.log(
+        `History data file recovered: cut at byte ${goodLength} of ${bytes.length} (${this.#files.data})`,
       );
     }
-    this._appendPosition = goodLength;
+    this.#appendPosition = goodLength;
   }
 
   get isOpen(): boolean {
-    return !this._closed;
+    return !this.#closed;
   }
 
   /** Number of records. */
   get length(): number {
-    return this._index.size;
+    return this.#index.size;
   }
 
   /** Replaced or removed records still taking space in the data file. */
   get supersededCount(): number {
-    return this._superseded;
+    return this.#superseded;
   }
 
   /** The next automatic key is one more. */
   get largestKey(): number {
-    return this._largestKey;
+    return this.#largestKey;
   }
 
   keys(): RecordKey[] {
-    return [...this._index.sortedKeys()];
+    return [...this.#index.sortedKeys()];
   }
 
   /** All values in ascending key order, from memory. */
   values(): T[] {
-    const keys = this._index.sortedKeys();
+    const keys = this.#index.sortedKeys();
     const out = new Array<T>(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this._index.get(keys[i])!.value as T;
+    for (let i = 0; i < keys.length; i++) out[i] = this.#index.get(keys[i])!.value as T;
     return out;
   }
 
   get(key: RecordKey): T | undefined {
-    return this._index.get(key)?.value as T | undefined;
+    return this.#index.get(key)?.value as T | undefined;
   }
 
   /**
@@ -176,17 +190,17 @@ export class Collection<T = unknown> implements LinkedCollection {
    */
   add(value: T): Promise<number> {
     try {
-      this._checkOpen();
+      this.#checkOpen();
       if (isLinkable(value) && value.storeLink) throw new RecordStoreError('The record is already in a collection');
-      if (this._largestKey >= MAX_INT_KEY) throw new RecordStoreError('No automatic key left');
+      if (this.#largestKey >= MAX_INT_KEY) throw new RecordStoreError('No automatic key left');
       // Raised before anything can fail, so a failed addition still uses up its key.
-      const key = ++this._largestKey;
-      const writer = new ValueWriter(this._deps.registry, WRITE_BUFFER_START_BYTES);
+      const key = ++this.#largestKey;
+      const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
       const length = writeEntry(writer, key, true, value);
       const slot: Slot = { value, offset: null, length };
       const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
-      this._apply(change);
-      return this._enqueue(change).then(() => key);
+      this.#apply(change);
+      return this.#enqueue(change).then(() => key);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -195,19 +209,19 @@ export class Collection<T = unknown> implements LinkedCollection {
   /** Removes the keys that are present; absent keys write nothing. */
   deleteKeys(keys: readonly RecordKey[]): Promise<void> {
     try {
-      this._checkOpen();
-      const writer = new ValueWriter(this._deps.registry, WRITE_BUFFER_START_BYTES);
+      this.#checkOpen();
+      const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
       const entries: PendingEntry[] = [];
       const seen = new Set<RecordKey>();
       for (const key of keys) {
-        if (seen.has(key) || !this._index.has(key)) continue;
+        if (seen.has(key) || !this.#index.has(key)) continue;
         seen.add(key);
         entries.push({ key, slot: null, prev: undefined, length: writeEntry(writer, key, false) });
       }
       if (entries.length === 0) return Promise.resolve();
       const change: PendingChange = { entries, bytes: writer.bytes() };
-      this._apply(change);
-      return this._enqueue(change).then(() => undefined);
+      this.#apply(change);
+      return this.#enqueue(change).then(() => undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -215,135 +229,135 @@ export class Collection<T = unknown> implements LinkedCollection {
 
   /** Waits for the queued writes, then closes the files and releases the lock. */
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    await this._queue;
-    await Promise.allSettled([this._readHandle?.close(), this._appendHandle?.close()]);
-    this._readHandle = this._appendHandle = null;
-    await this._lock?.release();
-    this._lock = null;
-    this._onClose();
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#queue;
+    await Promise.allSettled([this.#readHandle?.close(), this.#appendHandle?.close()]);
+    this.#readHandle = this.#appendHandle = null;
+    await this.#lock?.release();
+    this.#lock = null;
+    this.#onClose();
   }
 
-  private _checkOpen(): void {
-    if (this._closed) throw new RecordStoreError(`Collection "${this.name}" is closed`);
+  #checkOpen(): void {
+    if (this.#closed) throw new RecordStoreError(`Collection "${this.name}" is closed`);
   }
 
-  private _link(value: unknown, key: RecordKey): void {
+  #link(value: unknown, key: RecordKey): void {
     if (isLinkable(value)) value.storeLink = { collection: this, key };
   }
 
-  private _unlink(value: unknown): void {
+  #unlink(value: unknown): void {
     if (isLinkable(value)) value.storeLink = null;
   }
 
-  private _apply(change: PendingChange): void {
+  #apply(change: PendingChange): void {
     for (const entry of change.entries) {
-      entry.prev = this._index.get(entry.key);
+      entry.prev = this.#index.get(entry.key);
       if (entry.slot) {
-        this._index.set(entry.key, entry.slot);
-        this._link(entry.slot.value, entry.key);
+        this.#index.set(entry.key, entry.slot);
+        this.#link(entry.slot.value, entry.key);
       } else {
-        this._index.delete(entry.key);
+        this.#index.delete(entry.key);
       }
       if (entry.prev) {
-        this._superseded++;
-        this._unlink(entry.prev.value);
+        this.#superseded++;
+        this.#unlink(entry.prev.value);
       }
-      const list = this._pending.get(entry.key);
+      const list = this.#pending.get(entry.key);
       if (list) list.push(change);
-      else this._pending.set(entry.key, [change]);
+      else this.#pending.set(entry.key, [change]);
     }
   }
 
   /** Takes a failed change back as if it had never been requested; later changes stand. */
-  private _undo(change: PendingChange): void {
+  #undo(change: PendingChange): void {
     for (const entry of change.entries) {
-      const list = this._pending.get(entry.key)!;
+      const list = this.#pending.get(entry.key)!;
       const i = list.indexOf(change);
-      if (entry.prev) this._superseded--;
+      if (entry.prev) this.#superseded--;
       if (i === list.length - 1) {
         if (entry.slot) {
-          this._index.delete(entry.key);
-          this._unlink(entry.slot.value);
+          this.#index.delete(entry.key);
+          this.#unlink(entry.slot.value);
         }
         if (entry.prev) {
-          this._index.set(entry.key, entry.prev);
-          this._link(entry.prev.value, entry.key);
+          this.#index.set(entry.key, entry.prev);
+          this.#link(entry.prev.value, entry.key);
         }
       } else {
         // The next change replaced what this one brought in; it now replaces what this one found.
         const later = list[i + 1].entries.find((e) => e.key === entry.key)!;
-        if (later.prev) this._superseded--;
+        if (later.prev) this.#superseded--;
         later.prev = entry.prev;
-        if (later.prev) this._superseded++;
+        if (later.prev) this.#superseded++;
       }
-      this._forget(change, entry.key, i);
+      this.#forget(change, entry.key, i);
     }
   }
 
-  private _forget(change: PendingChange, key: RecordKey, i = this._pending.get(key)!.indexOf(change)): void {
-    const list = this._pending.get(key)!;
+  #forget(change: PendingChange, key: RecordKey, i = this.#pending.get(key)!.indexOf(change)): void {
+    const list = this.#pending.get(key)!;
     list.splice(i, 1);
-    if (list.length === 0) this._pending.delete(key);
+    if (list.length === 0) this.#pending.delete(key);
   }
 
-  private _enqueue(change: PendingChange): Promise<void> {
-    const task = this._queue.then(() => this._write(change));
-    this._queue = task.catch(() => undefined);
+  #enqueue(change: PendingChange): Promise<void> {
+    const task = this.#queue.then(() => this.#write(change));
+    this.#queue = task.catch(() => undefined);
     return task;
   }
 
-  private async _write(change: PendingChange): Promise<void> {
-    const handle = this._appendHandle;
+  async #write(change: PendingChange): Promise<void> {
+    const handle = this.#appendHandle;
     try {
       if (!handle) throw new RecordStoreError(`Data file of "${this.name}" is not open`);
-      await handle.writeAt(this._appendPosition, change.bytes);
+      await handle.writeAt(this.#appendPosition, change.bytes);
     } catch (error) {
       // Part of the buffer may have reached the file; cut it so that a shorter
       // later entry cannot leave its remains behind as a readable tail.
-      await handle?.truncate(this._appendPosition).catch(() => undefined);
-      this._undo(change);
+      await handle?.truncate(this.#appendPosition).catch(() => undefined);
+      this.#undo(change);
       throw error;
     }
-    let position = this._appendPosition;
+    let position = this.#appendPosition;
     for (const entry of change.entries) {
       if (entry.slot) entry.slot.offset = position;
       position += entry.length;
-      this._forget(change, entry.key);
+      this.#forget(change, entry.key);
     }
-    this._appendPosition = position;
-    if (this._superseded > 60 && this._superseded / this._index.size > 0.15) await this._compact();
+    this.#appendPosition = position;
+    if (this.#superseded > 60 && this.#superseded / this.#index.size > 0.15) await this.#compact();
   }
 
   /** Runs inside the write queue, so no other write is under way. */
-  private async _compact(): Promise<void> {
-    if (this._superseded === 0) return;
-    if (this._compactionMarked) {
-      this._superseded = 0;
+  async #compact(): Promise<void> {
+    if (this.#superseded === 0) return;
+    if (this.#compactionMarked) {
+      this.#superseded = 0;
       return;
     }
-    this._compactionMarked = true;
-    const { fs } = this._deps;
+    this.#compactionMarked = true;
+    const { fs } = this.#deps;
     let renamed = false;
     try {
-      const { copied, newOffsets, stillSuperseded } = await this._copyLiveEntries();
-      await fs.rename(this._files.compaction, this._files.data);
+      const { copied, newOffsets, stillSuperseded } = await this.#copyLiveEntries();
+      await fs.rename(this.#files.compaction, this.#files.data);
       renamed = true;
       for (let i = 0; i < copied.length; i++) copied[i].offset = newOffsets[i];
-      this._appendHandle = await fs.open(this._files.data, 'readwrite');
-      this._readHandle = await fs.open(this._files.data, 'read');
-      this._appendPosition = await this._appendHandle.size();
-      this._superseded = stillSuperseded;
-      this._compactionMarked = false;
+      this.#appendHandle = await fs.open(this.#files.data, 'readwrite');
+      this.#readHandle = await fs.open(this.#files.data, 'read');
+      this.#appendPosition = await this.#appendHandle.size();
+      this.#superseded = stillSuperseded;
+      this.#compactionMarked = false;
     } catch (error) {
       // Keep appending to whichever data file is now in place; the mark stays set.
-      if (!this._appendHandle || !this._readHandle) {
-        await Promise.allSettled([this._appendHandle?.close(), this._readHandle?.close()]);
-        this._appendHandle = await fs.open(this._files.data, 'readwrite').catch(() => null);
-        this._readHandle = await fs.open(this._files.data, 'read').catch(() => null);
-        if (renamed && this._appendHandle) {
-          this._appendPosition = await this._appendHandle.size().catch(() => this._appendPosition);
+      if (!this.#appendHandle || !this.#readHandle) {
+        await Promise.allSettled([this.#appendHandle?.close(), this.#readHandle?.close()]);
+        this.#appendHandle = await fs.open(this.#files.data, 'readwrite').catch(() => null);
+        this.#readHandle = await fs.open(this.#files.data, 'read').catch(() => null);
+        if (renamed && this.#appendHandle) {
+          this.#appendPosition = await this.#appendHandle.size().catch(() => this.#appendPosition);
         }
       }
       throw error;
@@ -354,16 +368,16 @@ export class Collection<T = unknown> implements LinkedCollection {
    * Streams every entry that the file's state still needs into the compaction
    * file, in offset order, then closes the data file's handles.
    */
-  private async _copyLiveEntries(): Promise<{ copied: Slot[]; newOffsets: number[]; stillSuperseded: number }> {
+  async #copyLiveEntries(): Promise<{ copied: Slot[]; newOffsets: number[]; stillSuperseded: number }> {
     // What the file holds for each key: the index, except where a change not yet
     // written has replaced or removed a written record, which must survive in
     // case that write fails.
     const live: Slot[] = [];
     let stillSuperseded = 0;
-    for (const [key, slot] of this._index.entries()) {
-      if (!this._pending.has(key) && slot.offset !== null) live.push(slot);
+    for (const [key, slot] of this.#index.entries()) {
+      if (!this.#pending.has(key) && slot.offset !== null) live.push(slot);
     }
-    for (const [key, list] of this._pending) {
+    for (const [key, list] of this.#pending) {
       const onFile = list[0].entries.find((e) => e.key === key)!.prev;
       if (onFile && onFile.offset !== null) {
         live.push(onFile);
@@ -372,13 +386,13 @@ export class Collection<T = unknown> implements LinkedCollection {
     }
     live.sort((a, b) => a.offset! - b.offset!);
 
-    const { fs } = this._deps;
-    const out = await fs.open(this._files.compaction, 'readwrite');
+    const { fs } = this.#deps;
+    const out = await fs.open(this.#files.compaction, 'readwrite');
     const newOffsets = new Array<number>(live.length);
     let failed: unknown = null;
     try {
       await out.truncate(0);
-      const reader = this._readHandle!;
+      const reader = this.#readHandle!;
       const buffer = new Uint8Array(COMPACTION_CHUNK_BYTES * 2);
       const readBuffer = new Uint8Array(COMPACTION_CHUNK_BYTES);
       let buffered = 0;
@@ -417,8 +431,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     }
     await out.close().catch((error: unknown) => (failed ??= error));
     if (failed !== null) throw failed;
-    const handles = [this._readHandle, this._appendHandle];
-    this._readHandle = this._appendHandle = null;
+    const handles = [this.#readHandle, this.#appendHandle];
+    this.#readHandle = this.#appendHandle = null;
     for (const handle of handles) await handle?.close();
     return { copied: live, newOffsets, stillSuperseded };
   }

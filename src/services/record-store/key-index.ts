@@ -16,53 +16,53 @@ export function compareKeys(a: RecordKey, b: RecordKey): number {
  * for single removals and rebuilt lazily after bulk changes.
  */
 export class KeyIndex<V> {
-  private readonly _map = new Map<RecordKey, V>();
-  private _sorted: RecordKey[] | null = [];
+  readonly #map = new Map<RecordKey, V>();
+  #sorted: RecordKey[] | null = [];
 
   get size(): number {
-    return this._map.size;
+    return this.#map.size;
   }
 
   get(key: RecordKey): V | undefined {
-    return this._map.get(key);
+    return this.#map.get(key);
   }
 
   has(key: RecordKey): boolean {
-    return this._map.has(key);
+    return this.#map.has(key);
   }
 
   set(key: RecordKey, value: V): void {
-    const isNew = !this._map.has(key);
-    this._map.set(key, value);
-    if (!isNew || this._sorted === null) return;
-    const sorted = this._sorted;
+    const isNew = !this.#map.has(key);
+    this.#map.set(key, value);
+    if (!isNew || this.#sorted === null) return;
+    const sorted = this.#sorted;
     if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
-    else sorted.splice(this._search(sorted, key), 0, key);
+    else sorted.splice(this.#search(sorted, key), 0, key);
   }
 
   delete(key: RecordKey): boolean {
-    if (!this._map.delete(key)) return false;
-    if (this._sorted !== null) this._sorted.splice(this._search(this._sorted, key), 1);
+    if (!this.#map.delete(key)) return false;
+    if (this.#sorted !== null) this.#sorted.splice(this.#search(this.#sorted, key), 1);
     return true;
   }
 
   /** Stops keeping the order until it is next asked for; for loading many entries. */
   deferOrder(): void {
-    this._sorted = null;
+    this.#sorted = null;
   }
 
   /** The keys in ascending order; the array must not be changed. */
   sortedKeys(): readonly RecordKey[] {
-    if (this._sorted === null) this._sorted = [...this._map.keys()].sort(compareKeys);
-    return this._sorted;
+    if (this.#sorted === null) this.#sorted = [...this.#map.keys()].sort(compareKeys);
+    return this.#sorted;
   }
 
   /** Unordered, for passes where order does not matter. */
   entries(): IterableIterator<[RecordKey, V]> {
-    return this._map.entries();
+    return this.#map.entries();
   }
 
-  private _search(sorted: readonly RecordKey[], key: RecordKey): number {
+  #search(sorted: readonly RecordKey[], key: RecordKey): number {
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {

@@ -6,55 +6,67 @@ import { AdapterRegistry, type TypeAdapter } from './type-adapter.js';
 
 /** The embedded key-value store: one directory, registered record types, open collections. */
 export class RecordStore {
-  private readonly _registry = new AdapterRegistry();
-  private _directory: string | null = null;
-  private readonly _open = new Map<string, Collection<unknown>>();
-  private readonly _opening = new Map<string, Promise<Collection<unknown>>>();
+  readonly #registry = new AdapterRegistry();
+  #directory: string | null = null;
+  readonly #open = new Map<string, Collection<unknown>>();
+  readonly #opening = new Map<string, Promise<Collection<unknown>>>();
 
-  constructor(
-    private readonly _fs: FileSystem,
-    private readonly _debug: DebugConsole,
-  ) {}
+  readonly #fs: FileSystem;
+  readonly #debug: DebugConsole;
+
+  constructor(fs: FileSystem, debug: DebugConsole) {
+    this.#fs = fs;
+    this.#debug = debug;
+  }
 
   /** The directory of every collection's files, used as given. */
   init(directory: string): void {
-    this._directory = directory;
+    this.#directory = directory;
   }
 
   isAdapterRegistered(typeNumber: number): boolean {
-    return this._registry.isRegistered(typeNumber);
+    return this.#registry.isRegistered(typeNumber);
   }
 
   /** Fails for a number outside 0 to 223 or one already taken. */
   registerAdapter(adapter: TypeAdapter): void {
-    this._registry.register(adapter);
+    this.#registry.register(adapter);
   }
 
   /** Opens the collection with all its records loaded; an open or opening one is shared. */
   openCollection<T>(name: string): Promise<Collection<T>> {
     const key = name.toLowerCase();
-    const open = this._open.get(key);
+    const open = this.#open.get(key);
     if (open) return Promise.resolve(open as Collection<T>);
-    const opening = this._opening.get(key);
+    const opening = this.#opening.get(key);
     if (opening) return opening as Promise<Collection<T>>;
-    const started = this._openNew<T>(key).finally(() => this._opening.delete(key));
-    this._opening.set(key, started as Promise<Collection<unknown>>);
+    const started = this.#openNew<T>(key).finally(() => this.#opening.delete(key));
+    this.#opening.set(key, started as Promise<Collection<unknown>>);
     return started;
   }
 
-  private async _openNew<T>(name: string): Promise<Collection<T>> {
-    if (this._directory === null) throw new RecordStoreError('The record store has no directory');
-    let directory = this._directory.endsWith('/') ? this._directory.slice(0, -1) : this._directory;
+  /** The path of a collection's data file. */
+  dataFileOf(name: string): string {
+    return this.#collectionPaths(name.toLowerCase()).files.data;
+  }
+
+  #collectionPaths(name: string) {
+    if (this.#directory === null) throw new RecordStoreError('The record store has no directory');
+    let directory = this.#directory.endsWith('/') ? this.#directory.slice(0, -1) : this.#directory;
     if (directory === '') directory = '/';
-    const files = collectionFiles(directory === '/' ? '' : directory, name);
+    return { directory, files: collectionFiles(directory === '/' ? '' : directory, name) };
+  }
+
+  async #openNew<T>(name: string): Promise<Collection<T>> {
+    const { directory, files } = this.#collectionPaths(name);
     const collection = await Collection.open<T>(
       name,
       directory,
       files,
-      { fs: this._fs, debug: this._debug, registry: this._registry },
-      () => this._open.delete(name),
+      { fs: this.#fs, debug: this.#debug, registry: this.#registry },
+      () => this.#open.delete(name),
     );
-    this._open.set(name, collection as Collection<unknown>);
+    this.#open.set(name, collection as Collection<unknown>);
     return collection;
   }
 }

@@ -1,10 +1,7 @@
 import { RecordStoreError } from './errors.js';
+import { MAX_RECORD_TYPE_NUMBER } from './type-codes.js';
 import type { ValueReader } from './value-reader.js';
 import type { ValueWriter } from './value-writer.js';
-
-/** Type codes below this belong to the store; an application type n is written as n + 32. */
-export const FIRST_RECORD_TYPE_CODE = 32;
-export const MAX_RECORD_TYPE_NUMBER = 223;
 
 /** Encoder and decoder of one application record type. */
 export interface TypeAdapter<T = unknown> {
@@ -18,10 +15,10 @@ export interface TypeAdapter<T = unknown> {
 }
 
 export class AdapterRegistry {
-  private readonly _byNumber = new Map<number, TypeAdapter>();
+  readonly #byNumber = new Map<number, TypeAdapter>();
 
   isRegistered(typeNumber: number): boolean {
-    return this._byNumber.has(typeNumber);
+    return this.#byNumber.has(typeNumber);
   }
 
   register(adapter: TypeAdapter): void {
@@ -29,16 +26,16 @@ export class AdapterRegistry {
     if (!Number.isInteger(n) || n < 0 || n > MAX_RECORD_TYPE_NUMBER) {
       throw new RecordStoreError(`Record type number must be 0 to ${MAX_RECORD_TYPE_NUMBER}: ${n}`);
     }
-    if (this._byNumber.has(n)) throw new RecordStoreError(`Record type number ${n} is already registered`);
-    this._byNumber.set(n, adapter);
+    if (this.#byNumber.has(n)) throw new RecordStoreError(`Record type number ${n} is already registered`);
+    this.#byNumber.set(n, adapter);
   }
 
   byNumber(typeNumber: number): TypeAdapter | undefined {
-    return this._byNumber.get(typeNumber);
+    return this.#byNumber.get(typeNumber);
   }
 
   forValue(value: unknown): TypeAdapter | undefined {
-    for (const adapter of this._byNumber.values()) if (adapter.matches(value)) return adapter;
+    for (const adapter of this.#byNumber.values()) if (adapter.matches(value)) return adapter;
     return undefined;
   }
 }

@@ -7,3 +7,7 @@ export const TypeCode = {
   text: 4,
   dateTime: 18,
 } as const;
+
+/** Type codes below this belong to the store; an application type n is written as n + 32. */
+export const FIRST_RECORD_TYPE_CODE = 32;
+export const MAX_RECORD_TYPE_NUMBER = 223;

@@ -1,7 +1,11 @@
 import { DateTime, MAX_EPOCH_MILLISECONDS } from '../../models/date-time.js';
 import { DecodeError } from './errors.js';
-import { FIRST_RECORD_TYPE_CODE, type AdapterRegistry } from './type-adapter.js';
-import { TypeCode } from './type-codes.js';
+import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';
+
+/** The decoders of the application's record types, by type number. */
+export interface RecordDecoders {
+  byNumber(typeNumber: number): { read(reader: ValueReader): unknown } | undefined;
+}
 
 export type TypedValue =
   | { readonly kind: 'null'; readonly value: null }
@@ -17,73 +21,75 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads little-endian fields and typed values from `bytes[start, end)`; never past `end`. */
 export class ValueReader {
-  private readonly _view: DataView;
-  private _position: number;
+  readonly #view: DataView;
+  #position: number;
 
-  constructor(
-    private readonly _bytes: Uint8Array,
-    start: number,
-    private readonly _end: number,
-    private readonly _registry: AdapterRegistry,
-  ) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
-    this._position = start;
+  readonly #bytes: Uint8Array;
+  readonly #end: number;
+  readonly #registry: RecordDecoders;
+
+  constructor(bytes: Uint8Array, start: number, end: number, registry: RecordDecoders) {
+    this.#bytes = bytes;
+    this.#end = end;
+    this.#registry = registry;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#position = start;
   }
 
   get position(): number {
-    return this._position;
+    return this.#position;
   }
 
   get remaining(): number {
-    return this._end - this._position;
+    return this.#end - this.#position;
   }
 
-  private _take(n: number): number {
-    if (n > this._end - this._position) throw new DecodeError('Entry ends inside a value');
-    const at = this._position;
-    this._position += n;
+  #take(n: number): number {
+    if (n > this.#end - this.#position) throw new DecodeError('Entry ends inside a value');
+    const at = this.#position;
+    this.#position += n;
     return at;
   }
 
   readUint8(): number {
-    return this._bytes[this._take(1)];
+    return this.#bytes[this.#take(1)];
   }
 
   readUint32(): number {
-    return this._view.getUint32(this._take(4), true);
+    return this.#view.getUint32(this.#take(4), true);
   }
 
   readFloat64(): number {
-    return this._view.getFloat64(this._take(8), true);
+    return this.#view.getFloat64(this.#take(8), true);
   }
 
   readBytes(n: number): Uint8Array {
-    const at = this._take(n);
-    return this._bytes.subarray(at, at + n);
+    const at = this.#take(n);
+    return this.#bytes.subarray(at, at + n);
   }
 
   /** Strict UTF-8 of `n` bytes. */
   readUtf8(n: number): string {
-    const at = this._take(n);
+    const at = this.#take(n);
     // Plain ASCII is by far the common case and needs no decoder call.
     if (n <= 64) {
       let ascii = true;
       for (let i = at; i < at + n; i++) {
-        if (this._bytes[i] >= 0x80) {
+        if (this.#bytes[i] >= 0x80) {
           ascii = false;
           break;
         }
       }
-      if (ascii) return String.fromCharCode.apply(null, this._bytes.subarray(at, at + n) as unknown as number[]);
+      if (ascii) return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
     }
     try {
-      return strictUtf8.decode(this._bytes.subarray(at, at + n));
+      return strictUtf8.decode(this.#bytes.subarray(at, at + n));
     } catch {
       throw new DecodeError('Malformed UTF-8 in text');
     }
   }
 
-  private _integer(): number {
+  #integer(): number {
     const real = this.readFloat64();
     if (!Number.isFinite(real)) throw new DecodeError(`Integer is not finite: ${real}`);
     return Math.trunc(real);
@@ -95,7 +101,7 @@ export class ValueReader {
       case TypeCode.null:
         return NULL;
       case TypeCode.int:
-        return { kind: 'int', value: this._integer() };
+        return { kind: 'int', value: this.#integer() };
       case TypeCode.real:
         return { kind: 'real', value: this.readFloat64() };
       case TypeCode.bool:
@@ -103,7 +109,7 @@ export class ValueReader {
       case TypeCode.text:
         return { kind: 'text', value: this.readUtf8(this.readUint32()) };
       case TypeCode.dateTime: {
-        const ms = this._integer();
+        const ms = this.#integer();
         const isUtc = this.readUint8() !== 0;
         if (Math.abs(ms) > MAX_EPOCH_MILLISECONDS) throw new DecodeError(`Date-time out of range: ${ms} ms`);
         return { kind: 'dateTime', value: DateTime.fromEpochMilliseconds(ms, isUtc) };
@@ -115,7 +121,7 @@ export class ValueReader {
       );
     }
     const typeNumber = code - FIRST_RECORD_TYPE_CODE;
-    const adapter = this._registry.byNumber(typeNumber);
+    const adapter = this.#registry.byNumber(typeNumber);
     if (!adapter) throw new DecodeError(`No record type registered under number ${typeNumber}`);
     return { kind: 'record', typeNumber, value: adapter.read(this) };
   }

@@ -1,70 +1,76 @@
 import { DateTime } from '../../models/date-time.js';
 import { RecordStoreError } from './errors.js';
-import { FIRST_RECORD_TYPE_CODE, type AdapterRegistry } from './type-adapter.js';
-import { TypeCode } from './type-codes.js';
+import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';
+
+/** The encoders of the application's record types, found by the value. */
+export interface RecordEncoders {
+  forValue(
+    value: unknown,
+  ): { readonly typeNumber: number; write(writer: ValueWriter, value: unknown): void } | undefined;
+}
 
 const encoder = new TextEncoder();
 
 /** A growing little-endian byte buffer that writes typed values. */
 export class ValueWriter {
-  private _bytes: Uint8Array;
-  private _view: DataView;
-  private _length = 0;
+  #bytes: Uint8Array;
+  #view: DataView;
+  #length = 0;
 
-  constructor(
-    private readonly _registry: AdapterRegistry,
-    initialCapacity = 4096,
-  ) {
-    this._bytes = new Uint8Array(initialCapacity);
-    this._view = new DataView(this._bytes.buffer);
+  readonly #registry: RecordEncoders;
+
+  constructor(registry: RecordEncoders, initialCapacity = 4096) {
+    this.#registry = registry;
+    this.#bytes = new Uint8Array(initialCapacity);
+    this.#view = new DataView(this.#bytes.buffer);
   }
 
   get length(): number {
-    return this._length;
+    return this.#length;
   }
 
   /** The bytes written so far (a view, not a copy). */
   bytes(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
+    return this.#bytes.subarray(0, this.#length);
   }
 
-  private _reserve(n: number): void {
-    const needed = this._length + n;
-    if (needed <= this._bytes.length) return;
-    let capacity = this._bytes.length * 2;
+  #reserve(n: number): void {
+    const needed = this.#length + n;
+    if (needed <= this.#bytes.length) return;
+    let capacity = this.#bytes.length * 2;
     while (capacity < needed) capacity *= 2;
     const grown = new Uint8Array(capacity);
     grown.set(this.bytes());
-    this._bytes = grown;
-    this._view = new DataView(grown.buffer);
+    this.#bytes = grown;
+    this.#view = new DataView(grown.buffer);
   }
 
   writeUint8(value: number): void {
-    this._reserve(1);
-    this._bytes[this._length++] = value;
+    this.#reserve(1);
+    this.#bytes[this.#length++] = value;
   }
 
   writeUint32(value: number): void {
-    this._reserve(4);
-    this._view.setUint32(this._length, value, true);
-    this._length += 4;
+    this.#reserve(4);
+    this.#view.setUint32(this.#length, value, true);
+    this.#length += 4;
   }
 
   /** Overwrites four bytes already written, e.g. a length known only at the end. */
   setUint32At(position: number, value: number): void {
-    this._view.setUint32(position, value, true);
+    this.#view.setUint32(position, value, true);
   }
 
   writeFloat64(value: number): void {
-    this._reserve(8);
-    this._view.setFloat64(this._length, value, true);
-    this._length += 8;
+    this.#reserve(8);
+    this.#view.setFloat64(this.#length, value, true);
+    this.#length += 8;
   }
 
   writeBytes(bytes: Uint8Array): void {
-    this._reserve(bytes.length);
-    this._bytes.set(bytes, this._length);
-    this._length += bytes.length;
+    this.#reserve(bytes.length);
+    this.#bytes.set(bytes, this.#length);
+    this.#length += bytes.length;
   }
 
   writeNull(): void {
@@ -112,7 +118,7 @@ export class ValueWriter {
         return Number.isInteger(value) ? this.writeInt(value) : this.writeReal(value);
     }
     if (value instanceof DateTime) return this.writeDateTime(value);
-    const adapter = this._registry.forValue(value);
+    const adapter = this.#registry.forValue(value);
     if (!adapter) throw new RecordStoreError(`No record type registered for this value`);
     this.writeUint8(FIRST_RECORD_TYPE_CODE + adapter.typeNumber);
     adapter.write(this, value);

@@ -4,8 +4,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { addRecord } from '../../../src/service/registry.js';
-import { makeSamplePdf, stampPdf } from '../../../src/service/index.js';
+import { addRecord } from '../../../src/document-service/registry.js';
+import { makeSamplePdf, stampPdf } from '../../../src/document-service/index.js';
 import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
 import type { WebAppFixture } from './web-app.js';
 

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startAppHost, type RunningAppHost } from '../../../src/service/app-host.js';
+import { startAppHost, type RunningAppHost } from '../../../src/document-service/app-host.js';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { VerificationResultAdapter } from '../../../src/models/verification-result-adapter.js';
+import { VerificationResultAdapter } from '../../../src/services/verification-result-adapter.js';
 import { writeEntry } from '../../../src/services/record-store/entry.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';

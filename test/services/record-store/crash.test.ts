@@ -30,9 +30,7 @@ describe('a process killed at random moments', () => {
       expect(existsSync(compactionFile(dir))).toBe(false);
       const actual = new Map(box.keys().map((k) => [k as number, box.get(k)!]));
       for (const r of actual.values()) {
-        const { storeLink: _link, ...fields } = r;
-        const { storeLink: _none, ...made } = crashRecord(r.uid);
-        expect(fields).toEqual(made);
+        expect({ ...r, storeLink: null }).toEqual({ ...crashRecord(r.uid), storeLink: null });
       }
       // Only the change under way at the kill may differ: one addition of the next key, or one deletion.
       const extra = [...actual.keys()].filter((k) => !expected.has(k));

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { DateTime } from '../../../src/models/date-time.js';
-import { VerificationResultAdapter } from '../../../src/models/verification-result-adapter.js';
-import { VerificationResult } from '../../../src/models/verification-result.js';
+import { VerificationResultAdapter } from '../../../src/services/verification-result-adapter.js';
+import type { VerificationResult, VerificationResultFields } from '../../../src/models/verification-result.js';
+import { makeRecord } from '../../helpers/records.js';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
 import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/ports.js';
 import type { Collection } from '../../../src/services/record-store/collection.js';
@@ -32,35 +33,16 @@ export const dataFile = (dir: string): string => join(dir, `${HISTORY}.log`);
 export const compactionFile = (dir: string): string => join(dir, `${HISTORY}.logc`);
 export const lockFile = (dir: string): string => join(dir, `${HISTORY}.lock`);
 
-export function record(
-  n: number,
-  overrides: Partial<Record<keyof VerificationResult, unknown>> = {},
-): VerificationResult {
-  const o = {
+/** Record number `n`: every field but the hashes tells which one it is. */
+export function record(n: number, overrides: Partial<VerificationResultFields> = {}): VerificationResult {
+  return makeRecord({
     uid: `uid-${n}`,
     fileName: `file-${n}.pdf`,
     isAuthentic: n % 2 === 0,
-    storedHash: 'ab',
-    computedHash: 'ab',
-    hashAlgorithm: 'sha256',
-    companyName: 'Co',
-    timestamp: DateTime.utc(2024, 1, 1),
     verifiedAt: DateTime.fromEpochMilliseconds(1_700_000_000_000 + n * 1000, false),
     fileSize: 1000 + n,
     ...overrides,
-  } as Record<string, unknown>;
-  return new VerificationResult(
-    o.uid as string,
-    o.fileName as string,
-    o.isAuthentic as boolean,
-    o.storedHash as string,
-    o.computedHash as string,
-    o.hashAlgorithm as string,
-    o.companyName as string,
-    o.timestamp as DateTime,
-    o.verifiedAt as DateTime,
-    o.fileSize as number,
-  );
+  });
 }
 
 export interface Opened {

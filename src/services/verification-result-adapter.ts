@@ -1,9 +1,9 @@
-import { DecodeError } from '../services/record-store/errors.js';
-import type { TypeAdapter } from '../services/record-store/type-adapter.js';
-import type { TypedValue, ValueReader } from '../services/record-store/value-reader.js';
-import type { ValueWriter } from '../services/record-store/value-writer.js';
-import type { DateTime } from './date-time.js';
-import { VerificationResult } from './verification-result.js';
+import { DecodeError } from './record-store/errors.js';
+import type { TypeAdapter } from './record-store/type-adapter.js';
+import type { TypedValue, ValueReader } from './record-store/value-reader.js';
+import type { ValueWriter } from './record-store/value-writer.js';
+import type { DateTime } from '../models/date-time.js';
+import { VerificationResult } from '../models/verification-result.js';
 
 const FIELD_COUNT = 10;
 
@@ -48,18 +48,18 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
       // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
       if (index < FIELD_COUNT) fields[index] = value;
     }
-    return new VerificationResult(
-      field(fields, 0, 'text') as string,
-      field(fields, 1, 'text') as string,
-      field(fields, 2, 'bool') as boolean,
-      field(fields, 3, 'text') as string,
-      field(fields, 4, 'text') as string,
-      field(fields, 5, 'text') as string,
-      field(fields, 6, 'text') as string,
-      field(fields, 7, 'dateTime') as DateTime,
-      field(fields, 8, 'dateTime') as DateTime,
-      field(fields, 9, 'int') as number,
-    );
+    return new VerificationResult({
+      uid: field(fields, 0, 'text') as string,
+      fileName: field(fields, 1, 'text') as string,
+      isAuthentic: field(fields, 2, 'bool') as boolean,
+      storedHash: field(fields, 3, 'text') as string,
+      computedHash: field(fields, 4, 'text') as string,
+      hashAlgorithm: field(fields, 5, 'text') as string,
+      companyName: field(fields, 6, 'text') as string,
+      timestamp: field(fields, 7, 'dateTime') as DateTime,
+      verifiedAt: field(fields, 8, 'dateTime') as DateTime,
+      fileSize: field(fields, 9, 'int') as number,
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 // ISO 8601 date-time text as the document service sends it. Date.parse is not
 // used: engines disagree on which shapes they accept and whether a zone-less
 // time is local or UTC.
-import { DateTime } from '../models/date-time.js';
+import { DateTime } from './date-time.js';
 
 export class TimestampFormatError extends Error {
   override readonly name = 'TimestampFormatError';

@@ -1,6 +1,6 @@
-export { startDocumentService, DEFAULT_SERVICE_PORT, DEFAULT_SERVICE_HOST } from './server.js';
+export { startDocumentService, DOCUMENT_SERVICE_PORT, DOCUMENT_SERVICE_LISTEN_ADDRESS } from './server.js';
 export type { DocumentServiceOptions, RunningDocumentService } from './server.js';
-export { createDocumentServiceHandler, API_PATH } from './handler.js';
+export { createDocumentServiceHandler } from './handler.js';
 export type { DocumentServiceHandler } from './handler.js';
 export { stampPdf, verifyAddress, StampError } from './stamp.js';
 export type { StampOptions, StampResult, StampHashAlgorithm } from './stamp.js';

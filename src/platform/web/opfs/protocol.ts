@@ -20,13 +20,43 @@ export type OpfsRequest =
 
 export type OpfsCall = OpfsRequest & { id: number };
 
+/** What each operation answers with. */
+export interface OpfsResults {
+  exists: boolean;
+  readFile: Uint8Array;
+  /** A handle number. */
+  open: number;
+  readAt: Uint8Array;
+  writeAt: null;
+  truncate: null;
+  flush: null;
+  size: number;
+  close: null;
+  rename: null;
+  delete: null;
+  makeDirectories: null;
+  directoryExists: boolean;
+  /** A lock number. */
+  lockExclusive: number;
+  release: null;
+}
+
+export type OpfsOperation = OpfsRequest['op'];
+
+/** The worker's side: for each request kind, a function giving that kind's result. */
+export type OpfsHandlers = {
+  [K in OpfsOperation]: (request: Extract<OpfsRequest, { op: K }>) => Promise<OpfsResults[K]>;
+};
+
 export interface OpfsFailure {
   /** The DOMException or Error name, e.g. "NotFoundError". */
   readonly name: string;
   readonly message: string;
 }
 
-export type OpfsReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: OpfsFailure };
+/** The answer to a call of operation `K`. */
+export type OpfsReply<K extends OpfsOperation = OpfsOperation> =
+  { id: number; ok: true; value: OpfsResults[K] } | { id: number; ok: false; error: OpfsFailure };
 
 /** "/documents/a.db" → ["documents", "a.db"]; rejects "." and ".." segments. */
 export function splitPath(path: string): string[] {

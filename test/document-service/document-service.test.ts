@@ -23,7 +23,7 @@ import {
   stampPdf,
   startDocumentService,
   type RunningDocumentService,
-} from '../../src/service/index.js';
+} from '../../src/document-service/index.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { DocumentNotFoundException } from '../../src/services/exceptions.js';
 import { NodeHttpClient } from '../../src/platform/node/http-client.js';
@@ -197,7 +197,7 @@ describe('stampPdf', () => {
       stampPdf({ input: sample, serviceHost: 'orvalith.com', companyName: 'N', dataDir }),
     );
     const script = join(dir, 'stamp-many.mts');
-    const source = new URL('../../src/service/index.ts', import.meta.url).pathname;
+    const source = new URL('../../src/document-service/index.ts', import.meta.url).pathname;
     await writeFile(
       script,
       `import { makeSamplePdf, stampPdf } from ${JSON.stringify(source)};\n` +

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdir } from 'node:fs/promises';
 import { createDocumentServiceHandler } from './handler.js';
 
-export const DEFAULT_SERVICE_PORT = 8787;
-export const DEFAULT_SERVICE_HOST = '127.0.0.1';
+export const DOCUMENT_SERVICE_PORT = 8787;
+export const DOCUMENT_SERVICE_LISTEN_ADDRESS = '127.0.0.1';
 
 export interface DocumentServiceOptions {
   readonly dataDir: string;
@@ -26,12 +26,12 @@ export interface RunningDocumentService {
 }
 
 export async function startDocumentService(options: DocumentServiceOptions): Promise<RunningDocumentService> {
-  const host = options.host ?? DEFAULT_SERVICE_HOST;
+  const host = options.host ?? DOCUMENT_SERVICE_LISTEN_ADDRESS;
   await mkdir(options.dataDir, { recursive: true });
   const server = createServer(createDocumentServiceHandler(options.dataDir, options.log));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {
+    server.listen(options.port ?? DOCUMENT_SERVICE_PORT, host, () => {
       server.off('error', reject);
       resolve();
     });

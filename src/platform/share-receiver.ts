@@ -1,4 +1,4 @@
-// What the shell needs from the platform's receiver of shared files.
+// What the web shell needs from the platform's receiver of shared files.
 
 /** A shared file as the receiver hands it over: a path the file system can read. */
 export interface SharedFile {

@@ -53,7 +53,7 @@ export async function stampPdf(options: StampOptions): Promise<StampResult> {
   if (doc.getPageCount() === 0) throw new StampError('Cannot stamp a PDF without pages');
 
   const address = verifyAddress(options.serviceHost, uid);
-  await _drawStamp(doc, doc.getPage(0), address);
+  await drawStamp(doc, doc.getPage(0), address);
   const bytes = await doc.save();
 
   const hash = createHash(hashAlgorithm).update(bytes).digest('hex');
@@ -71,7 +71,7 @@ const QR_SIZE = 96;
 const MARGIN = 28;
 const CAPTION_SIZE = 6.5;
 
-async function _drawStamp(doc: PDFDocument, page: PDFPage, address: string): Promise<void> {
+async function drawStamp(doc: PDFDocument, page: PDFPage, address: string): Promise<void> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const box = page.getCropBox();
   const caption = 'Scan or click to verify this document';
@@ -92,7 +92,7 @@ async function _drawStamp(doc: PDFDocument, page: PDFPage, address: string): Pro
     height: qrY + QR_SIZE - (box.y + MARGIN) + 8,
     color: rgb(1, 1, 1),
   });
-  _drawQr(page, address, qrX, qrY, QR_SIZE);
+  drawQr(page, address, qrX, qrY, QR_SIZE);
   page.drawText(caption, {
     x: right - font.widthOfTextAtSize(caption, CAPTION_SIZE),
     y: box.y + MARGIN + 1.2 * CAPTION_SIZE,
@@ -121,7 +121,7 @@ async function _drawStamp(doc: PDFDocument, page: PDFPage, address: string): Pro
 }
 
 /** Dark modules as filled squares, merged along rows; the quiet zone is the white ground. */
-function _drawQr(page: PDFPage, text: string, x: number, y: number, size: number): void {
+function drawQr(page: PDFPage, text: string, x: number, y: number, size: number): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
   const unit = size / (modules.size + 2 * quiet);

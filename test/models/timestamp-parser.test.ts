@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
-import { parseTimestamp } from '../../src/services/timestamp-parser.js';
+import { parseTimestamp } from '../../src/models/timestamp-parser.js';
 
 // A zone with a half-hour offset and daylight saving, so local and UTC differ.
 const savedTz = process.env.TZ;

@@ -26,7 +26,7 @@ export class RegistryError extends Error {
   override readonly name = 'RegistryError';
 }
 
-async function _read(dataDir: string): Promise<RegistryFile> {
+async function readRegistry(dataDir: string): Promise<RegistryFile> {
   let text: string;
   try {
     text = await readFile(join(dataDir, REGISTRY_FILE), 'utf8');
@@ -49,9 +49,9 @@ async function _read(dataDir: string): Promise<RegistryFile> {
 
 // Lookups reuse the parsed file until it is replaced. Every write renames a new
 // file into place, so a new inode marks a change even within one mtime tick.
-const _cache = new Map<string, { key: string; registry: RegistryFile }>();
+const cache = new Map<string, { key: string; registry: RegistryFile }>();
 
-async function _readCached(dataDir: string): Promise<RegistryFile> {
+async function readRegistryCached(dataDir: string): Promise<RegistryFile> {
   let key: string;
   try {
     const s = await stat(join(dataDir, REGISTRY_FILE), { bigint: true });
@@ -60,37 +60,37 @@ async function _readCached(dataDir: string): Promise<RegistryFile> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { documents: {} };
     throw e;
   }
-  const hit = _cache.get(dataDir);
+  const hit = cache.get(dataDir);
   if (hit?.key === key) return hit.registry;
-  const registry = await _read(dataDir);
-  _cache.set(dataDir, { key, registry });
+  const registry = await readRegistry(dataDir);
+  cache.set(dataDir, { key, registry });
   return registry;
 }
 
 /** The record for a code as the registry file holds it now, or null. */
 export async function lookupRecord(dataDir: string, uid: string): Promise<RegistryRecord | null> {
-  const { documents } = await _readCached(dataDir);
+  const { documents } = await readRegistryCached(dataDir);
   return Object.hasOwn(documents, uid) ? documents[uid] : null;
 }
 
 /** Every code and its record. */
 export async function listRecords(dataDir: string): Promise<Record<string, RegistryRecord>> {
-  return (await _read(dataDir)).documents;
+  return (await readRegistry(dataDir)).documents;
 }
 
 // Stamps within one process queue here; other processes wait on the lock file.
-const _queues = new Map<string, Promise<unknown>>();
+const queues = new Map<string, Promise<unknown>>();
 
 /** Adds a record; fails when the code is already registered. */
 export function addRecord(dataDir: string, uid: string, record: RegistryRecord): Promise<void> {
-  const previous = _queues.get(dataDir) ?? Promise.resolve();
-  const next = previous.catch(() => {}).then(() => _locked(dataDir, () => _add(dataDir, uid, record)));
-  _queues.set(dataDir, next);
+  const previous = queues.get(dataDir) ?? Promise.resolve();
+  const next = previous.catch(() => {}).then(() => locked(dataDir, () => writeRecord(dataDir, uid, record)));
+  queues.set(dataDir, next);
   return next;
 }
 
-async function _add(dataDir: string, uid: string, record: RegistryRecord): Promise<void> {
-  const registry = await _read(dataDir);
+async function writeRecord(dataDir: string, uid: string, record: RegistryRecord): Promise<void> {
+  const registry = await readRegistry(dataDir);
   if (Object.hasOwn(registry.documents, uid)) {
     throw new RegistryError(`The code ${uid} is already registered`);
   }
@@ -115,7 +115,7 @@ async function _add(dataDir: string, uid: string, record: RegistryRecord): Promi
   }
 }
 
-async function _locked<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
+async function locked<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
   await mkdir(dataDir, { recursive: true });
   const handle = await open(join(dataDir, LOCK_FILE), 'a');
   try {
