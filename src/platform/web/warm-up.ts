@@ -1,6 +1,6 @@
 // Readies what the first verification needs while the user looks at the home
-// screen: the pdf.js worker started and a page drawn through it, the QR
-// reader's .wasm compiled. Without it the first pick pays for all of that.
+// screen: the pdf.js worker started, a link read and a page drawn through it,
+// the QR reader's .wasm compiled. Without it the first pick pays for all that.
 import type { DebugConsole, Platform } from '../ports.js';
 import { CodePatterns } from '../../services/code-patterns.js';
 import { scanPagesForCode } from '../../services/page-scan.js';
@@ -10,13 +10,14 @@ const HOME_ROUTE_SELECTOR = '[data-route="/home"]';
 /** An idle moment is waited for this long at most. */
 const IDLE_TIMEOUT_MS = 2_000;
 
-/** One blank page, one inch square. */
-const BLANK_PAGE_PDF = (() => {
+/** One blank page, one inch square, with one link: what a link document's search touches. */
+const WARM_UP_PDF = (() => {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 72 72] /Contents 4 0 R /Resources << >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 72 72] /Contents 4 0 R /Resources << >> /Annots [5 0 R] >>',
     '<< /Length 0 >>\nstream\n\nendstream',
+    '<< /Type /Annot /Subtype /Link /Rect [0 0 36 36] /Border [0 0 1] /A << /S /URI /URI (https://warm-up.invalid/) >> >>',
   ];
   let text = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
@@ -33,13 +34,20 @@ const BLANK_PAGE_PDF = (() => {
 
 const silent: DebugConsole = { log: () => {} };
 
-type WarmUpPlatform = Pick<Platform, 'pdf' | 'rasterizer' | 'images' | 'qr'>;
+type WarmUpPlatform = Pick<Platform, 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests'>;
 
-/** The QR path of a verification over a blank page; never fails. */
+/** The link search, the page scan and the digest of a verification, on a tiny page; never fails. */
 export async function warmUpPdfEngine(platform: WarmUpPlatform): Promise<void> {
   try {
     await startPdfjsWorker();
-    await scanPagesForCode(BLANK_PAGE_PDF, { ...platform, debug: silent }, new CodePatterns('warm-up.invalid'));
+    const document = await platform.pdf.open(WARM_UP_PDF);
+    try {
+      await document.annotations(0);
+    } finally {
+      await document.close();
+    }
+    await scanPagesForCode(WARM_UP_PDF, { ...platform, debug: silent }, new CodePatterns('warm-up.invalid'));
+    await platform.digests.sha256(WARM_UP_PDF);
   } catch {
     // Only a head start: the first verification loads whatever is missing.
   }
