@@ -44,15 +44,19 @@ let context: BrowserContext;
 let page: Page;
 /** URLs of the pdf.js workers the page started. */
 let pdfWorkers: string[];
+let closedPdfWorkers: number;
 let crashed: boolean;
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' });
   page = await context.newPage();
   pdfWorkers = [];
+  closedPdfWorkers = 0;
   crashed = false;
   page.on('worker', (worker) => {
-    if (/\/pdf\.worker[^/]*\.mjs$/.test(worker.url())) pdfWorkers.push(worker.url());
+    if (!/\/pdf\.worker[^/]*\.mjs$/.test(worker.url())) return;
+    pdfWorkers.push(worker.url());
+    worker.on('close', () => closedPdfWorkers++);
   });
   page.on('crash', () => (crashed = true));
   await page.goto(app.host.url);
@@ -79,6 +83,19 @@ describe('one pdf.js worker', () => {
       expect(await verify(file)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     }
     expect(pdfWorkers).toHaveLength(1);
+  });
+
+  it('ends when the page is hidden for good, not when it is kept for going back, and starts again on demand', async () => {
+    await expect.poll(() => pdfWorkers.length, { timeout: 10_000 }).toBe(1);
+    const pageHide = (persisted: boolean) =>
+      page.evaluate((p) => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: p })), persisted);
+    await pageHide(true);
+    expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect([pdfWorkers.length, closedPdfWorkers]).toEqual([1, 0]);
+    await pageHide(false);
+    await expect.poll(() => closedPdfWorkers).toBe(1);
+    expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(pdfWorkers).toHaveLength(2);
   });
 });
 
