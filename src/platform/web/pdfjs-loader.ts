@@ -171,6 +171,13 @@ export class PdfjsWorkerDocument {
   }
 }
 
+/**
+ * Bytes pdf.js could not open, with its failure: the same bytes fail the same
+ * way, and a large broken file is sent to the worker and scanned once, not
+ * once for each strategy.
+ */
+const unopenable = new WeakMap<Uint8Array, unknown>();
+
 export interface OpenOptions {
   readonly signal?: WorkSignal;
   readonly maxImageSize?: number;
@@ -185,6 +192,7 @@ export interface OpenOptions {
 export async function openPdfjsDocument(bytes: Uint8Array, options: OpenOptions = {}): Promise<PdfjsWorkerDocument> {
   const { signal, maxImageSize } = options;
   if (signal?.aborted) throw signal.reason;
+  if (unopenable.has(bytes)) throw unopenable.get(bytes);
   const pdfjs = await loadPdfjs();
   if (signal?.aborted) throw signal.reason;
   const run = workerRun(pdfjs);
@@ -199,7 +207,10 @@ export async function openPdfjsDocument(bytes: Uint8Array, options: OpenOptions 
     return new PdfjsWorkerDocument(await run.guard(task.promise), run, release);
   } catch (error) {
     release();
-    if (!run.hasEnded) void task.destroy().catch(() => {});
+    if (!run.hasEnded) {
+      unopenable.set(bytes, error);
+      void task.destroy().catch(() => {});
+    }
     throw error;
   }
 }
