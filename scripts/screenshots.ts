@@ -13,7 +13,27 @@ const OUT = path.resolve('.tmp/screenshots');
 /** Long enough for every entrance animation of a screen to have ended. */
 const SETTLE_MS = 1800;
 
+/** Waits until every entrance and transition has ended; spinners stand still at their start. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const running = document.getAnimations();
+    for (const a of running) {
+      if (a.effect?.getTiming().iterations === Infinity) {
+        a.pause();
+        a.currentTime = 0;
+      }
+    }
+    await Promise.all(running.filter((a) => a.playState === 'running').map((a) => a.finished.catch(() => {})));
+    // An ended entrance holds its last frame, which is the element's own look; dropping it
+    // draws the element as a still page would, not on a layer of its own.
+    for (const a of document.getAnimations()) if (a.playState === 'finished') a.cancel();
+  });
+}
+
+/** Pictures taken at rest compare pixel for pixel between runs. */
 async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   const file = path.join(OUT, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`wrote ${path.relative(process.cwd(), file)}`);
@@ -27,6 +47,8 @@ async function screenStates(page: Page, samplesDir: string, stampedBytes: Uint8A
   await writeFile(plain, await makePdf([{ texts: ['A letter without any code'] }]));
   const home = page.locator('[data-route="/home"]');
   const pick = async (file: string) => {
+    // A click during the tab slide would scroll the sliding strip to reach the card.
+    await settle(page);
     const chooser = page.waitForEvent('filechooser');
     await home.getByTestId('main-card').click();
     await (await chooser).setFiles(file);
@@ -113,13 +135,15 @@ try {
     serviceHost: app.host.serviceHost,
     companyName: 'Nordwind Logistik GmbH',
     dataDir: app.dataDir,
+    uid: '5b3c8e21-94af-4d6e-8c17-2f0a9d4e6b58',
   });
   await writeFile(path.join(app.samplesDir, 'delivery-7714-B.pdf'), stamped.bytes);
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   // The splash's own timer is held so that it can be seen with its animations over.
-  const start = new Date();
+  // A fixed day, so that the verification times shown are the same in every run.
+  const start = new Date('2026-03-05T09:00:00');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto(app.host.url + '/');

@@ -1,7 +1,8 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OrvalithApp } from './app/orvalith-app.js';
+import { AppShell, OrvalithApp } from './app/orvalith-app.js';
 import { appScreens } from './app/screens.js';
-import { createWebPlatform } from './platform/web/index.js';
+import { clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
 import { warmUpAfterHomeShows } from './platform/web/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
@@ -59,25 +60,26 @@ export async function main(): Promise<void> {
   styleSystemBars();
   await lockPortrait();
   const serviceHost = __ORVALITH_SERVICE_HOST__;
+  const shell = new AppShell({ platform, serviceHost, shareReceiver: new WebShareReceiver() });
+  const services = {
+    registerPickedFile: (file: File) => platform.pickedFiles.register(file),
+    releasePickedFile: (path: string) => platform.pickedFiles.forget(path),
+    serviceHost,
+    writeClipboard: (text: string) => clipboard.writeText(text),
+  };
   createRoot(document.getElementById('root')!).render(
-    <OrvalithApp
-      platform={platform}
-      serviceHost={serviceHost}
-      shareReceiver={new WebShareReceiver()}
-      screens={appScreens}
-      wrap={(children) => (
-        <ScreenServicesScope
-          services={{
-            registerPickedFile: (file) => platform.pickedFiles.register(file),
-            releasePickedFile: (path) => platform.pickedFiles.forget(path),
-            serviceHost,
-          }}
-        >
-          {children}
-          <SnackBarHost />
-        </ScreenServicesScope>
-      )}
-    />,
+    <StrictMode>
+      <OrvalithApp
+        shell={shell}
+        screens={appScreens}
+        wrap={(children) => (
+          <ScreenServicesScope services={services}>
+            {children}
+            <SnackBarHost />
+          </ScreenServicesScope>
+        )}
+      />
+    </StrictMode>,
   );
   warmUpAfterHomeShows(platform);
 }

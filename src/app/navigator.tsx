@@ -21,11 +21,14 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
+import styles from './navigator.module.css';
 
 export interface RouteEntry {
   /** Unique for the whole run. */
@@ -53,65 +56,71 @@ export interface HistoryEvents {
 }
 
 export class AppNavigator {
-  private _entries: RouteEntry[];
-  private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _session = Math.random().toString(36).slice(2);
+  #entries: RouteEntry[];
+  #nextKey = 1;
+  readonly #listeners = new Set<() => void>();
+  readonly #session = Math.random().toString(36).slice(2);
   /** History operations wait while a traversal (go) is on its way. */
-  private _pendingTraversals = 0;
-  private readonly _queued: Array<() => void> = [];
-  private _attached = false;
+  #pendingTraversals = 0;
+  readonly #queued: Array<() => void> = [];
+  #attached = false;
+  readonly #routeNames: ReadonlySet<string>;
+  readonly #history: BrowserHistory | null;
+  readonly #events: HistoryEvents | null;
 
   constructor(
     initialRoute: string,
-    private readonly _routeNames: ReadonlySet<string>,
-    private readonly _history: BrowserHistory | null = typeof window === 'undefined' ? null : window.history,
-    private readonly _events: HistoryEvents | null = typeof window === 'undefined' ? null : window,
+    routeNames: ReadonlySet<string>,
+    history: BrowserHistory | null = typeof window === 'undefined' ? null : window.history,
+    events: HistoryEvents | null = typeof window === 'undefined' ? null : window,
   ) {
-    this._entries = [this._entry(initialRoute, undefined)];
+    this.#routeNames = routeNames;
+    this.#history = history;
+    this.#events = events;
+    this.#entries = [this.#entry(initialRoute, undefined)];
   }
 
   get entries(): readonly RouteEntry[] {
-    return this._entries;
+    return this.#entries;
   }
 
   get top(): RouteEntry {
-    return this._entries[this._entries.length - 1];
+    return this.#entries[this.#entries.length - 1];
   }
 
   /** Starts mirroring onto the browser history; the current entry becomes the first route. */
   attach(): void {
-    if (this._attached) return;
-    this._attached = true;
-    this._history?.replaceState(this._state(0), '', this._entries[0].name);
-    for (let i = 1; i < this._entries.length; i++) {
-      this._history?.pushState(this._state(i), '', this._entries[i].name);
+    if (this.#attached) return;
+    this.#attached = true;
+    this.#history?.replaceState(this.#state(0), '', this.#entries[0].name);
+    for (let i = 1; i < this.#entries.length; i++) {
+      this.#history?.pushState(this.#state(i), '', this.#entries[i].name);
     }
-    this._events?.addEventListener('popstate', this._onPopState);
+    this.#events?.addEventListener('popstate', this.#onPopState);
   }
 
   detach(): void {
-    if (!this._attached) return;
-    this._attached = false;
-    this._events?.removeEventListener('popstate', this._onPopState);
+    if (!this.#attached) return;
+    this.#attached = false;
+    this.#events?.removeEventListener('popstate', this.#onPopState);
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly RouteEntry[] => this._entries;
+  getSnapshot = (): readonly RouteEntry[] => this.#entries;
 
   isOnStack(key: number): boolean {
-    return this._entries.some((e) => e.key === key);
+    return this.#entries.some((e) => e.key === key);
   }
 
   pushNamed(name: string, argument?: unknown): void {
-    const entry = this._entry(name, argument);
-    this._set([...this._entries, entry]);
-    const index = this._entries.length - 1;
-    this._mirror(() => this._history?.pushState(this._state(index), '', name));
+    const entry = this.#entry(name, argument);
+    this.#set([...this.#entries, entry]);
+    const index = this.#entries.length - 1;
+    this.#mirror(() => this.#history?.pushState(this.#state(index), '', name));
   }
 
   /** Replaces the top route. */
@@ -121,81 +130,81 @@ export class AppNavigator {
 
   /** Replaces the route `key` in place; the routes above it stay. False when it is gone. */
   replace(key: number, name: string, argument?: unknown): boolean {
-    const index = this._entries.findIndex((e) => e.key === key);
+    const index = this.#entries.findIndex((e) => e.key === key);
     if (index < 0) return false;
-    const entry = this._entry(name, argument);
-    const next = [...this._entries];
+    const entry = this.#entry(name, argument);
+    const next = [...this.#entries];
     next[index] = entry;
-    this._set(next);
+    this.#set(next);
     if (index === next.length - 1) {
-      this._mirror(() => this._history?.replaceState(this._state(index), '', name));
+      this.#mirror(() => this.#history?.replaceState(this.#state(index), '', name));
     }
     return true;
   }
 
   /** Closes the top route; false (and nothing happens) on the first route. */
   pop(): boolean {
-    if (this._entries.length <= 1) return false;
-    this._set(this._entries.slice(0, -1));
-    this._traverse(-1);
+    if (this.#entries.length <= 1) return false;
+    this.#set(this.#entries.slice(0, -1));
+    this.#traverse(-1);
     return true;
   }
 
   popUntilFirst(): void {
-    const extra = this._entries.length - 1;
+    const extra = this.#entries.length - 1;
     if (extra <= 0) return;
-    this._set(this._entries.slice(0, 1));
-    this._traverse(-extra);
+    this.#set(this.#entries.slice(0, 1));
+    this.#traverse(-extra);
   }
 
-  private _entry(name: string, argument: unknown): RouteEntry {
-    if (!this._routeNames.has(name)) throw new Error(`Unknown route: ${name}`);
-    return { key: this._nextKey++, name, argument };
+  #entry(name: string, argument: unknown): RouteEntry {
+    if (!this.#routeNames.has(name)) throw new Error(`Unknown route: ${name}`);
+    return { key: this.#nextKey++, name, argument };
   }
 
-  private _state(index: number): HistoryState {
-    return { orvalithSession: this._session, index };
+  #state(index: number): HistoryState {
+    return { orvalithSession: this.#session, index };
   }
 
-  private _set(entries: RouteEntry[]): void {
-    this._entries = entries;
-    for (const listener of [...this._listeners]) listener();
+  #set(entries: RouteEntry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private _mirror(op: () => void): void {
-    if (!this._attached) return;
-    if (this._pendingTraversals > 0) this._queued.push(op);
+  #mirror(op: () => void): void {
+    if (!this.#attached) return;
+    if (this.#pendingTraversals > 0) this.#queued.push(op);
     else op();
   }
 
-  private _traverse(delta: number): void {
-    this._mirror(() => {
-      this._pendingTraversals++;
-      this._history?.go(delta);
+  #traverse(delta: number): void {
+    this.#mirror(() => {
+      this.#pendingTraversals++;
+      this.#history?.go(delta);
     });
   }
 
-  private _onPopState = (event: PopStateEvent): void => {
+  #onPopState = (event: PopStateEvent): void => {
     const state = event.state as Partial<HistoryState> | null;
-    if (this._pendingTraversals > 0) {
+    if (this.#pendingTraversals > 0) {
       // The traversal we started has landed; the stack is already right.
-      this._pendingTraversals--;
-      if (this._pendingTraversals === 0) {
-        while (this._queued.length > 0 && this._pendingTraversals === 0) this._queued.shift()!();
+      this.#pendingTraversals--;
+      if (this.#pendingTraversals === 0) {
+        while (this.#queued.length > 0 && this.#pendingTraversals === 0) this.#queued.shift()!();
       }
       return;
     }
-    if (!state || state.orvalithSession !== this._session || typeof state.index !== 'number') {
+    if (!state || state.orvalithSession !== this.#session || typeof state.index !== 'number') {
       // An entry from before this run (e.g. a reload): there is nothing to go back to in it.
-      this._traverse(-1);
+      this.#traverse(-1);
       return;
     }
-    const depth = this._entries.length;
+    const depth = this.#entries.length;
     if (state.index < depth - 1) {
-      this._set(this._entries.slice(0, state.index + 1));
+      this.#set(this.#entries.slice(0, state.index + 1));
     } else if (state.index > depth - 1) {
       // Forward to a closed route: closed routes do not come back.
-      this._traverse(depth - 1 - state.index);
+      this.#traverse(depth - 1 - state.index);
     }
   };
 }
@@ -232,7 +241,51 @@ export function useIsTopRoute(): boolean {
   return entries[entries.length - 1]?.key === key;
 }
 
-const pageStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+/** Marks the element a page's focus goes to when the page opens: its heading, or what stands for it. */
+export const PAGE_FOCUS = { 'data-page-focus': '', tabIndex: -1 } as const;
+
+function focusWithoutScrolling(element: Element | null | undefined): boolean {
+  if (!(element instanceof HTMLElement || element instanceof SVGElement) || !element.isConnected) return false;
+  element.focus({ preventScroll: true });
+  return document.activeElement === element;
+}
+
+/**
+ * Focus follows the pages: a page that opens takes it on its heading; a page
+ * uncovered again gives it back to what had it when it was covered (the card
+ * or row that opened the page above), or else to its heading.
+ */
+function usePageFocus(navigator: AppNavigator, entries: readonly RouteEntry[], pages: Map<number, HTMLElement>) {
+  const covered = useRef(new Map<number, Element>());
+  const focusedTop = useRef<number | null>(null);
+
+  useEffect(() => {
+    let top = navigator.top.key;
+    // Listeners run before the change is drawn, while the covered page still has its focus.
+    return navigator.subscribe(() => {
+      const next = navigator.top.key;
+      const active = document.activeElement;
+      if (next !== top && active && active !== document.body) covered.current.set(top, active);
+      top = next;
+    });
+  }, [navigator]);
+
+  // Before the page is painted, so that no input reaches the page before its focus does.
+  useLayoutEffect(() => {
+    const top = entries[entries.length - 1];
+    if (!top || focusedTop.current === top.key) return;
+    focusedTop.current = top.key;
+    const page = pages.get(top.key);
+    // Focus the user has already placed on the page stays where it is.
+    if (page?.contains(document.activeElement)) return;
+    const remembered = covered.current.get(top.key);
+    for (const key of [...covered.current.keys()]) {
+      if (key === top.key || !entries.some((e) => e.key === key)) covered.current.delete(key);
+    }
+    if (page && remembered && page.contains(remembered) && focusWithoutScrolling(remembered)) return;
+    focusWithoutScrolling(page?.querySelector('[data-page-focus]'));
+  }, [entries, pages]);
+}
 
 export function AppNavigatorView(props: {
   navigator: AppNavigator;
@@ -241,10 +294,12 @@ export function AppNavigatorView(props: {
 }): ReactNode {
   const { navigator, routes } = props;
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [pages] = useState(() => new Map<number, HTMLElement>());
   useEffect(() => {
     navigator.attach();
     return () => navigator.detach();
   }, [navigator]);
+  usePageFocus(navigator, entries, pages);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, i) => {
@@ -255,9 +310,13 @@ export function AppNavigatorView(props: {
         return (
           <RouteContext.Provider key={entry.key} value={entry}>
             <div
-              className={entry.key === 1 ? 'route-page' : 'route-page route-page-enter'}
+              ref={(element) => {
+                if (element) pages.set(entry.key, element);
+                else pages.delete(entry.key);
+              }}
+              className={entry.key === 1 ? styles.page : `${styles.page} ${styles.enter}`}
               data-route={entry.name}
-              style={{ ...pageStyle, zIndex: i, visibility: drawn ? 'visible' : 'hidden' }}
+              style={{ zIndex: i, visibility: drawn ? 'visible' : 'hidden' }}
               inert={!isTop}
               aria-hidden={!isTop}
             >

@@ -33,6 +33,9 @@ export class VerificationProvider {
   #stats = new HistoryStats(0, 0);
   readonly #listeners: Listener[] = [];
   #historyUnreadable = false;
+  #historySettled!: () => void;
+  /** Settles when `init` has settled, opened or not. */
+  readonly historySettled = new Promise<void>((resolve) => (this.#historySettled = resolve));
 
   readonly verificationService: VerificationService;
   readonly historyService: HistoryService;
@@ -93,6 +96,8 @@ export class VerificationProvider {
       // The file is left as it is for the user to move aside; verifying goes on without it.
       if (error instanceof HistoryUnreadableError) this.#historyUnreadable = true;
       throw error;
+    } finally {
+      this.#historySettled();
     }
     this.loadHistory();
   }

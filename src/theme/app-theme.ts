@@ -1,4 +1,7 @@
-// Palette, translucency rule and the nine text styles every screen uses.
+/// <reference types="vite/client" />
+// The one theme: palette, translucency rule, the nine text styles, verdict and
+// snack-bar colours, easing curves, and the stylesheet that publishes them to
+// the CSS modules of the screens as custom properties.
 
 /** ARGB colours. */
 export const AppColors = {
@@ -89,38 +92,27 @@ export const AppTypography = {
 
 export type TypographyName = keyof typeof AppTypography;
 
-/** A text style as React inline CSS (sizes in CSS pixels). */
-export function textStyle(name: TypographyName, colorName?: ColorName): Record<string, string | number> {
+/** A text style as CSS: the `font` shorthand (family, size, weight, line height) and the letter spacing. */
+export function textStyle(name: TypographyName): { font: string; letterSpacing: string } {
   const s = AppTypography[name];
   return {
-    fontFamily: s.fontFamily,
-    fontSize: `${s.fontSize}px`,
-    fontWeight: s.fontWeight,
+    font: `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${s.fontFamily}`,
     letterSpacing: `${s.letterSpacing}px`,
-    lineHeight: s.lineHeight,
-    ...(colorName ? { color: color(colorName) } : {}),
   };
 }
 
-/** The look of the filled and outlined buttons (class names in the stylesheet below). */
-export const AppButtons = {
-  filled: {
-    background: color('primary'),
-    color: color('white'),
-    border: 'none',
-    boxShadow: 'none',
-    padding: '16px 24px',
-    borderRadius: '12px',
-    ...textStyle('labelLarge'),
-  },
-  outlined: {
-    background: 'transparent',
-    color: color('primary'),
-    border: `1px solid ${color('primary')}`,
-    padding: '16px 24px',
-    borderRadius: '12px',
-    ...textStyle('labelLarge'),
-  },
+/** The two colours that carry a verdict: a tint (accent) and the text and icons on it (ink). */
+export function verdictColors(isAuthentic: boolean): { accent: ColorName; ink: ColorName } {
+  return isAuthentic ? { accent: 'positive', ink: 'positiveDark' } : { accent: 'negative', ink: 'negativeDark' };
+}
+
+/** Snack bars: the scheme's inverse surface for confirmations, `negative` for failures. */
+export const snackBarColors = {
+  background: '#2f3036',
+  text: '#f1f0f7',
+  failureBackground: color('negative'),
+  // Light text on `negative` reads at 2.3:1; the palette's dark gray reads at 6.9:1.
+  failureText: color('gray900'),
 } as const;
 
 /** ease-out-back as the toolkit has it. */
@@ -137,107 +129,57 @@ export function elasticOutEasing(period = 0.4, samples = 60): string {
   }
   return `linear(${points.join(', ')})`;
 }
-export const ELASTIC_OUT = elasticOutEasing();
-
-/**
- * The CSS of one entrance: a fade over `durationMs` after `delayMs`, with an
- * optional rise (from `riseFraction` of the element's height below) or growth
- * (from `growFrom` of full size) over the same time.
- */
-export function entrance(options: {
-  durationMs: number;
-  delayMs?: number;
-  riseFraction?: number;
-  slideXFraction?: number;
-  growFrom?: number;
-  moveEasing?: string;
-}): Record<string, string | number> {
-  const delay = options.delayMs ?? 0;
-  const timing = `${options.durationMs}ms`;
-  const parts = [`orv-fade-in ${timing} linear ${delay}ms both`];
-  const vars: Record<string, string | number> = {};
-  if (options.riseFraction !== undefined || options.slideXFraction !== undefined) {
-    vars['--orv-from-x'] = `${(options.slideXFraction ?? 0) * 100}%`;
-    vars['--orv-from-y'] = `${(options.riseFraction ?? 0) * 100}%`;
-    parts.push(`orv-slide-in ${timing} ${options.moveEasing ?? 'linear'} ${delay}ms both`);
-  } else if (options.growFrom !== undefined) {
-    vars['--orv-from-scale'] = options.growFrom;
-    parts.push(`orv-grow-in ${timing} ${options.moveEasing ?? 'linear'} ${delay}ms both`);
-  }
-  return { ...vars, animation: parts.join(', ') };
-}
-
-/** Colour-scheme roles; those not fixed are tones derived from the seed `primary`. */
-export const lightColorScheme = {
-  primary: color('primary'),
-  onPrimary: color('white'),
-  secondary: color('primaryLight'),
-  onSecondary: color('primaryDark'),
-  surface: color('white'),
-  onSurface: color('gray900'),
-  error: color('negative'),
-  onError: color('white'),
-  primaryContainer: '#d8e2ff',
-  onPrimaryContainer: '#001a41',
-  secondaryContainer: '#dae2f9',
-  onSecondaryContainer: '#131c2b',
-  surfaceContainer: '#edeef4',
-  surfaceContainerHighest: '#e1e2e8',
-  onSurfaceVariant: '#44474e',
-  outline: '#74777f',
-  outlineVariant: '#c4c6d0',
-  inverseSurface: '#2e3036',
-  onInverseSurface: '#f0f0f7',
-  inversePrimary: '#adc6ff',
-} as const;
 
 export interface ThemeData {
   readonly brightness: 'light';
-  readonly colorScheme: typeof lightColorScheme;
-  readonly scaffoldBackground: string;
-  /** The global stylesheet: colour variables, page defaults, buttons, animations. */
+  /** The global stylesheet: custom properties, page defaults. */
   readonly css: string;
 }
 
 function kebab(name: string): string {
-  return name.replace(/[A-Z0-9]+/g, (m) => '-' + m.toLowerCase());
+  return name.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
 }
 
-function declarations(style: Record<string, string | number>): string {
-  return Object.entries(style)
-    .map(([k, v]) => `${kebab(k)}:${v}`)
-    .join(';');
+/** Palette colours at the opacities the stylesheets use, as `--color-<name>-<percent>`. */
+const TRANSLUCENT: ReadonlyArray<readonly [ColorName, number]> = [
+  ['primary', 5],
+  ['primary', 8],
+  ['primary', 10],
+  ['primary', 15],
+  ['primary', 30],
+  ['primary', 70],
+];
+
+/**
+ * Custom properties for the stylesheets: `--color-<name>`, the translucent
+ * colours above, `--text-<style>` (a `font` value) with `--tracking-<style>`,
+ * the gradient, the monospace family and the two easing curves.
+ */
+function customProperties(): string {
+  const textVars = (Object.keys(AppTypography) as TypographyName[]).flatMap((name) => {
+    const { font, letterSpacing } = textStyle(name);
+    return [`--text-${kebab(name)}:${font}`, `--tracking-${kebab(name)}:${letterSpacing}`];
+  });
+  return [
+    ...Object.keys(AppColors).map((name) => `--color-${kebab(name)}:${color(name as ColorName)}`),
+    ...TRANSLUCENT.map(([name, percent]) => `--color-${kebab(name)}-${percent}:${color(name, percent)}`),
+    ...textVars,
+    `--primary-gradient:${primaryGradient}`,
+    `--font-monospace:${MONOSPACE}`,
+    `--ease-out-back:${EASE_OUT_BACK}`,
+    `--ease-elastic-out:${elasticOutEasing()}`,
+  ].join(';');
 }
 
 function buildLightTheme(): ThemeData {
-  const vars = [
-    ...Object.keys(AppColors).map((name) => `--color-${kebab(name)}:${color(name as ColorName)}`),
-    ...Object.entries(lightColorScheme).map(([role, value]) => `--scheme-${kebab(role)}:${value}`),
-    `--primary-gradient:${primaryGradient}`,
-  ].join(';');
   const css = `
-:root{${vars};color-scheme:light}
-html,body{margin:0;padding:0;height:100%;background:${color('background')};color:${lightColorScheme.onSurface};-webkit-tap-highlight-color:transparent;overscroll-behavior:none}
+:root{${customProperties()};color-scheme:light}
+html,body{margin:0;padding:0;height:100%;background:${color('background')};color:${color('gray900')};-webkit-tap-highlight-color:transparent;overscroll-behavior:none}
 body{font-family:system-ui,sans-serif}
 #root{position:fixed;inset:0;overflow:hidden}
 button{font:inherit;cursor:pointer}
-.filled-button{${declarations(AppButtons.filled)};display:inline-flex;align-items:center;justify-content:center;gap:8px}
-.outlined-button{${declarations(AppButtons.outlined)};display:inline-flex;align-items:center;justify-content:center;gap:8px}
-.filled-button:disabled,.outlined-button:disabled{opacity:.38;cursor:default}
-.route-page{background:${color('background')}}
-.route-page-enter{animation:orv-route-in 300ms cubic-bezier(0.2,0,0,1) both}
-@keyframes orv-route-in{from{opacity:0;transform:translateY(4%)}to{opacity:1;transform:none}}
-@keyframes orv-fade-in{from{opacity:0}to{opacity:1}}
-@keyframes orv-slide-in{from{translate:var(--orv-from-x,0) var(--orv-from-y,0)}to{translate:0 0}}
-@keyframes orv-grow-in{from{scale:var(--orv-from-scale,1)}to{scale:1}}
-@keyframes orv-spin{to{transform:rotate(360deg)}}
 `;
-  return {
-    brightness: 'light',
-    colorScheme: lightColorScheme,
-    scaffoldBackground: color('background'),
-    css,
-  };
+  return { brightness: 'light', css };
 }
 
 let light: ThemeData | null = null;

@@ -21,7 +21,7 @@ function twoDigits(n: number): string {
 }
 
 /** "Mar 5, 2025 at 09:07", from the calendar fields as held (UTC or local, never converted). */
-export function _formatDate(date: DateTime): string {
+export function formatDate(date: DateTime): string {
   const month = MONTH_ABBREVIATIONS[date.month - 1];
   return `${month} ${date.day}, ${date.year} at ${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
 }
@@ -31,7 +31,7 @@ const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
 
 /** "Just now", "5m ago", "3h ago", "2d ago" or "Mar 5"; a time in the future reads "Just now". */
-export function _formatRelativeTime(verifiedAt: DateTime, now: DateTime): string {
+export function formatRelativeTime(verifiedAt: DateTime, now: DateTime): string {
   const elapsed = now.microsecondsSinceEpoch - verifiedAt.microsecondsSinceEpoch;
   const minutes = Math.trunc(elapsed / MICROS_PER_MINUTE);
   if (minutes < 1) return 'Just now';
@@ -55,7 +55,7 @@ export function buildResultSummary(result: VerificationResult, serviceHost: stri
     `File: ${result.fileName}`,
     `Company: ${result.companyName}`,
     `Verification ID: ${result.verificationId}`,
-    `Verified: ${_formatDate(result.verifiedAt)}`,
+    `Verified: ${formatDate(result.verifiedAt)}`,
     RULE,
     'Verified with Orvalith',
     serviceHost,

@@ -1,18 +1,12 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
-import { color, textStyle } from '../theme/app-theme.js';
-import { entrance } from './entrance.js';
-import { _formatRelativeTime } from './format.js';
+import { color, verdictColors } from '../theme/app-theme.js';
+import { entrance } from '../theme/entrance.js';
+import { formatRelativeTime } from './format.js';
+import { useHorizontalDrag } from './horizontal-drag.js';
 import { Icon } from './icons.js';
-import './widgets.css';
+import styles from './history-list.module.css';
 
 /** A released swipe past this share of the row's width removes the row. */
 export const DISMISS_THRESHOLD = 0.4;
@@ -21,13 +15,13 @@ export const FLING_VELOCITY = 700;
 export const SLIDE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 const SPRING_BACK_MS = 200;
-/** Movement before a press becomes a swipe or a scroll. */
-const SLOP = 8;
 
 export interface HistoryListProps {
   history: readonly VerificationResult[];
   onTap: (result: VerificationResult) => void;
   onDelete: (result: VerificationResult) => Promise<void> | void;
+  /** The focused row went and no other row is left to take the focus. */
+  onFocusLeft?: () => void;
   /** The clock the relative times are measured against. */
   now?: () => DateTime;
 }
@@ -41,28 +35,28 @@ export function rowKey(result: VerificationResult): string {
   return result.uid + result.verifiedAt.toIso8601String();
 }
 
-export function HistoryList({ history, onTap, onDelete, now = deviceNow }: HistoryListProps) {
+export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = deviceNow }: HistoryListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  /** Gives the focus of a leaving row to the next row, or the one before it. */
+  const passFocusOn = (leaving: HTMLElement) => {
+    const rows = [...(list.current?.querySelectorAll<HTMLElement>('[data-testid="history-row"]') ?? [])];
+    const at = rows.indexOf(leaving);
+    const open = (row: HTMLElement) => row !== leaving && row.tabIndex >= 0;
+    const next = rows.slice(at + 1).find(open) ?? rows.slice(0, at).reverse().find(open);
+    if (next) next.focus();
+    else onFocusLeft?.();
+  };
   return (
-    <div
-      role="list"
-      aria-label="Verification history"
-      data-testid="history-list"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        padding: '20px 20px 32px',
-        boxSizing: 'border-box',
-        touchAction: 'pan-y',
-      }}
-    >
+    <div ref={list} role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
       {history.map((result, index) => (
         <LazyRow key={rowKey(result)}>
-          <_HistoryItem
+          <HistoryItem
             result={result}
             index={index}
             now={now}
             onTap={() => onTap(result)}
             onDelete={() => onDelete(result)}
+            onLeaveWithFocus={passFocusOn}
           />
         </LazyRow>
       ))}
@@ -102,29 +96,20 @@ function LazyRow({ children }: { children: ReactNode }) {
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing' | 'gone';
 
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  axis: 'undecided' | 'horizontal' | 'vertical';
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-}
-
 export interface HistoryItemProps {
   result: VerificationResult;
   index: number;
   now: () => DateTime;
   onTap: () => void;
   onDelete: () => Promise<void> | void;
+  /** Called with the row's card when the row goes while it has the focus. */
+  onLeaveWithFocus?: (card: HTMLElement) => void;
 }
 
-export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryItemProps) {
-  const accent = result.isAuthentic ? 'positive' : 'negative';
-  const ink = result.isAuthentic ? 'positiveDark' : 'negativeDark';
+export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFocus }: HistoryItemProps) {
+  const { accent, ink } = verdictColors(result.isAuthentic);
   const verdict = result.isAuthentic ? 'Authentic' : 'Tampered';
-  const [relative] = useState(() => _formatRelativeTime(result.verifiedAt, now()));
+  const [relative] = useState(() => formatRelativeTime(result.verifiedAt, now()));
   const [enter] = useState(() => entrance({ delay: 50 * index, duration: 300, fromX: 0.1 }));
 
   const [phase, setPhase] = useState<Phase>('idle');
@@ -132,11 +117,11 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
   const [height, setHeight] = useState<number | null>(null);
   const outer = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const swiped = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const onDeleteRef = useRef(onDelete);
-  onDeleteRef.current = onDelete;
+  useLayoutEffect(() => {
+    onDeleteRef.current = onDelete;
+  });
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
@@ -144,8 +129,10 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
     timers.current.push(setTimeout(action, ms));
   };
 
+  const busy = phase === 'sliding' || phase === 'collapsing' || phase === 'gone';
+
   const dismiss = () => {
-    if (phase === 'sliding' || phase === 'collapsing' || phase === 'gone') return;
+    if (busy) return;
     const width = card.current?.offsetWidth ?? 0;
     setPhase('sliding');
     setOffset(-Math.max(width, 1));
@@ -155,6 +142,8 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
       // Let the measured height be drawn once before it shrinks to nothing.
       requestAnimationFrame(() => requestAnimationFrame(() => setHeight(0)));
       later(COLLAPSE_MS, () => {
+        const element = card.current;
+        if (element && element.contains(document.activeElement)) onLeaveWithFocus?.(element);
         setPhase('gone');
         // A failed deletion is the controller's business; the row is gone either way.
         try {
@@ -172,58 +161,21 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
     later(SPRING_BACK_MS, () => setPhase((p) => (p === 'settling' ? 'idle' : p)));
   };
 
-  const busy = phase === 'sliding' || phase === 'collapsing' || phase === 'gone';
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (busy || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    swiped.current = false;
-    drag.current = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
-      axis: 'undecided',
-      lastX: e.clientX,
-      lastTime: e.timeStamp,
-      velocity: 0,
-    };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    const dy = e.clientY - d.startY;
-    if (d.axis === 'undecided') {
-      if (Math.abs(dx) > SLOP && Math.abs(dx) > Math.abs(dy)) {
-        d.axis = 'horizontal';
-        swiped.current = true;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        setPhase('dragging');
-      } else if (Math.abs(dy) > SLOP) {
-        d.axis = 'vertical';
-      }
-    }
-    if (d.axis !== 'horizontal') return;
-    const dt = e.timeStamp - d.lastTime;
-    if (dt > 0) d.velocity = ((e.clientX - d.lastX) / dt) * 1000;
-    d.lastX = e.clientX;
-    d.lastTime = e.timeStamp;
-    // Only a swipe towards the leading edge moves the row.
-    setOffset(Math.min(0, dx));
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (d.axis !== 'horizontal') return;
-    const dx = Math.min(0, e.clientX - d.startX);
-    const width = card.current?.offsetWidth ?? 0;
-    const far = width > 0 && -dx >= DISMISS_THRESHOLD * width;
-    const flung = dx < 0 && d.velocity <= -FLING_VELOCITY;
-    if (!cancelled && (far || flung)) dismiss();
-    else springBack();
-  };
+  // A row takes only swipes towards the leading edge; the other way turns the tab page.
+  const drag = useHorizontalDrag({
+    claims: 'leading',
+    mouse: true,
+    enabled: () => !busy,
+    onStart: () => setPhase('dragging'),
+    onMove: setOffset,
+    onEnd: (dx, velocity, cancelled) => {
+      const width = card.current?.offsetWidth ?? 0;
+      const far = width > 0 && -dx >= DISMISS_THRESHOLD * width;
+      const flung = dx < 0 && velocity <= -FLING_VELOCITY;
+      if (!cancelled && (far || flung)) dismiss();
+      else springBack();
+    },
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (busy) return;
@@ -249,31 +201,17 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
   return (
     <div
       ref={outer}
-      className={enter.className}
+      className={`${enter.className} ${styles.row}${phase === 'collapsing' ? ` ${styles.collapsing}` : ''}`}
       data-row-key={rowKey(result)}
-      style={{
-        ...enter.style,
-        paddingBottom: phase === 'collapsing' ? 0 : 12,
-        height: height ?? undefined,
-        overflow: height !== null ? 'hidden' : undefined,
-        transition: `height ${COLLAPSE_MS}ms ease-in-out, padding-bottom ${COLLAPSE_MS}ms ease-in-out`,
-      }}
+      style={{ ...enter.style, height: height ?? undefined }}
     >
-      <div style={{ position: 'relative' }}>
+      <div className={styles.track}>
         {moving && (
           <div
             aria-hidden
             data-testid="delete-band"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: 16,
-              background: color('negative', 10),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-              paddingRight: 20,
-            }}
+            className={styles.band}
+            style={{ background: color('negative', 10) }}
           >
             <Icon name="delete" color={color('negative')} />
           </div>
@@ -282,68 +220,28 @@ export function _HistoryItem({ result, index, now, onTap, onDelete }: HistoryIte
           ref={card}
           role="button"
           tabIndex={busy ? -1 : 0}
-          className={moving ? 'ov-focusable' : 'ov-focusable ov-pressable'}
-          aria-label={`${result.fileName}, ${verdict}, ${relative}`}
+          className={moving ? styles.card : `${styles.card} ${styles.idle}`}
           aria-keyshortcuts="Delete"
           aria-description="Swipe left or press Delete to remove"
           data-testid="history-row"
           onClick={() => {
-            if (swiped.current || busy) return;
+            if (drag.movedSideways() || busy) return;
             onTap();
           }}
           onKeyDown={onKeyDown}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={(e) => onPointerEnd(e, false)}
-          onPointerCancel={(e) => onPointerEnd(e, true)}
-          style={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 14,
-            padding: 16,
-            background: color('white'),
-            border: `1px solid ${color('gray100')}`,
-            borderRadius: 16,
-            transform: offset === 0 ? undefined : `translateX(${offset}px)`,
-            transition,
-            touchAction: 'pan-y',
-            userSelect: 'none',
-          }}
+          {...drag.handlers}
+          style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)`, transition }}
         >
-          <div
-            style={{
-              width: 48,
-              height: 48,
-              borderRadius: 12,
-              background: color(accent, 10),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: 'none',
-            }}
-          >
+          <div className={styles.tile} style={{ background: color(accent, 10) }}>
             <Icon name={result.isAuthentic ? 'verified' : 'warning'} color={color(ink)} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="ov-ellipsis" style={{ ...textStyle('labelLarge', 'gray900') }}>
-              {result.fileName}
-            </div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}>
-              <span
-                style={{
-                  ...textStyle('labelSmall', ink),
-                  fontSize: '10px',
-                  background: color(accent, 10),
-                  borderRadius: 4,
-                  padding: '2px 8px',
-                }}
-              >
+          <div className={styles.text}>
+            <div className={styles.fileName}>{result.fileName}</div>
+            <div className={styles.meta}>
+              <span className={styles.badge} style={{ color: color(ink), background: color(accent, 10) }}>
                 {verdict}
               </span>
-              <span className="ov-ellipsis" style={{ ...textStyle('bodySmall', 'gray500') }}>
-                {relative}
-              </span>
+              <span className={styles.time}>{relative}</span>
             </div>
           </div>
           <Icon name="chevronRight" color={color('gray400')} />

@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-import type { CSSProperties } from 'react';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
@@ -20,8 +19,8 @@ import scheduleSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import uploadFileSvg from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import verifiedSvg from '@material-symbols/svg-400/outlined/verified.svg?raw';
-import verifiedUserSvg from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import styles from './icons.module.css';
 
 // Only the path data is kept: the glyphs are drawn in the surrounding text colour.
 function pathOf(svg: string): string {
@@ -29,7 +28,6 @@ function pathOf(svg: string): string {
 }
 
 const ICONS = {
-  shieldCheck: pathOf(verifiedUserSvg),
   documentScanner: pathOf(documentScannerSvg),
   uploadFile: pathOf(uploadFileSvg),
   share: pathOf(shareSvg),
@@ -62,10 +60,9 @@ export interface IconProps {
   color?: string;
   /** Read by screen readers; without it the icon is decorative. */
   label?: string;
-  style?: CSSProperties;
 }
 
-export function Icon({ name, size = 24, color, label, style }: IconProps) {
+export function Icon({ name, size = 24, color, label }: IconProps) {
   return (
     <svg
       viewBox="0 -960 960 960"
@@ -77,7 +74,8 @@ export function Icon({ name, size = 24, color, label, style }: IconProps) {
       aria-label={label}
       aria-hidden={label ? undefined : true}
       focusable="false"
-      style={{ display: 'block', flex: 'none', color, ...style }}
+      className={styles.icon}
+      style={color ? { color } : undefined}
     >
       <path d={ICONS[name]} />
     </svg>

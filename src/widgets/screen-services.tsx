@@ -1,9 +1,6 @@
 // What the screens need from the platform besides the controller and the
 // navigator, supplied once by the application root.
 import { createContext, useContext, type ReactNode } from 'react';
-// Goes once the clipboard comes in through the application root like the rest of the platform.
-// eslint-disable-next-line no-restricted-imports
-import { clipboard } from '../platform/web/clipboard.js';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
 
 export interface ScreenServices {
@@ -22,7 +19,7 @@ const defaults: ScreenServices = {
     throw new Error('No file intake configured');
   },
   serviceHost: DEFAULT_SERVICE_HOST,
-  writeClipboard: (text) => clipboard.writeText(text),
+  writeClipboard: () => Promise.reject(new Error('No clipboard configured')),
 };
 
 const ScreenServicesContext = createContext<ScreenServices>(defaults);

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { color, textStyle } from '../theme/app-theme.js';
-import './widgets.css';
+import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { snackBarColors } from '../theme/app-theme.js';
+import { useHorizontalDrag } from './horizontal-drag.js';
+import styles from './snack-bar.module.css';
 
 /** How long a snack bar stays when it sets no time of its own. */
 export const STANDARD_SNACK_BAR_MS = 4000;
@@ -9,30 +10,28 @@ export const SNACK_BAR_FADE_MS = 250;
 
 export interface SnackBarRequest {
   text: string;
-  /** CSS colour; the theme's inverse surface when omitted. */
-  background?: string;
+  /** A failure is drawn on `negative`; anything else on the theme's inverse surface. */
+  failure?: boolean;
   durationMs?: number;
 }
 
 interface QueuedSnackBar {
   readonly id: number;
   readonly text: string;
-  readonly background: string;
+  readonly failure: boolean;
   readonly durationMs: number;
 }
 
 interface SnackBarState {
   readonly current: QueuedSnackBar | null;
   readonly leaving: boolean;
+  /** Height of the bottom bar the snack bars float above (0: the page bottom). */
+  readonly clearance: number;
 }
-
-// Material's inverse surface and its text colour for a blue seed.
-const DEFAULT_BACKGROUND = '#2f3036';
-const TEXT_COLOR = '#f1f0f7';
 
 let nextId = 1;
 let queue: QueuedSnackBar[] = [];
-let state: SnackBarState = { current: null, leaving: false };
+let state: SnackBarState = { current: null, leaving: false, clearance: 0 };
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
@@ -43,11 +42,11 @@ function setState(next: SnackBarState): void {
 
 function showNext(): void {
   const next = queue.shift() ?? null;
-  setState({ current: next, leaving: false });
+  setState({ ...state, current: next, leaving: false });
   if (!next) return;
   // The display time starts once the bar has faded in.
   timer = setTimeout(() => {
-    setState({ current: next, leaving: true });
+    setState({ ...state, current: next, leaving: true });
     timer = setTimeout(() => {
       timer = null;
       showNext();
@@ -56,11 +55,11 @@ function showNext(): void {
 }
 
 /** Queues a floating snack bar; bars are shown one after another, each for its full time. */
-export function showSnackBar({ text, background, durationMs }: SnackBarRequest): void {
+export function showSnackBar({ text, failure = false, durationMs }: SnackBarRequest): void {
   queue.push({
     id: nextId++,
     text,
-    background: background ?? DEFAULT_BACKGROUND,
+    failure,
     durationMs: durationMs ?? STANDARD_SNACK_BAR_MS,
   });
   if (!state.current && !timer) showNext();
@@ -71,7 +70,34 @@ export function clearSnackBars(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   queue = [];
-  setState({ current: null, leaving: false });
+  setState({ ...state, current: null, leaving: false });
+}
+
+/** Takes the shown bar away at once (a swipe); the next one follows. */
+function dismissCurrent(id: number): void {
+  if (state.current?.id !== id) return;
+  if (timer) clearTimeout(timer);
+  timer = null;
+  showNext();
+}
+
+/**
+ * Keeps snack bars above the given bottom bar while it is drawn, so that its
+ * buttons stay reachable; `active` false (a covered page) lets them down again.
+ */
+export function useSnackBarClearance(bar: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element || !active) return;
+    const update = () => setState({ ...state, clearance: element.offsetHeight });
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      setState({ ...state, clearance: 0 });
+    };
+  }, [bar, active]);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -83,49 +109,51 @@ function getState(): SnackBarState {
   return state;
 }
 
-/** The application's snack-bar area, floating above the bottom of the page. */
+/** A released swipe past this share of the bar's width takes it away. */
+const SWIPE_DISMISS_SHARE = 0.3;
+const SWIPE_FLING_VELOCITY = 700;
+
+/** The application's snack-bar area, floating above the bottom of the page or its bottom bar. */
 export function SnackBarHost() {
-  const { current, leaving } = useSyncExternalStore(subscribe, getState, getState);
+  const { current, leaving, clearance } = useSyncExternalStore(subscribe, getState, getState);
   return (
     <div
       role="status"
       aria-live="polite"
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        padding: '0 15px calc(10px + env(safe-area-inset-bottom, 0px))',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
+      className={clearance > 0 ? `${styles.host} ${styles.raised}` : styles.host}
+      style={clearance > 0 ? { bottom: clearance } : undefined}
     >
-      {current && (
-        <div
-          key={current.id}
-          className={leaving ? 'ov-snack-out' : 'ov-snack-in'}
-          data-testid="snack-bar"
-          style={{
-            ...textStyle('bodyMedium'),
-            color: TEXT_COLOR,
-            background: current.background,
-            borderRadius: 4,
-            padding: '14px 16px',
-            width: '100%',
-            maxWidth: 600,
-            boxSizing: 'border-box',
-            boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14), 0 1px 18px rgba(0,0,0,0.12)',
-            pointerEvents: 'auto',
-          }}
-        >
-          {current.text}
-        </div>
-      )}
+      {current && <SnackBar key={current.id} bar={current} leaving={leaving} />}
     </div>
   );
 }
 
-/** The background of failure messages. */
-export const NEGATIVE_SNACK_BAR = color('negative');
+function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
+  const [dragX, setDragX] = useState(0);
+  const drag = useHorizontalDrag({
+    claims: 'both',
+    mouse: true,
+    onMove: setDragX,
+    onEnd: (dx, velocity, cancelled) => {
+      const width = window.innerWidth;
+      if (!cancelled && (Math.abs(dx) > SWIPE_DISMISS_SHARE * width || Math.abs(velocity) > SWIPE_FLING_VELOCITY)) {
+        dismissCurrent(bar.id);
+      } else {
+        setDragX(0);
+      }
+    },
+  });
+  const colors = bar.failure
+    ? { color: snackBarColors.failureText, background: snackBarColors.failureBackground }
+    : { color: snackBarColors.text, background: snackBarColors.background };
+  return (
+    <div
+      className={`${styles.bar} ${leaving ? styles['ov-snack-out'] : styles['ov-snack-in']}`}
+      data-testid="snack-bar"
+      {...drag.handlers}
+      style={dragX === 0 ? colors : { ...colors, translate: `${dragX}px 0`, opacity: 1 - Math.abs(dragX) / 400 }}
+    >
+      {bar.text}
+    </div>
+  );
+}

@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { makePdf } from '../fixtures/pdf-producers.js';
 import { stampPdf } from '../../src/document-service/stamp.js';
+import { runAxe, type ContrastPair } from './helpers/axe.js';
+import { shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -170,6 +172,19 @@ describe('history', () => {
     await home().getByTestId('empty-history').waitFor();
   });
 
+  it('a right swipe that starts on a row turns back to the Verify tab and leaves the row', async () => {
+    await pick(tampered);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await home().getByRole('tab', { name: 'History' }).click();
+    await expect.poll(historyRows).toHaveLength(1);
+    const box = (await home().getByTestId('history-row').boundingBox())!;
+    await touchSwipe(box.x + 30, box.x + 320, box.y + box.height / 2);
+    await expect.poll(() => home().getByRole('tab', { selected: true }).textContent()).toBe('Verify');
+    await home().getByRole('tab', { name: 'History' }).click();
+    expect(await historyRows()).toHaveLength(1);
+  });
+
   it('opens a tapped record while the controller is in error', async () => {
     await pick(tampered);
     await result().waitFor();
@@ -252,6 +267,50 @@ describe('desktop and keyboard', () => {
     expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
   });
 
+  it('takes a PDF dropped anywhere in a desktop window while home shows, and refuses drops elsewhere', async () => {
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const tab = await desktop.newPage();
+      await tab.goto(app.host.url);
+      await tab.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+      /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
+      const dropAt = (x: number, y: number) =>
+        tab.evaluate(
+          async ([px, py]) => {
+            const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
+            const data = new DataTransfer();
+            data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
+            const target = document.elementFromPoint(px, py)!;
+            const init = { dataTransfer: data, bubbles: true, cancelable: true, clientX: px, clientY: py };
+            target.dispatchEvent(new DragEvent('dragover', init));
+            return target.dispatchEvent(new DragEvent('drop', init));
+          },
+          [x, y],
+        );
+      // Far left of the phone-wide column.
+      expect(await dropAt(40, 400)).toBe(false);
+      await tab.getByTestId('result-screen').waitFor();
+      expect(await tab.locator('dd').first().textContent()).toBe('dropped.pdf');
+      expect(await dropAt(40, 400)).toBe(false);
+      await tab.waitForTimeout(500);
+      expect(await tab.locator('[data-route]').count()).toBe(2);
+    } finally {
+      await desktop.close();
+    }
+  });
+
+  it('under reduced motion shows the splash complete at once', async () => {
+    const splash = await context.newPage();
+    await splash.goto(app.host.url);
+    await splash.waitForTimeout(50);
+    const opacities = await splash
+      .getByTestId('splash-screen')
+      .locator('h1, div')
+      .evaluateAll((els) => els.filter((e) => e.textContent).map((e) => getComputedStyle(e).opacity));
+    expect(opacities.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(opacities)).toEqual(new Set(['1']));
+  });
+
   it('switches tabs with a sideways swipe of the content', async () => {
     const swipe = (fromX: number, toX: number) => touchSwipe(fromX, toX, 600);
     const selected = () => home().getByRole('tab', { selected: true }).textContent();
@@ -260,5 +319,183 @@ describe('desktop and keyboard', () => {
     await home().getByTestId('empty-history').waitFor();
     await swipe(60, 350);
     await expect.poll(selected).toBe('Verify');
+  });
+});
+
+/** Contrast of two CSS rgb() colours as WCAG computes it. */
+function contrast(fg: string, bg: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = css
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number);
+    const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('snack bars', () => {
+  it('float above the action bar: a tap on "Verify Another" lands on it and goes home', async () => {
+    await pick(stamped);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Share' }).click();
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    const button = page.getByRole('button', { name: 'Verify Another' });
+    const box = (await button.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.textContent, [x, y]),
+    ).toBe('Verify Another');
+    expect((await bar.boundingBox())!.y + (await bar.boundingBox())!.height).toBeLessThanOrEqual(box.y);
+    await page.touchscreen.tap(x, y);
+    await expect
+      .poll(() => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))))
+      .toEqual(['/home']);
+  });
+
+  it('go away when swiped sideways', async () => {
+    await pick(stamped);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Share' }).click();
+    const box = (await page.getByTestId('snack-bar').boundingBox())!;
+    await touchSwipe(box.x + 40, box.x + 300, box.y + box.height / 2);
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 1000 });
+  });
+
+  it('draw a failure in text that reads at 4.5:1 or better on negative', async () => {
+    await pick(plain);
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    const [fg, bg] = await bar.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+    expect(bg).toBe('rgb(240, 132, 98)');
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('focus', () => {
+  const focused = () =>
+    page.evaluate(() => {
+      const e = document.activeElement;
+      return e === document.body
+        ? 'body'
+        : `${e?.getAttribute('data-testid') ?? e?.tagName}:${e?.textContent?.slice(0, 20)}`;
+    });
+
+  it("goes to each new page's heading or verdict and back to what opened a page", async () => {
+    await expect.poll(focused).toBe('H1:Orvalith');
+    await pick(tampered);
+    await result().waitFor();
+    await expect.poll(focused).toBe('verdict:TAMPERED');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(focused).toMatch(/^main-card:/);
+
+    await pick(stamped);
+    await result().waitFor();
+    await page.getByRole('button', { name: 'Verify Another' }).click();
+    await home().getByRole('tab', { name: 'History' }).click();
+    await home().getByTestId('history-row').nth(1).click();
+    await result().waitFor();
+    await expect.poll(focused).toBe('verdict:TAMPERED');
+    await page.getByRole('button', { name: 'Verify Another' }).click();
+    await expect.poll(focused).toBe('history-row:delivery-note-edited');
+  });
+
+  it('passes from a deleted row to the next one, and from the last to the empty state', async () => {
+    for (const file of [tampered, stamped]) {
+      await pick(file);
+      await result().waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
+    await home().getByRole('tab', { name: 'History' }).click();
+    await home().getByTestId('history-row').first().focus();
+    await page.keyboard.press('Delete');
+    await expect.poll(focused).toBe('history-row:delivery-note-edited');
+    await page.keyboard.press('Delete');
+    await expect.poll(focused).toMatch(/^empty-history:/);
+  });
+});
+
+describe('accessibility', () => {
+  /**
+   * Contrast pairs the palette fixes (text colour on its background, as drawn),
+   * which axe may report; nothing else may fail.
+   */
+  const PALETTE_PAIRS: ReadonlyArray<readonly [string, string]> = [
+    // gray500 on gray100: the unselected tab label (4.39:1).
+    ['#6b7280', '#f3f4f6'],
+    // primary on the share tip's faint primary tint: "Pro Tip" (4.23:1).
+    ['#016afd', '#eef4fc'],
+    // Verdict ink on the verdict accent at 10 %: the history rows' badges (3.92:1 and 4.09:1).
+    ['#0a8f5c', '#eafef6'],
+    ['#d64425', '#fef3ef'],
+  ];
+
+  async function expectNoViolations(state: string, findings = runAxe(page)) {
+    const { violations, contrast } = await findings;
+    const allowed = (p: ContrastPair) => PALETTE_PAIRS.some(([fg, bg]) => fg === p.fg && bg === p.bg);
+    const others = violations.filter((v) => !v.startsWith('color-contrast: '));
+    expect.soft({ state, others, contrast: contrast.filter((p) => !allowed(p)) }).toEqual({
+      state,
+      others: [],
+      contrast: [],
+    });
+  }
+
+  it('finds no fault on the splash', async () => {
+    const splash = await context.newPage();
+    const start = new Date();
+    await splash.clock.install({ time: start });
+    await splash.clock.pauseAt(new Date(start.getTime() + 1000));
+    await splash.goto(app.host.url);
+    await splash.getByTestId('splash-screen').waitFor();
+    page = splash;
+    // The splash's time stands still; axe's own timers are moved on by hand, well within it.
+    let done = false;
+    const findings = runAxe(splash).finally(() => (done = true));
+    for (let i = 0; i < 100 && !done; i++) await splash.clock.runFor(10);
+    await expectNoViolations('splash', findings);
+    expect(await splash.getByTestId('splash-screen').count()).toBe(1);
+  });
+
+  it('finds no fault on home, busy, failure, history, results and the fallback', async () => {
+    await expectNoViolations('home verify tab');
+    await home().getByRole('tab', { name: 'History' }).click();
+    await home().getByTestId('empty-history').waitFor();
+    await expectNoViolations('history empty');
+    await home().getByRole('tab', { name: 'Verify' }).click();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/getFileInfo**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pick(tampered);
+    await home().getByText('Verifying...').waitFor();
+    await expectNoViolations('busy card');
+    release();
+    await result().waitFor();
+    await expectNoViolations('tampered');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await pick(plain);
+    await page.getByTestId('snack-bar').waitFor();
+    await expectNoViolations('failure snack bar');
+
+    await pick(stamped);
+    await result().waitFor();
+    await expectNoViolations('authentic');
+    await waitForServiceWorker(page);
+    await shareFromPage(page, [{ url: '/samples/plain.pdf', name: 'plain.pdf', type: 'application/pdf' }]);
+    await page.getByTestId('result-fallback').waitFor();
+    await expectNoViolations('fallback');
+    await page.getByRole('button', { name: 'Go Back' }).click();
+
+    await home().getByRole('tab', { name: 'History' }).click();
+    await expect.poll(historyRows).toHaveLength(2);
+    await expectNoViolations('history full');
   });
 });

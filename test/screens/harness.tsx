@@ -12,8 +12,8 @@ import { makeRecord } from '../helpers/records.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
 import { HistoryService } from '../../src/services/history-service.js';
-import { HomeScreen } from '../../src/screens/home-screen.js';
-import { ResultScreen } from '../../src/screens/result-screen.js';
+import { HomeScreen } from '../../src/screens/home/home-screen.js';
+import { ResultScreen } from '../../src/screens/result/result-screen.js';
 import { ScreenServicesScope } from '../../src/widgets/screen-services.js';
 import { SnackBarHost, clearSnackBars } from '../../src/widgets/snack-bar.js';
 import { makePdf, makeTempDir } from '../fixtures/pdf-producers.js';
@@ -77,11 +77,20 @@ export interface Harness {
 
 export const SERVICE_HOST_SHOWN = 'docs.example.test';
 
-export async function startHarness(initialRoute = '/home'): Promise<Harness> {
+export async function startHarness(
+  initialRoute = '/home',
+  options: { historyFile?: Uint8Array } = {},
+): Promise<Harness> {
   const { dir, cleanup: removeDir } = await makeTempDir('orvalith-screens-');
   const server = await startTestServer();
   const provider = new VerificationProvider(createNodePlatform({ documentsDirectory: dir }), server.host);
-  await provider.init();
+  if (options.historyFile) {
+    // A history the controller cannot open: the screens go on without it.
+    await writeFile(path.join(dir, 'verification_history.log'), options.historyFile);
+    await provider.init().catch(() => {});
+  } else {
+    await provider.init();
+  }
   const navigator = new AppNavigator(initialRoute, new Set(['/home', '/result']), null, null);
   const clipboard: string[] = [];
   let picked = 0;

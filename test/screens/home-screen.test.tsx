@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationState } from '../../src/providers/verification-provider.js';
+import { clearSnackBars } from '../../src/widgets/snack-bar.js';
+import { withChecksum } from '../services/record-store/helpers.js';
 import { plainPdf, record, sha256, stampedPdf, startHarness, type Harness } from './harness.js';
 
 const NO_CODE = 'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.';
@@ -127,6 +129,26 @@ describe('verify card', () => {
     expect(card().getAttribute('aria-busy')).toBe('false');
     // Nobody on this page asked for it: no navigation from here.
     expect(h.navigator.top.name).toBe('/home');
+  });
+});
+
+describe('a history file that cannot be decoded', () => {
+  it('is said once in the generic words, and a picked PDF is still verified without being recorded', async () => {
+    await h.close();
+    // Framed and checksummed, but key kind 7 does not exist.
+    h = await startHarness('/home', { historyFile: withChecksum(Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0)) });
+    await waitFor(() => expect(snackText()).toBe('An unexpected error occurred. Please try again.'));
+    act(() => clearSnackBars());
+
+    const bytes = await stampedPdf();
+    h.answerWith(sha256(bytes));
+    pick(h.file(bytes, 'contract.pdf'));
+    await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
+    expect(h.provider.currentResult?.isAuthentic).toBe(true);
+    expect(h.provider.history).toEqual([]);
+    act(() => h.navigator.pop());
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(snackText()).toBeNull();
   });
 });
 

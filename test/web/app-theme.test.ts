@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, alphaForOpacity, color, elasticOutEasing, withOpacity } from '../../src/theme/app-theme.js';
+import {
+  AppColors,
+  AppTheme,
+  alphaForOpacity,
+  color,
+  elasticOutEasing,
+  withOpacity,
+} from '../../src/theme/app-theme.js';
 import { fontFaceCss } from '../../src/theme/fonts.js';
 
 describe('translucent colours', () => {
@@ -39,5 +46,26 @@ describe('light theme', () => {
     expect(points[0]).toBe(0);
     expect(points.at(-1)).toBe(1);
     expect(Math.max(...points)).toBeGreaterThan(1.1);
+  });
+});
+
+describe('the stylesheet the CSS modules read', () => {
+  it('defines every custom property the modules use, except the entrance timings set per element', async () => {
+    const { readFile, readdir } = await import('node:fs/promises');
+    const files = (await readdir('src', { recursive: true })).filter((f) => f.endsWith('.module.css'));
+    const used = new Set<string>();
+    for (const f of files) {
+      for (const m of (await readFile(`src/${f}`, 'utf8')).matchAll(/var\((--[\w-]+)/g)) used.add(m[1]);
+    }
+    const defined = new Set([...AppTheme.light.css.matchAll(/(--[\w-]+):/g)].map((m) => m[1]));
+    const missing = [...used].filter((name) => !name.startsWith('--enter-') && !defined.has(name));
+    expect(used.size).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
+  });
+
+  it('publishes the text styles as font shorthands', () => {
+    expect(AppTheme.light.css).toContain('--text-label-large:600 14px/1.4 "PlusJakartaSans"');
+    expect(AppTheme.light.css).toContain('--tracking-display-large:-0.5px');
+    expect(AppTheme.light.css).toContain('--color-gray500:#6b7280');
   });
 });

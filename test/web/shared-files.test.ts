@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../src/app/navigator.js';
-import { _OrvalithAppState } from '../../src/app/orvalith-app.js';
+import { AppShell } from '../../src/app/orvalith-app.js';
 import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js';
 import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
@@ -151,39 +151,34 @@ describe('the app root and the share receiver', () => {
       debug: { log: (line) => lines.push(line) },
       documentsDirectory: path.join(work, `documents-${++run}`),
     });
-    let state: _OrvalithAppState | null = null;
-    const receiver = new TestShareReceiver(launch, () => state!._verificationProvider);
-    state = new _OrvalithAppState({
-      platform,
-      serviceHost: service.serviceHost,
-      shareReceiver: receiver,
-      screens: { home: () => null, result: () => null },
-    });
+    let shell: AppShell | null = null;
+    const receiver = new TestShareReceiver(launch, () => shell!.verificationProvider);
+    shell = new AppShell({ platform, serviceHost: service.serviceHost, shareReceiver: receiver });
     const navigator = new AppNavigator('/home', new Set(['/', '/home', '/result']));
-    state._navigatorKey.current = navigator;
-    return { state, receiver, navigator, lines };
+    shell.navigatorKey.current = navigator;
+    return { shell, receiver, navigator, lines };
   }
 
   it('verifies the launch share and resets the receiver right after handing it over', async () => {
-    const { state, receiver, navigator } = setUpRoot(files(stampedPath));
-    state.setUp();
+    const { shell, receiver, navigator } = setUpRoot(files(stampedPath));
+    shell.start();
     await expect.poll(() => navigator.entries.map((e) => e.name)).toEqual(['/home', '/result']);
     // Subscribed first, then asked; reset came before the verification was over.
     expect(receiver.events[0]).toBe('subscribe');
     expect(receiver.events[1]).toBe('query');
     expect(receiver.events[2]).toMatch(/^reset:(idle|loading):no result$/);
-    expect(state._verificationProvider.state).toBe(VerificationState.success);
+    expect(shell.verificationProvider.state).toBe(VerificationState.success);
   });
 
   it('an error on the stream is a diagnostic line and later shares still arrive', async () => {
-    const { state, receiver, navigator, lines } = setUpRoot([]);
-    state.setUp();
-    await state._verificationProvider.init().catch(() => {});
+    const { shell, receiver, navigator, lines } = setUpRoot([]);
+    const stop = shell.start();
+    await shell.verificationProvider.init().catch(() => {});
     receiver.onError!(new Error('broken pipe'));
     expect(lines).toContain('Error receiving shared files: Error: broken pipe');
     receiver.onFiles!(files(stampedPath));
     await expect.poll(() => navigator.entries.map((e) => e.name)).toEqual(['/home', '/result']);
-    state.dispose();
+    stop();
     expect(receiver.events).toContain('cancel');
   });
 });

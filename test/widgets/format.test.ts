@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { makeRecord } from '../helpers/records.js';
-import { _formatDate, _formatRelativeTime, buildResultSummary } from '../../src/widgets/format.js';
+import { formatDate, formatRelativeTime, buildResultSummary } from '../../src/widgets/format.js';
 
 const MINUTE = 60_000_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   it.each([
     [DateTime.utc(2025, 3, 5, 9, 7), 'Mar 5, 2025 at 09:07'],
     [DateTime.utc(2024, 11, 14, 17, 30), 'Nov 14, 2024 at 17:30'],
@@ -17,7 +17,7 @@ describe('_formatDate', () => {
     [DateTime.utc(2025, 1, 1, 8, 0), 'Jan 1, 2025 at 08:00'],
     [DateTime.local(2025, 3, 5, 23, 59), 'Mar 5, 2025 at 23:59'],
   ])('%s → %s', (date, text) => {
-    expect(_formatDate(date)).toBe(text);
+    expect(formatDate(date)).toBe(text);
   });
 
   it('uses the fields of the value as held, never converting UTC and local', () => {
@@ -26,15 +26,15 @@ describe('_formatDate', () => {
     try {
       const utc = DateTime.utc(2025, 3, 5, 22, 0);
       const local = DateTime.fromEpochMilliseconds(utc.epochMilliseconds, false);
-      expect(_formatDate(utc)).toBe('Mar 5, 2025 at 22:00');
-      expect(_formatDate(local)).toBe('Mar 6, 2025 at 03:30');
+      expect(formatDate(utc)).toBe('Mar 5, 2025 at 22:00');
+      expect(formatDate(local)).toBe('Mar 6, 2025 at 03:30');
     } finally {
       process.env.TZ = before;
     }
   });
 });
 
-describe('_formatRelativeTime', () => {
+describe('formatRelativeTime', () => {
   const now = DateTime.utc(2025, 3, 12, 8, 0);
   const ago = (us: number) => DateTime.fromEpochMicroseconds(now.microsecondsSinceEpoch - us, true);
 
@@ -56,7 +56,7 @@ describe('_formatRelativeTime', () => {
     ['an older year, no year shown', DateTime.utc(2023, 12, 31, 23, 59), 'Dec 31'],
     ['a time in the future', ago(-3 * HOUR), 'Just now'],
   ])('%s', (_, verifiedAt, text) => {
-    expect(_formatRelativeTime(verifiedAt, now)).toBe(text);
+    expect(formatRelativeTime(verifiedAt, now)).toBe(text);
   });
 
   it('takes month and day of a local value as held', () => {
@@ -65,7 +65,7 @@ describe('_formatRelativeTime', () => {
     try {
       // 02:00 UTC on 1 March is still 28 February in New York.
       const verifiedAt = DateTime.fromEpochMilliseconds(DateTime.utc(2025, 3, 1, 2, 0).epochMilliseconds, false);
-      expect(_formatRelativeTime(verifiedAt, now)).toBe('Feb 28');
+      expect(formatRelativeTime(verifiedAt, now)).toBe('Feb 28');
     } finally {
       process.env.TZ = before;
     }

@@ -51,8 +51,8 @@ describe('snack bars', () => {
     expect(shown()).toBeNull();
   });
 
-  it('lays a given background under the text alone and announces it politely', () => {
-    act(() => showSnackBar({ text: 'File not found', background: 'rgb(240, 132, 98)' }));
+  it('lays a failure on negative under the text alone and announces it politely', () => {
+    act(() => showSnackBar({ text: 'File not found', failure: true }));
     const bar = screen.getByTestId('snack-bar');
     expect(bar.style.background).toBe('rgb(240, 132, 98)');
     expect(bar.children).toHaveLength(0);

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useWindowFileDrop } from '../../app/file-drops.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../app/navigator.js';
+import { useVerificationProvider } from '../../app/verification-context.js';
+import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
+import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
+import { useScreenServices } from '../../widgets/screen-services.js';
+import { showSnackBar } from '../../widgets/snack-bar.js';
+import { HistoryTab } from './history-tab.js';
+import { HomeHeader } from './home-header.js';
+import { choosePdf } from './pick-pdf.js';
+import { TabBar } from './tab-bar.js';
+import { TabPages } from './tab-pages.js';
+import { VerifyTab } from './verify-tab.js';
+import styles from './home-screen.module.css';
+
+/** The failure of a pick, in the snack-bar area. */
+export function showErrorSnackbar(message: string): void {
+  showSnackBar({ text: message, failure: true });
+}
+
+// Controllers whose unreadable history has been reported: it is said once a run.
+const toldUnreadable = new WeakSet<VerificationProvider>();
+
+/** Says once, in the generic words, that the history could not be opened. */
+function useUnreadableHistoryNotice(provider: VerificationProvider): void {
+  useEffect(() => {
+    let live = true;
+    void provider.historySettled.then(() => {
+      if (!live || !provider.historyUnreadable || toldUnreadable.has(provider)) return;
+      toldUnreadable.add(provider);
+      showErrorSnackbar(UNEXPECTED_ERROR_MESSAGE);
+    });
+    return () => {
+      live = false;
+    };
+  }, [provider]);
+}
+
+export function HomeScreen() {
+  const provider = useVerificationProvider();
+  const navigator = useNavigator();
+  const isMounted = useIsRouteMounted();
+  const services = useScreenServices();
+  const input = useRef<HTMLInputElement>(null);
+  // The page's own state: which tab is selected.
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [dragOver, setDragOver] = useState(false);
+  useUnreadableHistoryNotice(provider);
+
+  /** Verifies a file the user chose and opens its result or says what failed. */
+  const verifyChosen = useCallback(
+    async (file: File) => {
+      const path = await services.registerPickedFile(file);
+      try {
+        await provider.verifyFromPath(path);
+      } finally {
+        // The verdict keeps only the name; the picked bytes are no longer needed.
+        services.releasePickedFile?.(path);
+      }
+      if (!isMounted()) return;
+      if (provider.state === VerificationState.success) {
+        navigator.pushNamed('/result');
+      } else if (provider.state === VerificationState.error) {
+        showErrorSnackbar(provider.errorMessage ?? 'Verification failed');
+      }
+    },
+    [provider, navigator, isMounted, services],
+  );
+
+  const pickAndVerifyPdf = useCallback(async () => {
+    if (!input.current) return;
+    const file = await choosePdf(input.current);
+    if (!file) return;
+    await verifyChosen(file);
+  }, [verifyChosen]);
+
+  const onDrop = useCallback(
+    (file: File) => {
+      if (!provider.isLoading) void verifyChosen(file);
+    },
+    [provider, verifyChosen],
+  );
+  // A file dropped anywhere in the window, while this page shows.
+  useWindowFileDrop(useIsTopRoute(), onDrop, setDragOver);
+
+  return (
+    <div data-testid="home-screen" className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}>
+      <input
+        ref={input}
+        type="file"
+        accept=".pdf,application/pdf"
+        tabIndex={-1}
+        aria-hidden
+        data-testid="pdf-picker"
+        className={styles.picker}
+      />
+      <HomeHeader />
+      <main className={styles.main}>
+        <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
+        <TabPages
+          selectedTab={selectedTab}
+          onSelect={setSelectedTab}
+          pages={[
+            <VerifyTab key="verify" onPick={pickAndVerifyPdf} />,
+            <HistoryTab
+              key="history"
+              onOpen={(record) => {
+                provider.reset();
+                navigator.pushNamed('/result', record);
+              }}
+            />,
+          ]}
+        />
+      </main>
+    </div>
+  );
+}

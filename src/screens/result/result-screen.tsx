@@ -1,0 +1,83 @@
+import { PAGE_FOCUS, useNavigator, useRouteArgument } from '../../app/navigator.js';
+import { useVerificationState } from '../../app/verification-context.js';
+import { VerificationResult } from '../../models/verification-result.js';
+import { color, verdictColors } from '../../theme/app-theme.js';
+import buttons from '../../theme/buttons.module.css';
+import { buildResultSummary } from '../../widgets/format.js';
+import { Icon } from '../../widgets/icons.js';
+import { useScreenServices, type ScreenServices } from '../../widgets/screen-services.js';
+import { showSnackBar } from '../../widgets/snack-bar.js';
+import { BottomActions } from './bottom-actions.js';
+import { DetailsCard } from './details-card.js';
+import { HashCard } from './hash-card.js';
+import { ResultCard } from './result-card.js';
+import { ResultHeader } from './result-header.js';
+import styles from './result-screen.module.css';
+
+/** How long the confirmation of a copied digest stays. */
+export const COPIED_SNACK_BAR_MS = 2000;
+
+export function ResultScreen() {
+  const controller = useVerificationState();
+  const argument = useRouteArgument<unknown>();
+  const navigator = useNavigator();
+  // The route's own record wins over whatever the controller holds now.
+  const result = argument instanceof VerificationResult ? argument : controller.currentResult;
+  if (!result) return <NoResult onBack={() => navigator.pop()} />;
+  return <ResultContent result={result} />;
+}
+
+function NoResult({ onBack }: { onBack: () => void }) {
+  return (
+    <main data-testid="result-fallback" className={styles.fallback}>
+      <Icon name="errorOutline" size={64} color={color('gray400')} />
+      <p className={styles.fallbackText} {...PAGE_FOCUS}>
+        No result available
+      </p>
+      <button type="button" className={buttons.filled} onClick={onBack}>
+        Go Back
+      </button>
+    </main>
+  );
+}
+
+function copyText(services: ScreenServices, text: string): void {
+  try {
+    // Not waited for, and a refusal is not reported: the confirmation is already showing.
+    void services.writeClipboard(text).catch(() => undefined);
+  } catch {
+    // A browser without a clipboard is a refusal too.
+  }
+}
+
+export function ResultContent({ result }: { result: VerificationResult }) {
+  const navigator = useNavigator();
+  const services = useScreenServices();
+
+  const copyDigest = (digest: string, label: string) => {
+    copyText(services, digest);
+    showSnackBar({ text: `${label} copied to clipboard`, durationMs: COPIED_SNACK_BAR_MS });
+  };
+
+  const share = () => {
+    copyText(services, buildResultSummary(result, services.serviceHost));
+    showSnackBar({ text: 'Result copied to clipboard' });
+  };
+
+  return (
+    <main
+      data-testid="result-screen"
+      data-verdict={result.isAuthentic ? 'authentic' : 'tampered'}
+      className={styles.page}
+      style={{ background: color(verdictColors(result.isAuthentic).accent, 5) }}
+    >
+      <ResultHeader verificationId={result.verificationId} onBack={() => navigator.pop()} />
+      <div className={styles.scroll}>
+        <ResultCard isAuthentic={result.isAuthentic} />
+        <DetailsCard result={result} />
+        <HashCard result={result} onCopy={copyDigest} />
+      </div>
+      <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
+    </main>
+  );
+}
