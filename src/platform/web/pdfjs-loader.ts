@@ -99,13 +99,11 @@ class WorkerRun {
 }
 
 let current: WorkerRun | null = null;
-let started = 0;
 let pageHideHooked = false;
 
 function workerRun(pdfjs: Pdfjs): WorkerRun {
   if (current && !current.hasEnded) return current;
   const thread = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
-  started++;
   current = new WorkerRun(pdfjs, thread, (run) => {
     if (current === run) current = null;
   });
@@ -119,21 +117,14 @@ function workerRun(pdfjs: Pdfjs): WorkerRun {
   return current;
 }
 
-/** Starts the worker (if it is not running) and waits until it answers. */
+/** Loads pdf.js and starts the worker if it is not running; the worker fetches and compiles its module meanwhile. */
 export async function startPdfjsWorker(): Promise<void> {
-  const pdfjs = await loadPdfjs();
-  const run = workerRun(pdfjs);
-  await run.guard(run.pdfWorker.promise);
+  workerRun(await loadPdfjs());
 }
 
 /** Ends the running worker; documents on it fail. The next open starts a new one. */
 export function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pdf.js worker was ended')): void {
   current?.end(reason);
-}
-
-/** How many pdf.js workers this page has started. */
-export function pdfjsWorkersStarted(): number {
-  return started;
 }
 
 /** A document on the worker; every call on it goes through `guard`. */
