@@ -1,5 +1,7 @@
-// The whole CLI process against `sha256sum` for one document, and a batch of
-// 200 documents with one job against all cores. Needs `npm run build:node`.
+// Whole CLI processes, side by side with their anchors: one link document
+// against `node -e ''`, one QR-only A4 document against `pdftoppm` +
+// `zbarimg`, with peak memory; batches of 200 link and 100 QR-only documents
+// at 1/2/4/8 jobs with their scaling efficiency. Needs `npm run build:node`.
 // Run: npx tsx bench/cli.ts
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -84,24 +86,56 @@ async function measure(cmd: string, args: string[], runs: number): Promise<{ ms:
 }
 
 const common = ['--no-history', '--service-host', serviceHost];
-const sha = await measure('sha256sum', [one], 15);
-const cliOne = await measure(process.execPath, [bin, ...common, one], 15);
-const jobs1 = await measure(process.execPath, [bin, ...common, '--jobs', '1', ...batch], 3);
-const cores = os.availableParallelism();
-const jobsN = await measure(process.execPath, [bin, ...common, '--jobs', String(cores), ...batch], 3);
+type Measured = { ms: number; maxRssKiB: number | null };
+const fmt = (m: Measured) =>
+  `${m.ms.toFixed(0).padStart(6)} ms${m.maxRssKiB ? `, peak ${(m.maxRssKiB / 1024).toFixed(0)} MiB` : ''}`;
 
-const qr1 = await measure(process.execPath, [bin, ...common, '--jobs', '1', ...qrBatch], 1);
-const qrN = await measure(process.execPath, [bin, ...common, '--jobs', String(cores), ...qrBatch], 1);
+/** Medians of alternated runs, so that a busy moment of the machine hits both sides alike. */
+async function sideBySide(a: [string, string[]], b: [string, string[]], runs: number): Promise<[Measured, Measured]> {
+  const as: Measured[] = [];
+  const bs: Measured[] = [];
+  for (let i = 0; i < runs; i++) {
+    as.push(await measure(a[0], a[1], 1));
+    bs.push(await measure(b[0], b[1], 1));
+  }
+  const median = (ms: Measured[]): Measured => {
+    const sorted = [...ms].sort((x, y) => x.ms - y.ms);
+    const peak = Math.max(...ms.map((m) => m.maxRssKiB ?? 0));
+    return { ms: sorted[Math.floor(sorted.length / 2)].ms, maxRssKiB: peak || null };
+  };
+  return [median(as), median(bs)];
+}
 
-const fmt = (m: { ms: number; maxRssKiB: number | null }) =>
-  `${m.ms.toFixed(1)} ms${m.maxRssKiB ? `, peak RSS ${(m.maxRssKiB / 1024).toFixed(0)} MiB` : ''}`;
-console.log(`document: ${stamped.bytes.length} bytes, service on ${serviceHost}`);
-console.log(`sha256sum one file:            ${fmt(sha)}`);
-console.log(`orvalith-verify one file:      ${fmt(cliOne)}  (${(cliOne.ms / sha.ms).toFixed(1)}x sha256sum)`);
-console.log(`batch of 200, --jobs 1:        ${fmt(jobs1)}  (${(jobs1.ms / 200).toFixed(1)} ms a file)`);
-console.log(`batch of 200, --jobs ${cores}:       ${fmt(jobsN)}  (${(jobs1.ms / jobsN.ms).toFixed(1)}x faster)`);
-console.log(`100 QR-only, --jobs 1:         ${fmt(qr1)}  (${(qr1.ms / 100).toFixed(1)} ms a file)`);
-console.log(`100 QR-only, --jobs ${cores}:        ${fmt(qrN)}  (${(qr1.ms / qrN.ms).toFixed(1)}x faster)`);
+console.log(`document: ${stamped.bytes.length} bytes, service on ${serviceHost}, ${os.availableParallelism()} cores`);
+const [linkOne, nodeFloor] = await sideBySide(
+  [process.execPath, [bin, ...common, one]],
+  [process.execPath, ['-e', '']],
+  11,
+);
+console.log(`one link document:     ${fmt(linkOne)}`);
+console.log(`node -e '':             ${fmt(nodeFloor)}  (${(linkOne.ms / nodeFloor.ms).toFixed(2)}x)`);
+
+const png = path.join(dir, 'page');
+const [qrOne, native] = await sideBySide(
+  [process.execPath, [bin, ...common, qrBatch[0]]],
+  ['sh', ['-c', `pdftoppm -r 150 -f 1 -l 1 -png -singlefile '${qrBatch[0]}' '${png}' && zbarimg -q '${png}.png'`]],
+  7,
+);
+console.log(`one QR-only document:  ${fmt(qrOne)}`);
+console.log(`pdftoppm + zbarimg:    ${fmt(native)}  (${(qrOne.ms / native.ms).toFixed(2)}x)`);
+
+for (const [label, files] of [
+  ['200 link documents', batch],
+  ['100 QR-only documents', qrBatch],
+] as const) {
+  let base: Measured | null = null;
+  for (const jobs of [1, 2, 4, 8]) {
+    const m = await measure(process.execPath, [bin, ...common, '--jobs', String(jobs), ...files], 1);
+    base ??= m;
+    const efficiency = base.ms / m.ms / jobs;
+    console.log(`${label}, --jobs ${jobs}: ${fmt(m)}  (efficiency ${efficiency.toFixed(2)})`);
+  }
+}
 
 await service.close();
 await cleanup();

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -80,6 +79,15 @@ function positiveInt(text: string | boolean | undefined, name: string): number |
   if (typeof text !== 'string') return undefined;
   if (!/^[1-9][0-9]*$/.test(text)) throw new UsageError(`--${name} takes a positive whole number`);
   return Number(text);
+}
+
+/** Milliseconds from a positive number of seconds, or undefined when not given. */
+function seconds(text: string | boolean | undefined, name: string): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  if (!/^[0-9]*\.?[0-9]+$/.test(text) || Number(text) <= 0) {
+    throw new UsageError(`--${name} takes a positive number of seconds`);
+  }
+  return Math.round(Number(text) * 1000);
 }
 
 function port(text: string | boolean | undefined): number | undefined {
@@ -186,7 +194,9 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       }
       case 'verify': {
         if (args.length === 0) throw new UsageError('no FILE given');
-        const jobs = positiveInt(values.jobs, 'jobs') ?? os.availableParallelism();
+        const { defaultJobs, runVerify } = await import('./verify-command.js');
+        const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
+        const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const { resolveTargets } = await import('./file-list.js');
         const { targets, cleanup } = await resolveTargets(args, {
           recursive: Boolean(values.recursive),
@@ -198,9 +208,8 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
             io.err(`orvalith-verify: no PDF files in ${args.join(', ')}`);
             return 2;
           }
-          const { runVerify } = await import('./verify-command.js');
           return await runVerify(
-            { targets, serviceHost, json, quiet: Boolean(values.quiet), jobs, debug, ...history },
+            { targets, serviceHost, json, quiet: Boolean(values.quiet), jobs, pdfTimeLimitMs, debug, ...history },
             io,
           );
         } finally {

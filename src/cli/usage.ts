@@ -32,7 +32,12 @@ const OPTIONS = {
   quiet: { type: 'boolean', short: 'q', help: 'print nothing; the exit status answers' },
   recursive: { type: 'boolean', short: 'r', help: 'verify every .pdf beneath a DIR argument' },
   name: { type: 'string', value: 'NAME', help: "the name of the PDF read from '-' (default: -)" },
-  jobs: { type: 'string', value: 'N', help: 'files verified at once (default: number of cores)' },
+  jobs: { type: 'string', value: 'N', help: 'files verified at once (default: number of cores, at most 8)' },
+  'pdf-time-limit': {
+    type: 'string',
+    value: 'SECONDS',
+    help: 'how long the PDF work of one file may take (default: 15)',
+  },
   'data-dir': {
     type: 'string',
     value: 'DIR',
@@ -69,7 +74,18 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       '[verify] [options] - [--name NAME] < FILE',
     ],
     summary: "verify stamped PDFs ('-' reads one from standard input)",
-    options: ['service-host', 'json', 'quiet', 'recursive', 'name', 'jobs', 'data-dir', 'no-history', ...ALWAYS],
+    options: [
+      'service-host',
+      'json',
+      'quiet',
+      'recursive',
+      'name',
+      'jobs',
+      'pdf-time-limit',
+      'data-dir',
+      'no-history',
+      ...ALWAYS,
+    ],
   },
   inspect: {
     synopsis: ['inspect [options] FILE...'],

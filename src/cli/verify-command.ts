@@ -1,18 +1,15 @@
-import { fileURLToPath } from 'node:url';
-import { Piscina } from 'piscina';
+import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
 import { createNodePlatform } from '../platform/node/index.js';
-import { VerificationProvider, VerificationState } from '../providers/verification-provider.js';
-import { ApiService } from '../services/api-service.js';
-import { VerificationService } from '../services/verification-service.js';
-import { failureForMessage, type Failure } from './failure.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
+import { createVerificationService } from '../services/verification-service.js';
+import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
-import { openHistory, openWithWait, type HistoryOptions } from './history-access.js';
+import { openHistory, type HistoryOptions } from './history-access.js';
 import { OutputClosed, type Io } from './io.js';
-import { fromWire, toWire, type FileOutcome } from './outcome.js';
+import { fromWire, type FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
 import { verifyOne } from './verify-one.js';
-import type { WorkerTask } from './verify-worker.js';
 
 export interface VerifyOptions extends HistoryOptions {
   /** In argument order; those with a failure are answered without verifying. */
@@ -23,11 +20,44 @@ export interface VerifyOptions extends HistoryOptions {
   quiet?: boolean;
   jobs: number;
   debug: boolean;
+  /** How long the PDF work of one file may take; the default when absent. */
+  pdfTimeLimitMs?: number;
 }
 
+/**
+ * Past about eight, more page renders at once gain little and memory keeps
+ * growing (bench/cli.ts measures it).
+ */
+export const MAX_DEFAULT_JOBS = 8;
+
+export function defaultJobs(): number {
+  return Math.min(os.availableParallelism(), MAX_DEFAULT_JOBS);
+}
+
+/**
+ * Every file takes one road (`verifyOne`) in this thread, up to `jobs` at
+ * once; the PDF work goes to worker threads: one kept for the run, more only
+ * while page renders wait. Verdicts are recorded and printed in argument order.
+ */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
-  const debug: DebugConsole = options.debug ? { log: (line) => io.err(line) } : { log: () => {} };
-  const platform = createNodePlatform({ debug, documentsDirectory: options.dataDir });
+  const { targets } = options;
+  const jobs = Math.max(1, Math.min(options.jobs, targets.length));
+  const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
+  // pdf.js loads on its thread while this one opens the history and reads the first file.
+  if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
+  try {
+    return await verifyTargets(options, platform, jobs, io);
+  } finally {
+    platform.pdfWorkers.close();
+  }
+}
+
+async function verifyTargets(
+  options: VerifyOptions,
+  platform: ReturnType<typeof createNodePlatform>,
+  jobs: number,
+  io: Io,
+): Promise<number> {
   const { targets } = options;
   const report = (o: FileOutcome) => {
     if (options.quiet) return;
@@ -52,17 +82,6 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
     return exitCodeFor(outcomes);
   };
 
-  const only = targets.length === 1 ? targets[0] : null;
-  if (only?.path !== undefined && !options.noHistory) {
-    // One file takes the app's own road: the controller opens the history and records the verdict.
-    const provider = new VerificationProvider(platform, options.serviceHost);
-    const failure = await openWithWait(() => provider.init());
-    if (failure) return historyFailed(failure);
-    const outcome = await verifyThroughController(provider, only.file, only.path);
-    report(outcome);
-    return finish([outcome]);
-  }
-
   const opened = await openHistory(platform, options);
   if ('failure' in opened) return historyFailed(opened.failure);
   const { history } = opened;
@@ -71,18 +90,26 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
   let next = 0;
   const pending = new Map<number, FileOutcome>();
   const total = targets.length;
+  const debugLines = new Map<number, string[]>();
   let printing = Promise.resolve();
   // Results are recorded and printed in argument order, whichever finishes first, one at a time.
   const drain = async () => {
     while (pending.has(next)) {
       if (io.outClosed) throw new OutputClosed();
-      const o = pending.get(next)!;
+      let o = pending.get(next)!;
       pending.delete(next);
+      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(line);
+      debugLines.delete(next);
       next++;
       if (history && 'result' in o) {
         const record = fromWire(o.result);
-        await history.addResult(record);
-        if (record.storeLink) o.key = record.storeLink.key as number;
+        try {
+          await history.addResult(record);
+          if (record.storeLink) o.key = record.storeLink.key as number;
+        } catch (error) {
+          // As in the app: a verdict that cannot be stored is reported as a failure.
+          o = { file: o.file, ...failureFor(error) };
+        }
       }
       outcomes.push(o);
       io.progress(null);
@@ -90,65 +117,37 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
+  // Not waited for by the lanes: a finished file never holds back the next one.
   const settle = (index: number, outcome: FileOutcome) => {
     pending.set(index, outcome);
     printing = printing.then(drain);
-    return printing;
+    printing.catch(() => {});
   };
   const failed = (t: VerifyTarget): FileOutcome | null =>
     t.path === undefined ? { file: t.file, ...t.failure! } : null;
 
-  if (options.jobs <= 1 || total === 1) {
-    const service = new VerificationService(
-      new ApiService(platform.http, options.serviceHost, debug),
-      platform,
-      options.serviceHost,
-    );
-    for (let i = 0; i < total; i++) {
-      const t = targets[i];
-      io.progress(`[${i}/${total}] ${t.file}`);
-      await settle(i, failed(t) ?? { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
+  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
+  let started = 0;
+  const lane = async () => {
+    while (started < total) {
+      const index = started++;
+      const t = targets[index];
+      const early = failed(t);
+      if (early) {
+        settle(index, early);
+        continue;
+      }
+      // Each file's diagnostics are kept apart and printed with its verdict.
+      const lines: string[] = [];
+      debugLines.set(index, lines);
+      const debug: DebugConsole = { log: (line) => lines.push(line) };
+      const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
+      if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
+      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
     }
-  } else {
-    const pool = new Piscina({
-      filename: fileURLToPath(new URL('./verify-worker.js', import.meta.url)),
-      maxThreads: Math.min(options.jobs, total),
-      minThreads: Math.min(options.jobs, total),
-    });
-    try {
-      await Promise.all(
-        targets.map(async (t, i) => {
-          const early = failed(t);
-          if (early) return settle(i, early);
-          const task: WorkerTask = { file: t.path!, serviceHost: options.serviceHost, debug: options.debug };
-          const { debugLines, ...outcome } = (await pool.run(task)) as FileOutcome & { debugLines: string[] };
-          for (const line of debugLines) debug.log(line);
-          await settle(i, { ...outcome, file: t.file });
-        }),
-      );
-    } finally {
-      await pool.destroy();
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: jobs }, lane));
+  await printing;
   io.progress(null);
   return finish(outcomes);
-}
-
-async function verifyThroughController(
-  provider: VerificationProvider,
-  file: string,
-  path: string,
-): Promise<FileOutcome> {
-  await provider.verifyFromPath(path);
-  const result = provider.currentResult;
-  if (provider.state === VerificationState.success && result) {
-    const key = result.storeLink?.key;
-    return {
-      file,
-      result: toWire(result),
-      source: provider.verificationService.sourceOf(result),
-      ...(typeof key === 'number' ? { key } : {}),
-    };
-  }
-  return { file, ...failureForMessage(provider.errorMessage ?? '') };
 }

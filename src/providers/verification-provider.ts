@@ -1,10 +1,9 @@
 import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
-import { ApiService } from '../services/api-service.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
 import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
-import { VerificationService } from '../services/verification-service.js';
+import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 
 export enum VerificationState {
   idle = 'idle',
@@ -44,11 +43,7 @@ export class VerificationProvider {
 
   constructor(platform: Platform, serviceHost: string) {
     this.#platform = platform;
-    this.verificationService = new VerificationService(
-      new ApiService(platform.http, serviceHost, platform.debug),
-      platform,
-      serviceHost,
-    );
+    this.verificationService = createVerificationService(platform, serviceHost);
     this.historyService = new HistoryService(platform);
   }
 

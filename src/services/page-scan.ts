@@ -80,13 +80,15 @@ async function scanPage(
   try {
     iterator = deps.rasterizer.render(bytes, [index], SCAN_DPI, signal && { signal })[Symbol.asyncIterator]();
     for (;;) {
-      const png = await nextPng(iterator, deps.rasterizer);
-      if (png === null) {
+      const next = await iterator.next();
+      if (next.done) {
         iterator = undefined;
         return null;
       }
+      // The raster's pixels go straight to the gray conversion: PNG is
+      // lossless, so encoding and decoding it again would give the same gray.
       const onText = deps.onQrText;
-      const code = await decodeQr(png, deps, patterns, onText && ((text) => onText(index, text)));
+      const code = await readQr(toGray(next.value), deps, patterns, onText && ((text) => onText(index, text)));
       if (code !== null) return code;
     }
   } catch (error) {
@@ -104,12 +106,6 @@ async function scanPage(
   }
 }
 
-/** The next raster as PNG, or null at the end; the raster itself is not kept. */
-async function nextPng(iterator: AsyncIterator<Raster>, rasterizer: PageRasterizer): Promise<Uint8Array | null> {
-  const next = await iterator.next();
-  return next.done ? null : rasterizer.encodePng(next.value);
-}
-
 /** Encoded image bytes to a code, or null; never fails. */
 export async function decodeQrFromImage(
   bytes: Uint8Array,
@@ -125,12 +121,25 @@ async function decodeQr(
   patterns: CodePatterns,
   onText: ((text: string) => void) | undefined,
 ): Promise<string | null> {
+  let image: DecodedImage | null;
+  try {
+    image = await deps.images.decode(bytes);
+  } catch {
+    return null;
+  }
+  return image ? readQr(toGray(image), deps, patterns, onText) : null;
+}
+
+/** A gray image to a code, or null; never fails. */
+async function readQr(
+  gray: GrayImage | null,
+  deps: PageScanDeps,
+  patterns: CodePatterns,
+  onText: ((text: string) => void) | undefined,
+): Promise<string | null> {
+  if (!gray) return null;
   let text: string | null;
   try {
-    const image = await deps.images.decode(bytes);
-    if (!image) return null;
-    const gray = toGray(image);
-    if (!gray) return null;
     text = await deps.qr.read(gray);
   } catch {
     return null;

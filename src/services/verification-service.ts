@@ -12,6 +12,7 @@ import {
   type Platform,
   type WorkSignal,
 } from '../platform/ports.js';
+import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { VerificationException } from './exceptions.js';
 import { decodeQrFromImage, scanPagesForCode } from './page-scan.js';
@@ -49,8 +50,6 @@ export class VerificationService {
   readonly apiService: DocumentMetadataSource;
   readonly #platform: VerificationPlatform;
   readonly #patterns: CodePatterns;
-  /** Which strategy found the code of each result made here; weak, so nothing is kept alive. */
-  readonly #sources = new WeakMap<VerificationResult, CodeSource>();
   readonly #pdfWorkTimeLimitMs: number;
 
   constructor(
@@ -90,13 +89,7 @@ export class VerificationService {
       },
       this.#platform.clock,
     );
-    this.#sources.set(result, found.source);
     return { result, source: found.source };
-  }
-
-  /** The strategy that found the code of a result this service made, or null for any other record. */
-  sourceOf(result: VerificationResult): CodeSource | null {
-    return this.#sources.get(result) ?? null;
   }
 
   /** The verification code, or null; never fails. */
@@ -195,6 +188,20 @@ export class VerificationService {
     const { digests } = this.#platform;
     return algorithm.toLowerCase() === 'md5' ? digests.md5(bytes) : digests.sha256(bytes);
   }
+}
+
+/** The pipeline with its document information client, for one service host. */
+export function createVerificationService(
+  platform: VerificationPlatform & Pick<Platform, 'http'>,
+  serviceHost: string,
+  options: VerificationServiceOptions = {},
+): VerificationService {
+  return new VerificationService(
+    new ApiService(platform.http, serviceHost, platform.debug),
+    platform,
+    serviceHost,
+    options,
+  );
 }
 
 /** The part of the path after the last "/"; the whole path without one. */

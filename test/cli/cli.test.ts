@@ -1,6 +1,6 @@
 // The command line as a user runs it: the built bin in a child process.
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import {
   qrPng,
   writeFileIn,
 } from '../fixtures/pdf-producers.js';
+import { brokenAnnotsPdf, deeplyNestedPdf, nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +42,21 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}, input?: Uint8Array): P
       },
     );
     child.stdin?.end(input);
+  });
+}
+
+/** Like `cli`, with the peak resident memory of the process (GNU time) in MiB. */
+function cliWithPeak(args: string[]): Promise<Run & { peakMiB: number }> {
+  return new Promise((resolve) => {
+    execFile('/usr/bin/time', ['-f', 'peak %M', process.execPath, bin, ...args], (error, stdout, stderr) => {
+      const peak = /peak (\d+)\s*$/.exec(stderr);
+      resolve({
+        code: error ? Number(error.code ?? 1) : 0,
+        stdout,
+        stderr,
+        peakMiB: peak ? Number(peak[1]) / 1024 : NaN,
+      });
+    });
   });
 }
 
@@ -233,6 +249,73 @@ describe('verifying', () => {
       await cleanup();
     }
   });
+});
+
+describe('hostile files', () => {
+  const NO_CODE = 'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.';
+
+  it('answers a file that breaks the reader with one line, alone and amid a batch', async () => {
+    const broken = await writeFileIn(docs.dir, 'broken-annots.pdf', brokenAnnotsPdf());
+    const alone = await cli(['--json', '--no-history', '--service-host', docs.serviceHost, broken]);
+    expect(alone.code).toBe(2);
+    expect(jsonLines(alone)).toEqual([{ file: broken, error: NO_CODE, code: 'no_code' }]);
+
+    const files = [docs.stamped, broken, docs.tampered, broken, docs.stamped];
+    const batch = await cli(['--json', '--no-history', '--jobs', '3', '--service-host', docs.serviceHost, ...files]);
+    expect(batch.code).toBe(2);
+    expect(jsonLines(batch).map((l) => [l.file, l.verdict ?? l.error])).toEqual([
+      [docs.stamped, 'AUTHENTIC'],
+      [broken, NO_CODE],
+      [docs.tampered, 'TAMPERED'],
+      [broken, NO_CODE],
+      [docs.stamped, 'AUTHENTIC'],
+    ]);
+  });
+
+  it('stops the PDF work of a file at the time limit and goes on with the next', async () => {
+    // 30 000 nested graphics states take pdf.js over a minute to draw.
+    const slow = await writeFileIn(docs.dir, 'nested-q.pdf', nestedSaveStatesPdf(30_000));
+    const started = Date.now();
+    const run = await cli([
+      '--json',
+      '--no-history',
+      '--pdf-time-limit',
+      '2',
+      '--service-host',
+      docs.serviceHost,
+      slow,
+      docs.stamped,
+    ]);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(jsonLines(run).map((l) => l.verdict ?? l.error)).toEqual([NO_CODE, 'AUTHENTIC']);
+  });
+
+  it('answers the same for deeply nested arrays alone and in a batch', async () => {
+    const deep = await writeFileIn(
+      docs.dir,
+      'deep.pdf',
+      deeplyNestedPdf(10_000, `https://${docs.serviceHost}/verify/${docs.stampedUid}`),
+    );
+    const host = ['--json', '--no-history', '--service-host', docs.serviceHost];
+    const alone = jsonLines(await cli([...host, deep]));
+    const batch = jsonLines(await cli([...host, '--jobs', '2', docs.noCode, deep]));
+    // Its link carries the stamped document's code, but these are other bytes.
+    expect(alone).toMatchObject([{ file: deep, verdict: 'TAMPERED', source: 'link' }]);
+    const answer = ({ verifiedAt: _, ...rest }: Record<string, unknown>) => rest;
+    expect(answer(batch[1])).toEqual(answer(alone[0]));
+  });
+
+  it('answers a file of 200 MB of NUL bytes with bounded memory', async () => {
+    const nul = path.join(docs.dir, 'nul.pdf');
+    await writeFile(nul, new Uint8Array(200 * 1024 * 1024));
+    try {
+      const run = await cliWithPeak(['--json', '--no-history', '--service-host', docs.serviceHost, nul]);
+      expect(jsonLines(run)).toEqual([{ file: nul, error: NO_CODE, code: 'no_code' }]);
+      expect(run.peakMiB).toBeLessThan(800);
+    } finally {
+      await rm(nul);
+    }
+  }, 90_000);
 });
 
 describe('what to verify', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../src/services/settings.js';
-import { nestedSaveStatePdf } from '../fixtures/hostile-pdfs.js';
+import { nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
 import { launchChromium } from './helpers/browser.js';
 import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   await mkdir(app.samplesDir, { recursive: true });
   docs = await writeSampleDocuments(app, app.samplesDir);
   nestedSaves = path.join(app.samplesDir, 'nested-saves.pdf');
-  await writeFile(nestedSaves, await nestedSaveStatePdf(30_000));
+  await writeFile(nestedSaves, nestedSaveStatesPdf(30_000));
   // 200 MB of NUL bytes, written sparse: nothing is allocated here.
   nulBytes = path.join(app.samplesDir, 'nul-bytes.pdf');
   const file = await open(nulBytes, 'w');

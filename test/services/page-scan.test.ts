@@ -25,7 +25,7 @@ const patterns = new CodePatterns(HOST);
 class RecordingRasterizer implements PageRasterizer {
   readonly requests: number[][] = [];
   readonly inner = new NodePageRasterizer();
-  constructor(private readonly fail: { renderOf?: number; encode?: boolean } = {}) {}
+  constructor(private readonly fail: { renderOf?: number } = {}) {}
 
   render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
     this.requests.push([...pageIndices]);
@@ -35,12 +35,11 @@ class RecordingRasterizer implements PageRasterizer {
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {
-    if (this.fail.encode) return Promise.reject(new Error('encoder out of memory'));
     return this.inner.encodePng(raster);
   }
 }
 
-function setup(fail?: { renderOf?: number; encode?: boolean }) {
+function setup(fail?: { renderOf?: number }) {
   const debug = new CapturingDebugConsole();
   const rasterizer = new RecordingRasterizer(fail);
   const seen: Array<[number, string]> = [];
@@ -162,18 +161,26 @@ describe('scanPagesForCode', () => {
     expect(debug.lines[1]).toBe(`QR Code found: ${VERIFY_URL}`);
   });
 
-  it.each<[string, { renderOf?: number; encode?: boolean }, string]>([
-    ['the render request', { renderOf: 0 }, 'Error: renderer gave up'],
-    ['the PNG encoding', { encode: true }, 'Error: encoder out of memory'],
-  ])('writes a failure of %s per page and goes on', async (_label, fail, message) => {
-    const { deps, debug, rasterizer } = setup(fail);
+  it('writes a failure of the render request per page and goes on', async () => {
+    const { deps, debug, rasterizer } = setup({ renderOf: 0 });
     const bytes = await makePdf([{ qr: { text: VERIFY_URL } }, { text: 'last' }]);
-    const result = await scanPagesForCode(bytes, deps, patterns);
-    expect(result).toBeNull();
+    expect(await scanPagesForCode(bytes, deps, patterns)).toBeNull();
     expect(rasterizer.requests).toEqual([[0], [1]]);
-    const expected = [`Page render error for page 0: ${message}`];
-    if (fail.encode) expected.push(`Page render error for page 1: ${message}`);
-    expect(debug.lines).toEqual(expected);
+    expect(debug.lines).toEqual(['Page render error for page 0: Error: renderer gave up']);
+  });
+
+  it('reads the raster without a PNG round trip, which gives the same gray image', async () => {
+    const { deps } = setup();
+    const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm: 2, at: 'middle' } }]);
+    for await (const raster of deps.rasterizer.render(bytes, [0], 150)) {
+      const decoded = await deps.images.decode(await deps.rasterizer.encodePng(raster));
+      const direct = toGray(raster)!;
+      const roundTrip = toGray(decoded!)!;
+      expect([direct.width, direct.height]).toEqual([roundTrip.width, roundTrip.height]);
+      expect(Buffer.compare(Buffer.from(direct.pixels), Buffer.from(roundTrip.pixels))).toBe(0);
+      // Not a blank page: the comparison covers dark and light pixels.
+      expect(new Set(direct.pixels).size).toBeGreaterThan(1);
+    }
   });
 
   it('writes one line and renders nothing when the bytes are not a PDF', async () => {

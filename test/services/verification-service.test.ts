@@ -111,7 +111,6 @@ describe('verifyPdf', () => {
     });
     expect(result.timestamp.isUtc).toBe(true);
     expect(result.verifiedAt.isUtc).toBe(false);
-    expect(service.sourceOf(result)).toBe('link');
   });
 
   it('uses MD5 when the service names it and sends a 32-digit code as found', async () => {

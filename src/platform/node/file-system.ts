@@ -66,8 +66,36 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * In shared memory: the PDF worker threads read the same bytes without a
+   * copy of their own (a large file would otherwise be held once per reader).
+   */
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(path));
+    const handle = await fsp.open(path, constants.O_RDONLY);
+    try {
+      const { size } = await handle.stat();
+      let bytes = new Uint8Array(new SharedArrayBuffer(size));
+      let filled = 0;
+      for (;;) {
+        if (filled === bytes.length) {
+          // A file that grew while being read: read on into a larger buffer.
+          const probe = new Uint8Array(64 * 1024);
+          const { bytesRead } = await handle.read(probe, 0, probe.length, filled);
+          if (bytesRead === 0) return bytes;
+          const larger = new Uint8Array(new SharedArrayBuffer(filled + bytesRead + filled));
+          larger.set(bytes);
+          larger.set(probe.subarray(0, bytesRead), filled);
+          bytes = larger;
+          filled += bytesRead;
+          continue;
+        }
+        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+      }
+    } finally {
+      await handle.close();
+    }
   }
 
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {

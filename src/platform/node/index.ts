@@ -7,26 +7,37 @@ import { nodeDocumentsDirectory } from './documents-directory.js';
 import { NodeFileSystem } from './file-system.js';
 import { NodeHttpClient } from './http-client.js';
 import { NodeImageDecoder } from './image-decoder.js';
-import { NodePageRasterizer } from './page-rasterizer.js';
-import { NodePdfLibrary } from './pdf-library.js';
-import { NodeQrReader } from './qr-reader.js';
+import { PdfWorkers } from './pdf-worker/pdf-workers.js';
+import { WorkerPageRasterizer, WorkerPdfLibrary, WorkerQrReader } from './pdf-worker/worker-ports.js';
 
 export interface NodePlatformOptions {
   /** Where diagnostics go; silent when not given. */
   readonly debug?: DebugConsole;
   /** The history's directory; the per-user data directory when not given. */
   readonly documentsDirectory?: string;
+  /**
+   * Worker threads for PDF work at most (page renders and QR reads beyond
+   * the first); 1 when not given.
+   */
+  readonly pdfWorkers?: number;
 }
 
-export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+export interface NodePlatform extends Platform {
+  /** The threads that do the PDF work; idle ones never keep the process alive. */
+  readonly pdfWorkers: PdfWorkers;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const documentsDirectory = nodeDocumentsDirectory(options.documentsDirectory);
+  const pdfWorkers = new PdfWorkers({ maxWorkers: options.pdfWorkers });
   return {
     fileSystem: new NodeFileSystem(),
     http: new NodeHttpClient(),
-    pdf: new NodePdfLibrary(),
-    rasterizer: new NodePageRasterizer(),
+    pdf: new WorkerPdfLibrary(pdfWorkers),
+    rasterizer: new WorkerPageRasterizer(pdfWorkers),
     images: new NodeImageDecoder(),
-    qr: new NodeQrReader(),
+    qr: new WorkerQrReader(pdfWorkers),
+    pdfWorkers,
     digests: new NodeDigests(),
     clock: new SystemClock(),
     debug: options.debug ?? new SilentDebugConsole(),

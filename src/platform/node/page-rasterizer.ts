@@ -1,4 +1,4 @@
-// PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas.
+// PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
 import type { PageRasterizer, Raster } from '../ports.js';
 import { encodePngRgba } from './png.js';
 import { openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
@@ -26,52 +26,55 @@ interface CanvasFactory {
 
 export class NodePageRasterizer implements PageRasterizer {
   async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
-    // Images inside a page are bounded like the page itself.
-    const document = await openPdfjsDocument(bytes, { maxImageSize: MAX_PAGE_PIXELS });
+    const document = await openPdfjsDocument(bytes, RENDER_OPTIONS);
     try {
       for (const index of pageIndices) {
-        yield await this.#renderPage(document, index, dpi);
+        yield await renderPdfjsPage(document, index, dpi);
       }
     } finally {
       await document.destroy().catch(() => {});
     }
   }
 
-  async #renderPage(document: PdfjsDocument, index: number, dpi: number): Promise<Raster> {
-    if (!Number.isInteger(index) || index < 0 || index >= document.numPages) {
-      throw new Error(`No page ${index} in a document of ${document.numPages} pages`);
-    }
-    const page = await document.getPage(index + 1);
-    try {
-      // The viewport applies /Rotate, so a rotated page comes out upright.
-      const viewport = page.getViewport({ scale: dpi / 72 });
-      const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
-      // pdf.js may bring its own copy of @napi-rs/canvas; its paths and
-      // matrices only work on canvases of that copy, so use its factory.
-      const factory = (document as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-      const entry = factory.create(width, height);
-      try {
-        // Unpainted areas must read as paper, not as transparent black.
-        entry.context.fillStyle = '#ffffff';
-        entry.context.fillRect(0, 0, width, height);
-        const params: RenderParameters = {
-          canvas: entry.canvas as unknown as RenderParameters['canvas'],
-          canvasContext: entry.context as unknown as RenderParameters['canvasContext'],
-          viewport,
-          background: '#ffffff',
-        };
-        await page.render(params).promise;
-        const rgba = entry.context.getImageData(0, 0, width, height).data;
-        return { width, height, rgba };
-      } finally {
-        factory.destroy(entry);
-      }
-    } finally {
-      page.cleanup();
-    }
-  }
-
   encodePng(raster: Raster): Promise<Uint8Array> {
     return encodePngRgba(raster);
+  }
+}
+
+/** Images inside a page are bounded like the page itself. */
+export const RENDER_OPTIONS = { maxImageSize: MAX_PAGE_PIXELS } as const;
+
+/** One page of an open document at `dpi`, white where the page leaves it unpainted. */
+export async function renderPdfjsPage(document: PdfjsDocument, index: number, dpi: number): Promise<Raster> {
+  if (!Number.isInteger(index) || index < 0 || index >= document.numPages) {
+    throw new Error(`No page ${index} in a document of ${document.numPages} pages`);
+  }
+  const page = await document.getPage(index + 1);
+  try {
+    // The viewport applies /Rotate, so a rotated page comes out upright.
+    const viewport = page.getViewport({ scale: dpi / 72 });
+    const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
+    // pdf.js may bring its own copy of @napi-rs/canvas; its paths and
+    // matrices only work on canvases of that copy, so use its factory.
+    const factory = (document as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
+    const entry = factory.create(width, height);
+    try {
+      // Unpainted areas must read as paper, not as transparent black.
+      entry.context.fillStyle = '#ffffff';
+      entry.context.fillRect(0, 0, width, height);
+      const params: RenderParameters = {
+        canvas: entry.canvas as unknown as RenderParameters['canvas'],
+        canvasContext: entry.context as unknown as RenderParameters['canvasContext'],
+        viewport,
+        background: '#ffffff',
+      };
+      await page.render(params).promise;
+      const rgba = entry.context.getImageData(0, 0, width, height).data;
+      return { width, height, rgba };
+    } finally {
+      factory.destroy(entry);
+    }
+  } finally {
+    page.cleanup();
   }
 }

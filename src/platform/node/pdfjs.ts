@@ -1,8 +1,11 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- every context compiling this file needs the declaration, which pdf.js does not ship
+/// <reference path="./pdfjs-worker-module.d.ts" />
 // One pdf.js configuration for everything on Node that reads PDFs (the
 // document library and the page rasterizer), so both parse a file alike.
+// Both halves of pdf.js run in the thread that loads this module: on the CLI
+// that is a PDF worker thread, never the main thread.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 
@@ -19,17 +22,87 @@ function dataDirectory(name: string): string {
   return path.join(packageDirectory, name) + path.sep;
 }
 
+interface NapiCanvas {
+  createCanvas(width: number, height: number): CanvasLike;
+  DOMMatrix: unknown;
+  ImageData: unknown;
+  Path2D: unknown;
+}
+
+interface CanvasLike {
+  width: number;
+  height: number;
+  getContext(kind: '2d', options?: unknown): unknown;
+}
+
+let canvasModule: NapiCanvas | null = null;
+
+/**
+ * The canvas module pdf.js depends on (its own copy: its paths and matrices
+ * only work on canvases of that copy), loaded at the first page drawn. pdf.js
+ * draws glyph outlines itself, so the system's fonts are never scanned.
+ */
+function napiCanvas(): NapiCanvas {
+  if (!canvasModule) {
+    process.env.DISABLE_SYSTEM_FONTS_LOAD = '1';
+    canvasModule = createRequire(path.join(packageDirectory, 'package.json'))('@napi-rs/canvas') as NapiCanvas;
+  }
+  return canvasModule;
+}
+
+/** DOMMatrix, ImageData and Path2D, from the canvas module once something first reads them. */
+function defineLazyCanvasGlobals(): void {
+  for (const name of ['DOMMatrix', 'ImageData', 'Path2D'] as const) {
+    if (name in globalThis) continue;
+    Object.defineProperty(globalThis, name, {
+      configurable: true,
+      get() {
+        const value = napiCanvas()[name];
+        Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+        return value;
+      },
+      set(value: unknown) {
+        Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+      },
+    });
+  }
+  (globalThis as { navigator?: unknown }).navigator ??= { language: 'en-US', platform: '', userAgent: '' };
+}
+
+/** The canvases pdf.js draws on, from the same canvas module as the globals. */
+class NodeCanvasFactory {
+  create(width: number, height: number) {
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    const canvas = napiCanvas().createCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+
+  reset(entry: { canvas: CanvasLike | null }, width: number, height: number): void {
+    if (!entry.canvas) throw new Error('Canvas is not specified');
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    entry.canvas.width = width;
+    entry.canvas.height = height;
+  }
+
+  destroy(entry: { canvas: CanvasLike | null; context: unknown }): void {
+    if (!entry.canvas) throw new Error('Canvas is not specified');
+    entry.canvas.width = entry.canvas.height = 0;
+    entry.canvas = null;
+    entry.context = null;
+  }
+}
+
 let loading: Promise<Pdfjs> | null = null;
 
-/** The pdf.js module, loaded once; it runs its worker code in this thread. */
+/** The pdf.js module, loaded once, its worker half handed over so that it imports nothing by path. */
 export function loadPdfjs(): Promise<Pdfjs> {
   loading ??= (async () => {
-    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    // On Node pdf.js always uses its in-thread "fake" worker; point it at the
-    // legacy worker explicitly so it never resolves a build of its own choosing.
-    pdfjs.GlobalWorkerOptions.workerSrc = pathToFileURL(
-      path.join(packageDirectory, 'legacy', 'build', 'pdf.worker.mjs'),
-    ).href;
+    defineLazyCanvasGlobals();
+    const [pdfjs, worker] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+    ]);
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     return pdfjs;
   })();
   return loading;
@@ -46,6 +119,7 @@ export function pdfjsOptions() {
     cMapPacked: true,
     wasmUrl: dataDirectory('wasm'),
     iccUrl: dataDirectory('iccs'),
+    CanvasFactory: NodeCanvasFactory,
   } as const;
 }
 
@@ -56,13 +130,19 @@ export interface PdfjsOpenOverrides {
 
 /**
  * Opens a document from bytes. pdf.js takes over (detaches) the buffer it is
- * given and refuses Node Buffers, so it always gets a plain copy and the
- * caller's bytes stay usable.
+ * given and refuses Node Buffers, so unless the bytes are `owned` (a copy
+ * made for this call alone) it gets a plain copy and the caller's bytes stay
+ * usable.
  */
-export async function openPdfjsDocument(bytes: Uint8Array, overrides: PdfjsOpenOverrides = {}): Promise<PdfjsDocument> {
+export async function openPdfjsDocument(
+  bytes: Uint8Array,
+  overrides: PdfjsOpenOverrides = {},
+  owned = false,
+): Promise<PdfjsDocument> {
   const pdfjs = await loadPdfjs();
   // Buffer#slice would share memory (and stay a Buffer); the constructor copies.
-  const task = pdfjs.getDocument({ ...pdfjsOptions(), ...overrides, data: new Uint8Array(bytes) });
+  const data = owned && !Buffer.isBuffer(bytes) ? bytes : new Uint8Array(bytes);
+  const task = pdfjs.getDocument({ ...pdfjsOptions(), ...overrides, data });
   try {
     return await task.promise;
   } catch (error) {

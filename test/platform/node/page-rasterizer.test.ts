@@ -6,6 +6,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
   rgb,
+  StandardFonts,
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
@@ -46,6 +47,18 @@ describe('NodePageRasterizer', () => {
     expect(pixel(raster, 10, 10)).toEqual([0, 0, 0, 255]);
     expect(pixel(raster, 200, 200)).toEqual([255, 255, 255, 255]);
     expect(pixel(raster, 200, 10)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('draws text in a standard font the file does not embed, without the system fonts', async () => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    const page = document.addPage([144, 72]);
+    page.drawText('Hello', { x: 10, y: 20, size: 36, font });
+    const [raster] = await renderAll(await document.save(), [0]);
+    let dark = 0;
+    for (let i = 0; i < raster.rgba.length; i += 4) if (raster.rgba[i] < 128) dark++;
+    // About a fifth of the page is ink; nothing drawn would leave it blank.
+    expect(dark).toBeGreaterThan(1000);
   });
 
   it('renders the listed pages in order, leaves the caller bytes intact and takes a Node Buffer', async () => {

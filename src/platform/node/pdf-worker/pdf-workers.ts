@@ -1,0 +1,319 @@
+// The worker threads that do the PDF work of a run. One is started at the
+// first need and kept; more only for page renders and QR reads, up to
+// `maxWorkers`. Each piece of work (an open document, a render) has a worker
+// to itself, so a worker ended for one file's bounds ends no other file's work.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
+import { compileQrModule } from '../qr-reader.js';
+import {
+  fromWireError,
+  type PdfWorkerMessage,
+  type PdfWorkerOp,
+  type PdfWorkerReplies,
+  type PdfWorkerRequest,
+} from './protocol.js';
+
+/** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
+export const PDF_WORKER_LIMITS: ResourceLimits = {
+  maxOldGenerationSizeMb: 512,
+  maxYoungGenerationSizeMb: 48,
+  stackSizeMb: 8,
+};
+
+export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
+
+/**
+ * A document waiting this long while every worker is busy gets a worker of
+ * its own (when one may still start): a slow file does not hold back the
+ * quick ones behind it.
+ */
+const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
+
+export type WorkKind = 'document' | 'render';
+
+function workerEntry(): { url: URL | string; eval: boolean } {
+  const here = import.meta.url;
+  if (here.endsWith('.ts')) {
+    // Running from source (tests): the worker is TypeScript too. pdf.js is
+    // loaded before the TypeScript loader, which would slow it down fourfold.
+    const require = createRequire(here);
+    // tsx's CommonJS entry cannot register from a worker; its ES module entry can.
+    const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(
+      (name) => JSON.stringify(pathToFileURL(require.resolve(name).replace(/\.cjs$/, '.mjs')).href),
+    );
+    const source = JSON.stringify(new URL('./pdf-worker.ts', here).href);
+    return {
+      url: `Promise.all([${urls.join(', ')}].map((url) => import(url)))
+        .then(([, , { register }]) => { register(); return import(${source}); });`,
+      eval: true,
+    };
+  }
+  return { url: new URL('./pdf-worker.js', here), eval: false };
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+class Lane {
+  readonly worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  dead = false;
+  /** Set when the reader's compiled module has been sent. */
+  hasQrModule = false;
+  /** What the worker is held for, or null when idle. */
+  heldFor: WorkKind | null = null;
+
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+
+  constructor(
+    limits: ResourceLimits,
+    private readonly _onDeath: (lane: Lane) => void,
+  ) {
+    const entry = workerEntry();
+    this.worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
+    this.worker.unref();
+    this.worker.on('message', (message: PdfWorkerMessage) => {
+      const pending = this._pending.get(message.id);
+      if (!pending) return;
+      this._pending.delete(message.id);
+      this._refIfBusy();
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(fromWireError(message.error));
+    });
+    this.worker.on('error', (error: NodeJS.ErrnoException) => {
+      this.kill(
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE)
+          : new Error(`The PDF worker stopped: ${String(error)}`),
+      );
+    });
+    this.worker.on('exit', () => this.kill(new Error('The PDF worker stopped')));
+  }
+
+  call<Op extends PdfWorkerOp>(
+    request: Extract<PdfWorkerRequest, { op: Op }>,
+    transfer: ArrayBuffer[] = [],
+  ): Promise<PdfWorkerReplies[Op]> {
+    if (this.dead) return Promise.reject(new Error('The PDF worker stopped'));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._refIfBusy();
+      this.worker.postMessage({ id, request }, transfer);
+    });
+  }
+
+  /** Ends the worker; whatever it was doing fails with `reason`. */
+  kill(reason: unknown): void {
+    if (this.dead) return;
+    this.dead = true;
+    void this.worker.terminate();
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const p of pending) p.reject(reason);
+    this._onDeath(this);
+  }
+
+  // A worker waited on keeps the process alive; an idle one does not.
+  private _refIfBusy(): void {
+    if (this._pending.size > 0) this.worker.ref();
+    else this.worker.unref();
+  }
+}
+
+/** Exclusive use of one worker for one piece of work. */
+export class PdfWorkSession {
+  private _released = false;
+  private readonly _onAbort: () => void;
+
+  constructor(
+    private readonly _lane: Lane,
+    private readonly _signal: WorkSignal | undefined,
+    private readonly _onRelease: (lane: Lane) => void,
+  ) {
+    // Past the file's bounds, the work in hand is ended with its worker.
+    this._onAbort = () => {
+      if (!this._released) this._lane.kill(this._signal!.reason);
+    };
+    _signal?.addEventListener('abort', this._onAbort, { once: true });
+  }
+
+  get lane(): Lane {
+    return this._lane;
+  }
+
+  call<Op extends PdfWorkerOp>(
+    request: Extract<PdfWorkerRequest, { op: Op }>,
+    transfer?: ArrayBuffer[],
+  ): Promise<PdfWorkerReplies[Op]> {
+    if (this._signal?.aborted) return Promise.reject(this._signal.reason);
+    if (this._released) return Promise.reject(new Error('The PDF work session has ended'));
+    return this._lane.call(request, transfer);
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this._signal?.removeEventListener('abort', this._onAbort);
+    this._onRelease(this._lane);
+  }
+}
+
+interface Waiter {
+  kind: WorkKind;
+  since: number;
+  signal: WorkSignal | undefined;
+  grant(lane: Lane): void;
+}
+
+export interface PdfWorkersOptions {
+  /** Workers at most; 1 runs everything in the one long-lived worker. */
+  readonly maxWorkers?: number;
+  readonly resourceLimits?: ResourceLimits;
+}
+
+export class PdfWorkers {
+  private readonly _maxWorkers: number;
+  private readonly _limits: ResourceLimits;
+  private readonly _lanes: Lane[] = [];
+  private readonly _idle: Lane[] = [];
+  private readonly _waiters: Waiter[] = [];
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(options: PdfWorkersOptions = {}) {
+    this._maxWorkers = Math.max(1, options.maxWorkers ?? 1);
+    this._limits = options.resourceLimits ?? PDF_WORKER_LIMITS;
+  }
+
+  /** Workers alive now (for tests and benchmarks). */
+  get workerCount(): number {
+    return this._lanes.length;
+  }
+
+  /** A worker for one piece of work; released by the session, ended when `signal` fires first. */
+  async session(kind: WorkKind, signal?: WorkSignal): Promise<PdfWorkSession> {
+    if (signal?.aborted) throw signal.reason;
+    const lane = await new Promise<Lane>((resolve, reject) => {
+      const waiter: Waiter = {
+        kind,
+        since: Date.now(),
+        signal,
+        grant: (granted) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(granted);
+        },
+      };
+      const onAbort = () => {
+        const i = this._waiters.indexOf(waiter);
+        if (i >= 0) this._waiters.splice(i, 1);
+        reject(signal!.reason);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this._waiters.push(waiter);
+      this._pump();
+    });
+    return new PdfWorkSession(lane, signal, (released) => this._release(released));
+  }
+
+  /**
+   * Starts the first worker and has it load pdf.js now, so that it is ready
+   * by the time the first file has been read.
+   */
+  warm(): void {
+    if (this._lanes.length > 0) return;
+    const lane = this._spawn();
+    this._idle.push(lane);
+    lane.call({ op: 'warm' }).catch(() => {});
+  }
+
+  /** Ends every worker; later work starts new ones. */
+  close(): void {
+    for (const lane of [...this._lanes]) lane.kill(new Error('The PDF workers were closed'));
+  }
+
+  /**
+   * Reads a QR symbol on a worker; the reader, compiled once here, goes with
+   * each worker's first request. The read takes an idle worker, or a new one
+   * while there is room; else it shares the worker of a render that waits
+   * for it (a scan reads a page while its render is held).
+   */
+  async readQr(image: GrayImage): Promise<string | null> {
+    let lane = this._idle.shift() ?? (this._lanes.length < this._maxWorkers ? this._spawn() : undefined);
+    const exclusive = lane !== undefined;
+    lane ??= this._sharedLaneForQr();
+    if (exclusive) lane.heldFor = 'render';
+    try {
+      const module = lane.hasQrModule ? undefined : await compileQrModule();
+      const text = await lane.call({ op: 'qr', image, module });
+      lane.hasQrModule = true;
+      return text;
+    } finally {
+      if (exclusive) this._release(lane);
+    }
+  }
+
+  private _sharedLaneForQr(): Lane {
+    const paused = this._lanes.filter((lane) => lane.heldFor === 'render' && lane.pendingCount === 0);
+    const candidates = paused.length > 0 ? paused : this._lanes;
+    return candidates.reduce((a, b) => (b.pendingCount < a.pendingCount ? b : a));
+  }
+
+  private _release(lane: Lane): void {
+    lane.heldFor = null;
+    if (!lane.dead) this._idle.push(lane);
+    this._pump();
+  }
+
+  private _spawn(): Lane {
+    const lane = new Lane(this._limits, (dead) => {
+      const i = this._lanes.indexOf(dead);
+      if (i >= 0) this._lanes.splice(i, 1);
+      const j = this._idle.indexOf(dead);
+      if (j >= 0) this._idle.splice(j, 1);
+      // Someone may have been waiting for a worker that is now gone.
+      queueMicrotask(() => this._pump());
+    });
+    this._lanes.push(lane);
+    return lane;
+  }
+
+  private _pump(): void {
+    const now = Date.now();
+    while (this._waiters.length > 0) {
+      const waiter = this._waiters[0];
+      let lane = this._idle.shift();
+      if (!lane) {
+        const room = this._lanes.length < this._maxWorkers;
+        const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
+        if (this._lanes.length === 0 || (room && (waiter.kind === 'render' || overdue))) lane = this._spawn();
+      }
+      if (!lane) break;
+      this._waiters.shift();
+      lane.heldFor = waiter.kind;
+      waiter.grant(lane);
+    }
+    this._schedule();
+  }
+
+  /** Looks again once the first waiting document is overdue for a worker of its own. */
+  private _schedule(): void {
+    if (this._timer) {
+      clearTimeout(this._timer);
+      this._timer = null;
+    }
+    if (this._waiters.length === 0 || this._lanes.length >= this._maxWorkers) return;
+    const wait = Math.max(0, this._waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS - Date.now());
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._pump();
+    }, wait);
+    this._timer.unref();
+  }
+}
