@@ -4,6 +4,7 @@ import { AppShell, OrvalithApp } from './app/orvalith-app.js';
 import { appScreens } from './app/screens.js';
 import { clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
+import { warmUpAfterHomeShows } from './platform/web/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
 import { SnackBarHost } from './widgets/snack-bar.js';
 import { ScreenServicesScope } from './widgets/screen-services.js';
@@ -80,6 +81,7 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  warmUpAfterHomeShows(platform);
 }
 
 void main();

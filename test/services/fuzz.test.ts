@@ -118,7 +118,8 @@ describe('mutants of stamped documents', () => {
   it('verifies the unchanged documents as authentic', async () => {
     for (const [kind, bytes] of originals) {
       const file = await writeFileIn(docs.dir, `original-${kind}.pdf`, bytes);
-      const { result, source } = await service.verifyPdfWithSource(file);
+      // The default bound: a cold worker on a loaded machine may need more than the mutants' one.
+      const { result, source } = await createVerificationService(platform, docs.serviceHost).verifyPdfWithSource(file);
       expect([result.isAuthentic, source]).toEqual([true, kind]);
     }
   });

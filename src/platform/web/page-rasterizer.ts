@@ -1,34 +1,67 @@
-import type { PageRasterizer, Raster } from '../ports.js';
+// The page rasterizer on pdf.js: the worker reads the page, this thread draws
+// it on an OffscreenCanvas.
+import type { PageRasterizer, PdfWorkOptions, Raster } from '../ports.js';
 import { openPdfjsDocument } from './pdfjs-loader.js';
 import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
 
+const channel = new MessageChannel();
+const queued: Array<() => void> = [];
+channel.port1.onmessage = () => queued.shift()?.();
+
+/** Runs `run` in a task of its own, after whatever waits on this thread. */
+function nextTask(run: () => void): void {
+  queued.push(run);
+  channel.port2.postMessage(null);
+}
+
 export class WebPageRasterizer implements PageRasterizer {
-  async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
-    const doc = await openPdfjsDocument(bytes, { maxImageSize: MAX_PAGE_PIXELS });
+  async *render(
+    bytes: Uint8Array,
+    pageIndices: readonly number[],
+    dpi: number,
+    options: PdfWorkOptions = {},
+  ): AsyncIterable<Raster> {
+    const doc = await openPdfjsDocument(bytes, { signal: options.signal, maxImageSize: MAX_PAGE_PIXELS });
     try {
       for (const index of pageIndices) {
-        if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) {
-          throw new Error(`No page ${index} in a document of ${doc.numPages} pages`);
+        const pageCount = doc.proxy.numPages;
+        if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
+          throw new Error(`No page ${index} in a document of ${pageCount} pages`);
         }
-        const page = await doc.getPage(index + 1);
+        const page = await doc.guard(doc.proxy.getPage(index + 1));
         const viewport = page.getViewport({ scale: dpi / 72 });
         const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
         const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d');
+        // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
         if (!ctx) throw new Error('No 2D canvas context');
         ctx.fillStyle = '#ffffff';
         ctx.fillRect(0, 0, width, height);
-        await page.render({
+        const task = page.render({
           canvas: canvas as unknown as HTMLCanvasElement,
           canvasContext: ctx as unknown as CanvasRenderingContext2D,
           viewport,
-        }).promise;
+        });
+        // pdf.js chains its drawing steps as microtasks, which would hold this
+        // thread (and the time limit's timer) for as long as a page takes;
+        // each step waits for a task of its own instead, and none follows
+        // once the work was stopped. Not task.cancel(): it unwinds every
+        // saved state at once, seconds for a page of nested saves.
+        let stopped = false;
+        task.onContinue = (next: () => void) => {
+          if (!stopped) nextTask(next);
+        };
+        try {
+          await doc.guard(task.promise);
+        } finally {
+          stopped = true;
+        }
         const image = ctx.getImageData(0, 0, width, height);
         page.cleanup();
         yield { width, height, rgba: image.data };
       }
     } finally {
-      await doc.destroy();
+      await doc.close();
     }
   }
 

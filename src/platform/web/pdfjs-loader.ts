@@ -1,6 +1,11 @@
-// pdf.js and its (patched) worker, fetched from this origin at the first use.
+// pdf.js and the app's one pdf.js worker. The worker module (2.2 MB) is
+// fetched and compiled once for the run and every document opens on it. It is
+// replaced only when the work of a file must be stopped: a worker busy inside
+// one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
+import type { WorkSignal } from '../ports.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -14,18 +19,189 @@ export function loadPdfjs(): Promise<Pdfjs> {
   return loading;
 }
 
-/** Opens a copy, since pdf.js takes over the buffer it is given. */
-export async function openPdfjsDocument(bytes: Uint8Array, extra: { maxImageSize?: number } = {}) {
+/** Why documents on an ended worker fail when no signal gave a reason. */
+export class PdfWorkerEndedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PdfWorkerEndedError';
+  }
+}
+
+/**
+ * One run of the worker thread. Documents count as held from the moment they
+ * are asked for until they are closed; a signal that fires while one of its
+ * documents is held ends the run, since its work may still be going on.
+ */
+class WorkerRun {
+  readonly pdfWorker: PDFWorker;
+  /** Rejects with the reason once the run has ended. */
+  readonly ended: Promise<never>;
+  #endedReason: { reason: unknown } | null = null;
+  #reject!: (reason: unknown) => void;
+  readonly #held = new Map<WorkSignal, { count: number; onAbort: () => void }>();
+  readonly #thread: Worker;
+  readonly #onEnd: (run: WorkerRun) => void;
+
+  constructor(pdfjs: Pdfjs, thread: Worker, onEnd: (run: WorkerRun) => void) {
+    this.#thread = thread;
+    this.#onEnd = onEnd;
+    // The constructor's typings take the port's default (null) for its type.
+    this.pdfWorker = new pdfjs.PDFWorker({ port: thread as unknown as null });
+    this.ended = new Promise<never>((_resolve, reject) => (this.#reject = reject));
+    this.ended.catch(() => {});
+  }
+
+  get hasEnded(): boolean {
+    return this.#endedReason !== null;
+  }
+
+  /** The promise's outcome, or the run's end reason once it ends first. */
+  guard<T>(promise: Promise<T>): Promise<T> {
+    if (this.#endedReason) {
+      promise.catch(() => {});
+      return Promise.reject(this.#endedReason.reason);
+    }
+    return Promise.race([promise, this.ended]);
+  }
+
+  hold(signal: WorkSignal | undefined): () => void {
+    if (!signal) return () => {};
+    let entry = this.#held.get(signal);
+    if (!entry) {
+      const onAbort = () => this.end(signal.reason);
+      entry = { count: 0, onAbort };
+      this.#held.set(signal, entry);
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
+    entry.count++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const current = this.#held.get(signal);
+      if (current && --current.count === 0) {
+        signal.removeEventListener('abort', current.onAbort);
+        this.#held.delete(signal);
+      }
+    };
+  }
+
+  end(reason: unknown): void {
+    if (this.#endedReason) return;
+    this.#endedReason = { reason };
+    for (const [signal, { onAbort }] of this.#held) signal.removeEventListener('abort', onAbort);
+    this.#held.clear();
+    this.#thread.terminate();
+    this.pdfWorker.destroy();
+    this.#reject(reason);
+    this.#onEnd(this);
+  }
+}
+
+let current: WorkerRun | null = null;
+let pageHideHooked = false;
+
+function workerRun(pdfjs: Pdfjs): WorkerRun {
+  if (current && !current.hasEnded) return current;
+  const thread = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
+  current = new WorkerRun(pdfjs, thread, (run) => {
+    if (current === run) current = null;
+  });
+  if (!pageHideHooked && typeof addEventListener === 'function') {
+    pageHideHooked = true;
+    // Hidden for good (not kept in the back-forward cache): nothing will open a document again.
+    addEventListener('pagehide', (event) => {
+      if (!(event as PageTransitionEvent).persisted) endPdfjsWorker();
+    });
+  }
+  return current;
+}
+
+/** Loads pdf.js and starts the worker if it is not running; the worker fetches and compiles its module meanwhile. */
+export async function startPdfjsWorker(): Promise<void> {
+  workerRun(await loadPdfjs());
+}
+
+/** Ends the running worker; documents on it fail. The next open starts a new one. */
+export function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pdf.js worker was ended')): void {
+  current?.end(reason);
+}
+
+/** A document on the worker; every call on it goes through `guard`. */
+export class PdfjsWorkerDocument {
+  #closed = false;
+  readonly #run: WorkerRun;
+  readonly #release: () => void;
+
+  constructor(
+    readonly proxy: PDFDocumentProxy,
+    run: WorkerRun,
+    release: () => void,
+  ) {
+    this.#run = run;
+    this.#release = release;
+  }
+
+  /** Settles with the call, or fails with the reason the worker ended. */
+  guard<T>(promise: Promise<T>): Promise<T> {
+    return this.#run.guard(promise);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    try {
+      // On an ended worker there is nothing left to release, and pdf.js would
+      // wait for its answer for ever.
+      if (!this.#run.hasEnded) await this.#run.guard(this.proxy.destroy());
+    } catch {
+      // Closed either way.
+    } finally {
+      this.#release();
+    }
+  }
+}
+
+/**
+ * Bytes pdf.js could not open, with its failure: the same bytes fail the same
+ * way, and a large broken file is sent to the worker and scanned once, not
+ * once for each strategy.
+ */
+const unopenable = new WeakMap<Uint8Array, unknown>();
+
+export interface OpenOptions {
+  readonly signal?: WorkSignal;
+  readonly maxImageSize?: number;
+}
+
+/**
+ * Opens a document on the app's worker. The worker gets a copy, since pdf.js
+ * takes over (transfers) the buffer it is given and the caller's bytes must
+ * stay whole for the digest. When the signal fires while the document is
+ * open, the worker is ended and what is pending fails with its reason.
+ */
+export async function openPdfjsDocument(bytes: Uint8Array, options: OpenOptions = {}): Promise<PdfjsWorkerDocument> {
+  const { signal, maxImageSize } = options;
+  if (signal?.aborted) throw signal.reason;
+  if (unopenable.has(bytes)) throw unopenable.get(bytes);
   const pdfjs = await loadPdfjs();
+  if (signal?.aborted) throw signal.reason;
+  const run = workerRun(pdfjs);
+  const release = run.hold(signal);
   const task = pdfjs.getDocument({
     ...UNTRUSTED_INPUT_OPTIONS,
-    ...extra,
+    ...(maxImageSize === undefined ? {} : { maxImageSize }),
     data: bytes.slice(),
+    worker: run.pdfWorker,
   });
   try {
-    return await task.promise;
+    return new PdfjsWorkerDocument(await run.guard(task.promise), run, release);
   } catch (error) {
-    await task.destroy().catch(() => {});
+    release();
+    if (!run.hasEnded) {
+      unopenable.set(bytes, error);
+      void task.destroy().catch(() => {});
+    }
     throw error;
   }
 }

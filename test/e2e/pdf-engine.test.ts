@@ -1,0 +1,121 @@
+// The browser's PDF engine in real Chromium: one pdf.js worker for the whole
+// run, started ahead of the first pick, and replaced when a file's PDF work
+// runs past its time limit; hostile files end in a message, the tab lives on.
+import { mkdir, open, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../src/services/settings.js';
+import { nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
+import { launchChromium } from './helpers/browser.js';
+import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
+import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+
+const NO_CODE = 'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.';
+/** The time limit, plus what is left of the pipeline and the snack bar's entrance on a busy machine. */
+const BOUND_MS = DEFAULT_PDF_WORK_TIME_LIMIT_MS + 3_000;
+
+let app: WebAppFixture;
+let browser: Browser;
+let docs: SampleDocuments;
+let nestedSaves: string;
+let nulBytes: string;
+
+beforeAll(async () => {
+  app = await startWebApp();
+  browser = await launchChromium();
+  await mkdir(app.samplesDir, { recursive: true });
+  docs = await writeSampleDocuments(app, app.samplesDir);
+  nestedSaves = path.join(app.samplesDir, 'nested-saves.pdf');
+  await writeFile(nestedSaves, nestedSaveStatesPdf(30_000));
+  // 200 MB of NUL bytes, written sparse: nothing is allocated here.
+  nulBytes = path.join(app.samplesDir, 'nul-bytes.pdf');
+  const file = await open(nulBytes, 'w');
+  await file.truncate(200 * 1024 * 1024);
+  await file.close();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+let context: BrowserContext;
+let page: Page;
+/** URLs of the pdf.js workers the page started. */
+let pdfWorkers: string[];
+let closedPdfWorkers: number;
+let crashed: boolean;
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' });
+  page = await context.newPage();
+  pdfWorkers = [];
+  closedPdfWorkers = 0;
+  crashed = false;
+  page.on('worker', (worker) => {
+    if (!/\/pdf\.worker[^/]*\.mjs$/.test(worker.url())) return;
+    pdfWorkers.push(worker.url());
+    worker.on('close', () => closedPdfWorkers++);
+  });
+  page.on('crash', () => (crashed = true));
+  await page.goto(app.host.url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+async function verify(file: string, timeout?: number) {
+  const outcome = await pickAndTime(page, file, timeout);
+  if (outcome.kind === 'result') {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('home-screen').waitFor();
+  }
+  return outcome;
+}
+
+describe('one pdf.js worker', () => {
+  it('is started once the home screen shows and serves every verification of the run', async () => {
+    await expect.poll(() => pdfWorkers.length, { timeout: 10_000 }).toBe(1);
+    for (const file of [docs.link, docs.qrOnly, docs.link, docs.qrOnly]) {
+      expect(await verify(file)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    }
+    expect(pdfWorkers).toHaveLength(1);
+  });
+
+  it('ends when the page is hidden for good, not when it is kept for going back, and starts again on demand', async () => {
+    await expect.poll(() => pdfWorkers.length, { timeout: 10_000 }).toBe(1);
+    const pageHide = (persisted: boolean) =>
+      page.evaluate((p) => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: p })), persisted);
+    await pageHide(true);
+    expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect([pdfWorkers.length, closedPdfWorkers]).toEqual([1, 0]);
+    await pageHide(false);
+    await expect.poll(() => closedPdfWorkers).toBe(1);
+    expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(pdfWorkers).toHaveLength(2);
+  });
+});
+
+describe('bounds', () => {
+  it('ends a page of 30 000 nested saves within the time limit, and the next file verifies on a new worker', async () => {
+    const outcome = await verify(nestedSaves, BOUND_MS + 30_000);
+    expect(outcome).toMatchObject({ kind: 'message', text: NO_CODE });
+    expect(outcome.ms).toBeGreaterThanOrEqual(DEFAULT_PDF_WORK_TIME_LIMIT_MS - 500);
+    expect(outcome.ms).toBeLessThan(BOUND_MS);
+    expect(await page.getByTestId('main-card').textContent()).toContain('Verify Document');
+
+    expect(await verify(docs.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(pdfWorkers).toHaveLength(2);
+  }, 90_000);
+
+  it('answers a 200 MB file of NUL bytes, and the tab goes on working', async () => {
+    const outcome = await verify(nulBytes, BOUND_MS + 60_000);
+    expect(outcome).toMatchObject({ kind: 'message', text: NO_CODE });
+    expect(crashed).toBe(false);
+    expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+  }, 120_000);
+});
