@@ -1,3 +1,4 @@
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkers } from '../../../src/platform/node/pdf-worker/pdf-workers.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
@@ -54,6 +55,29 @@ describe('PDF worker threads', () => {
     const here: Array<string | null> = [];
     for await (const raster of rasterizer.render(bytes, [0, 1], 150)) here.push(await reader.read(toGray(raster)!));
     expect(here).toEqual(inWorker);
+  });
+
+  it('read a page whose content is a /BrotliDecode stream (its decoder is built on first use)', async () => {
+    const content = brotliCompressSync('BT /F1 12 Tf 20 100 Td (brotli text) Tj ET');
+    const objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      `<< /Length ${content.length} /Filter /BrotliDecode >>\nstream\n${content.toString('latin1')}\nendstream`,
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    let out = '%PDF-2.0\n';
+    const offsets = objects.map((body, i) => {
+      const at = out.length;
+      out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+      return at;
+    });
+    const xref = out.length;
+    out += `xref\n0 6\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+    out += `trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    const document = await library.open(Buffer.from(out, 'latin1'));
+    expect(await document.text(0)).toBe('brotli text');
+    await document.close();
   });
 
   it('fail the work past the memory limit with a limit error, and the process lives on', async () => {
