@@ -14,6 +14,8 @@ import { makePdf, makeTempDir, qrImage } from '../test/fixtures/pdf-producers.js
 
 const bin = path.resolve('bin/orvalith-verify.mjs');
 const { dir, cleanup } = await makeTempDir('orvalith-bench-cli-');
+// A code cache of the bench's own: the first run writes it, as after an install.
+process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');
 const service = await startDocumentService({ dataDir: path.join(dir, 'registry'), port: 0 });
 const { serviceHost } = service;
 
@@ -107,13 +109,17 @@ async function sideBySide(a: [string, string[]], b: [string, string[]], runs: nu
 }
 
 console.log(`document: ${stamped.bytes.length} bytes, service on ${serviceHost}, ${os.availableParallelism()} cores`);
+const first = await measure(process.execPath, [bin, ...common, one], 1);
+console.log(`first run (writes the code cache): ${fmt(first)}`);
 const [linkOne, nodeFloor] = await sideBySide(
   [process.execPath, [bin, ...common, one]],
   [process.execPath, ['-e', '']],
   11,
 );
 console.log(`one link document:     ${fmt(linkOne)}`);
-console.log(`node -e '':             ${fmt(nodeFloor)}  (${(linkOne.ms / nodeFloor.ms).toFixed(2)}x)`);
+console.log(
+  `node -e '':             ${fmt(nodeFloor)}  (${(linkOne.ms / nodeFloor.ms).toFixed(2)}x; target ≤ 2.5x, ≤ 80 MiB)`,
+);
 
 const png = path.join(dir, 'page');
 const [qrOne, native] = await sideBySide(
@@ -122,12 +128,17 @@ const [qrOne, native] = await sideBySide(
   7,
 );
 console.log(`one QR-only document:  ${fmt(qrOne)}`);
-console.log(`pdftoppm + zbarimg:    ${fmt(native)}  (${(qrOne.ms / native.ms).toFixed(2)}x)`);
+console.log(`pdftoppm + zbarimg:    ${fmt(native)}  (${(qrOne.ms / native.ms).toFixed(2)}x; target ≤ 2.0x, ≤ 160 MiB)`);
 
+const batchTargets = {
+  '200 link documents': 'target: the default --jobs no slower than 1 and ≤ 1.2x its memory',
+  '100 QR-only documents': 'target: efficiency ≥ 0.8 at 4 jobs, ≥ 0.6 at 8; ≤ 1 GiB at the default',
+};
 for (const [label, files] of [
   ['200 link documents', batch],
   ['100 QR-only documents', qrBatch],
 ] as const) {
+  console.log(`${label} (${batchTargets[label]}):`);
   let base: Measured | null = null;
   for (const jobs of [1, 2, 4, 8]) {
     const m = await measure(process.execPath, [bin, ...common, '--jobs', String(jobs), ...files], 1);
