@@ -62,8 +62,8 @@ interface Pending {
 
 class Lane {
   readonly worker: Worker;
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
   dead = false;
   /** Set when the reader's compiled module has been sent. */
   hasQrModule = false;
@@ -71,21 +71,20 @@ class Lane {
   heldFor: WorkKind | null = null;
 
   get pendingCount(): number {
-    return this._pending.size;
+    return this.#pending.size;
   }
 
-  constructor(
-    limits: ResourceLimits,
-    private readonly _onDeath: (lane: Lane) => void,
-  ) {
+  readonly #onDeath: (lane: Lane) => void;
+  constructor(limits: ResourceLimits, onDeath: (lane: Lane) => void) {
+    this.#onDeath = onDeath;
     const entry = workerEntry();
     this.worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
     this.worker.unref();
     this.worker.on('message', (message: PdfWorkerMessage) => {
-      const pending = this._pending.get(message.id);
+      const pending = this.#pending.get(message.id);
       if (!pending) return;
-      this._pending.delete(message.id);
-      this._refIfBusy();
+      this.#pending.delete(message.id);
+      this.#refIfBusy();
       if (message.ok) pending.resolve(message.value);
       else pending.reject(fromWireError(message.error));
     });
@@ -104,10 +103,10 @@ class Lane {
     transfer: ArrayBuffer[] = [],
   ): Promise<PdfWorkerReplies[Op]> {
     if (this.dead) return Promise.reject(new Error('The PDF worker stopped'));
-    const id = this._nextId++;
+    const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this._refIfBusy();
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.#refIfBusy();
       this.worker.postMessage({ id, request }, transfer);
     });
   }
@@ -117,64 +116,66 @@ class Lane {
     if (this.dead) return;
     this.dead = true;
     void this.worker.terminate();
-    const pending = [...this._pending.values()];
-    this._pending.clear();
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
     for (const p of pending) p.reject(reason);
-    this._onDeath(this);
+    this.#onDeath(this);
   }
 
   // A worker waited on keeps the process alive; an idle one does not.
-  private _refIfBusy(): void {
-    if (this._pending.size > 0) this.worker.ref();
+  #refIfBusy(): void {
+    if (this.#pending.size > 0) this.worker.ref();
     else this.worker.unref();
   }
 }
 
 /** Exclusive use of one worker for one piece of work. */
 export class PdfWorkSession {
-  private _released = false;
-  private readonly _onAbort: () => void;
+  #released = false;
+  readonly #onAbort: () => void;
 
-  constructor(
-    private readonly _lane: Lane,
-    private readonly _signal: WorkSignal | undefined,
-    private readonly _onRelease: (lane: Lane) => void,
-  ) {
+  readonly #lane: Lane;
+  readonly #signal: WorkSignal | undefined;
+  readonly #onRelease: (lane: Lane) => void;
+  constructor(lane: Lane, signal: WorkSignal | undefined, onRelease: (lane: Lane) => void) {
+    this.#lane = lane;
+    this.#signal = signal;
+    this.#onRelease = onRelease;
     // Past the file's bounds, the work in hand is ended with its worker.
-    this._onAbort = () => {
-      if (!this._released) this._lane.kill(this._signal!.reason);
+    this.#onAbort = () => {
+      if (!this.#released) this.#lane.kill(this.#signal!.reason);
     };
-    _signal?.addEventListener('abort', this._onAbort, { once: true });
+    signal?.addEventListener('abort', this.#onAbort, { once: true });
   }
 
   get lane(): Lane {
-    return this._lane;
+    return this.#lane;
   }
 
   /** The reader's compiled module when this worker has not had it yet, else undefined. */
   async qrModuleToSend(): Promise<WebAssembly.Module | undefined> {
-    return this._lane.hasQrModule ? undefined : await compileQrModule();
+    return this.#lane.hasQrModule ? undefined : await compileQrModule();
   }
 
   /** Notes that the worker now holds the reader. */
   sentQrModule(): void {
-    this._lane.hasQrModule = true;
+    this.#lane.hasQrModule = true;
   }
 
   call<Op extends PdfWorkerOp>(
     request: Extract<PdfWorkerRequest, { op: Op }>,
     transfer?: ArrayBuffer[],
   ): Promise<PdfWorkerReplies[Op]> {
-    if (this._signal?.aborted) return Promise.reject(this._signal.reason);
-    if (this._released) return Promise.reject(new Error('The PDF work session has ended'));
-    return this._lane.call(request, transfer);
+    if (this.#signal?.aborted) return Promise.reject(this.#signal.reason);
+    if (this.#released) return Promise.reject(new Error('The PDF work session has ended'));
+    return this.#lane.call(request, transfer);
   }
 
   release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._signal?.removeEventListener('abort', this._onAbort);
-    this._onRelease(this._lane);
+    if (this.#released) return;
+    this.#released = true;
+    this.#signal?.removeEventListener('abort', this.#onAbort);
+    this.#onRelease(this.#lane);
   }
 }
 
@@ -192,21 +193,21 @@ export interface PdfWorkersOptions {
 }
 
 export class PdfWorkers {
-  private readonly _maxWorkers: number;
-  private readonly _limits: ResourceLimits;
-  private readonly _lanes: Lane[] = [];
-  private readonly _idle: Lane[] = [];
-  private readonly _waiters: Waiter[] = [];
-  private _timer: NodeJS.Timeout | null = null;
+  readonly #maxWorkers: number;
+  readonly #limits: ResourceLimits;
+  readonly #lanes: Lane[] = [];
+  readonly #idle: Lane[] = [];
+  readonly #waiters: Waiter[] = [];
+  #timer: NodeJS.Timeout | null = null;
 
   constructor(options: PdfWorkersOptions = {}) {
-    this._maxWorkers = Math.max(1, options.maxWorkers ?? 1);
-    this._limits = options.resourceLimits ?? PDF_WORKER_LIMITS;
+    this.#maxWorkers = Math.max(1, options.maxWorkers ?? 1);
+    this.#limits = options.resourceLimits ?? PDF_WORKER_LIMITS;
   }
 
   /** Workers alive now (for tests and benchmarks). */
   get workerCount(): number {
-    return this._lanes.length;
+    return this.#lanes.length;
   }
 
   /** A worker for one piece of work; released by the session, ended when `signal` fires first. */
@@ -223,15 +224,15 @@ export class PdfWorkers {
         },
       };
       const onAbort = () => {
-        const i = this._waiters.indexOf(waiter);
-        if (i >= 0) this._waiters.splice(i, 1);
+        const i = this.#waiters.indexOf(waiter);
+        if (i >= 0) this.#waiters.splice(i, 1);
         reject(signal!.reason);
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this._waiters.push(waiter);
-      this._pump();
+      this.#waiters.push(waiter);
+      this.#pump();
     });
-    return new PdfWorkSession(lane, signal, (released) => this._release(released));
+    return new PdfWorkSession(lane, signal, (released) => this.#release(released));
   }
 
   /**
@@ -239,15 +240,15 @@ export class PdfWorkers {
    * by the time the first file has been read.
    */
   warm(): void {
-    if (this._lanes.length > 0) return;
-    const lane = this._spawn();
-    this._idle.push(lane);
+    if (this.#lanes.length > 0) return;
+    const lane = this.#spawn();
+    this.#idle.push(lane);
     lane.call({ op: 'warm' }).catch(() => {});
   }
 
   /** Ends every worker; later work starts new ones. */
   close(): void {
-    for (const lane of [...this._lanes]) lane.kill(new Error('The PDF workers were closed'));
+    for (const lane of [...this.#lanes]) lane.kill(new Error('The PDF workers were closed'));
   }
 
   /**
@@ -257,9 +258,9 @@ export class PdfWorkers {
    * for it (a scan reads a page while its render is held).
    */
   async readQr(image: GrayImage): Promise<string | null> {
-    let lane = this._idle.shift() ?? (this._lanes.length < this._maxWorkers ? this._spawn() : undefined);
+    let lane = this.#idle.shift() ?? (this.#lanes.length < this.#maxWorkers ? this.#spawn() : undefined);
     const exclusive = lane !== undefined;
-    lane ??= this._sharedLaneForQr();
+    lane ??= this.#sharedLaneForQr();
     if (exclusive) lane.heldFor = 'render';
     try {
       const module = lane.hasQrModule ? undefined : await compileQrModule();
@@ -267,65 +268,65 @@ export class PdfWorkers {
       lane.hasQrModule = true;
       return text;
     } finally {
-      if (exclusive) this._release(lane);
+      if (exclusive) this.#release(lane);
     }
   }
 
-  private _sharedLaneForQr(): Lane {
-    const paused = this._lanes.filter((lane) => lane.heldFor === 'render' && lane.pendingCount === 0);
-    const candidates = paused.length > 0 ? paused : this._lanes;
+  #sharedLaneForQr(): Lane {
+    const paused = this.#lanes.filter((lane) => lane.heldFor === 'render' && lane.pendingCount === 0);
+    const candidates = paused.length > 0 ? paused : this.#lanes;
     return candidates.reduce((a, b) => (b.pendingCount < a.pendingCount ? b : a));
   }
 
-  private _release(lane: Lane): void {
+  #release(lane: Lane): void {
     lane.heldFor = null;
-    if (!lane.dead) this._idle.push(lane);
-    this._pump();
+    if (!lane.dead) this.#idle.push(lane);
+    this.#pump();
   }
 
-  private _spawn(): Lane {
-    const lane = new Lane(this._limits, (dead) => {
-      const i = this._lanes.indexOf(dead);
-      if (i >= 0) this._lanes.splice(i, 1);
-      const j = this._idle.indexOf(dead);
-      if (j >= 0) this._idle.splice(j, 1);
+  #spawn(): Lane {
+    const lane = new Lane(this.#limits, (dead) => {
+      const i = this.#lanes.indexOf(dead);
+      if (i >= 0) this.#lanes.splice(i, 1);
+      const j = this.#idle.indexOf(dead);
+      if (j >= 0) this.#idle.splice(j, 1);
       // Someone may have been waiting for a worker that is now gone.
-      queueMicrotask(() => this._pump());
+      queueMicrotask(() => this.#pump());
     });
-    this._lanes.push(lane);
+    this.#lanes.push(lane);
     return lane;
   }
 
-  private _pump(): void {
+  #pump(): void {
     const now = Date.now();
-    while (this._waiters.length > 0) {
-      const waiter = this._waiters[0];
-      let lane = this._idle.shift();
+    while (this.#waiters.length > 0) {
+      const waiter = this.#waiters[0];
+      let lane = this.#idle.shift();
       if (!lane) {
-        const room = this._lanes.length < this._maxWorkers;
+        const room = this.#lanes.length < this.#maxWorkers;
         const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
-        if (this._lanes.length === 0 || (room && (waiter.kind === 'render' || overdue))) lane = this._spawn();
+        if (this.#lanes.length === 0 || (room && (waiter.kind === 'render' || overdue))) lane = this.#spawn();
       }
       if (!lane) break;
-      this._waiters.shift();
+      this.#waiters.shift();
       lane.heldFor = waiter.kind;
       waiter.grant(lane);
     }
-    this._schedule();
+    this.#schedule();
   }
 
   /** Looks again once the first waiting document is overdue for a worker of its own. */
-  private _schedule(): void {
-    if (this._timer) {
-      clearTimeout(this._timer);
-      this._timer = null;
+  #schedule(): void {
+    if (this.#timer) {
+      clearTimeout(this.#timer);
+      this.#timer = null;
     }
-    if (this._waiters.length === 0 || this._lanes.length >= this._maxWorkers) return;
-    const wait = Math.max(0, this._waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS - Date.now());
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._pump();
+    if (this.#waiters.length === 0 || this.#lanes.length >= this.#maxWorkers) return;
+    const wait = Math.max(0, this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS - Date.now());
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.#pump();
     }, wait);
-    this._timer.unref();
+    this.#timer.unref();
   }
 }

@@ -13,31 +13,36 @@ import { encodePngRgba } from '../png.js';
 import type { PdfWorkers, PdfWorkSession } from './pdf-workers.js';
 
 class WorkerPdfDocument implements PdfDocument {
-  private _closed = false;
+  #closed = false;
 
+  readonly #session: PdfWorkSession;
+  readonly #doc: number;
   constructor(
-    private readonly _session: PdfWorkSession,
-    private readonly _doc: number,
+    session: PdfWorkSession,
+    doc: number,
     readonly pageCount: number,
-  ) {}
+  ) {
+    this.#session = session;
+    this.#doc = doc;
+  }
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    return this._session.call({ op: 'annotations', doc: this._doc, page: pageIndex });
+    return this.#session.call({ op: 'annotations', doc: this.#doc, page: pageIndex });
   }
 
   text(pageIndex: number): Promise<string> {
-    return this._session.call({ op: 'text', doc: this._doc, page: pageIndex });
+    return this.#session.call({ op: 'text', doc: this.#doc, page: pageIndex });
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
+    if (this.#closed) return;
+    this.#closed = true;
     try {
-      await this._session.call({ op: 'close', doc: this._doc });
+      await this.#session.call({ op: 'close', doc: this.#doc });
     } catch {
       // An ended worker took the document with it.
     } finally {
-      this._session.release();
+      this.#session.release();
     }
   }
 }
@@ -63,16 +68,22 @@ async function openOn(
 }
 
 export class WorkerPdfLibrary implements PdfLibrary {
-  constructor(private readonly _workers: PdfWorkers) {}
+  readonly #workers: PdfWorkers;
+  constructor(workers: PdfWorkers) {
+    this.#workers = workers;
+  }
 
   async open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument> {
-    const { session, doc, pageCount } = await openOn(this._workers, 'document', bytes, options);
+    const { session, doc, pageCount } = await openOn(this.#workers, 'document', bytes, options);
     return new WorkerPdfDocument(session, doc, pageCount);
   }
 }
 
 export class WorkerPageRasterizer implements PageRasterizer {
-  constructor(private readonly _workers: PdfWorkers) {}
+  readonly #workers: PdfWorkers;
+  constructor(workers: PdfWorkers) {
+    this.#workers = workers;
+  }
 
   async *render(
     bytes: Uint8Array,
@@ -80,7 +91,7 @@ export class WorkerPageRasterizer implements PageRasterizer {
     dpi: number,
     options?: PdfWorkOptions,
   ): AsyncGenerator<Raster> {
-    const { session, doc } = await openOn(this._workers, 'render', bytes, options);
+    const { session, doc } = await openOn(this.#workers, 'render', bytes, options);
     try {
       for (const page of pageIndices) yield await session.call({ op: 'render', doc, page, dpi });
     } finally {
@@ -95,7 +106,7 @@ export class WorkerPageRasterizer implements PageRasterizer {
     dpi: number,
     options?: PdfWorkOptions,
   ): AsyncGenerator<string | null> {
-    const { session, doc } = await openOn(this._workers, 'render', bytes, options);
+    const { session, doc } = await openOn(this.#workers, 'render', bytes, options);
     try {
       for (const page of pageIndices) {
         const text = await session.call({ op: 'scan', doc, page, dpi, module: await session.qrModuleToSend() });
@@ -114,9 +125,12 @@ export class WorkerPageRasterizer implements PageRasterizer {
 }
 
 export class WorkerQrReader implements QrReader {
-  constructor(private readonly _workers: PdfWorkers) {}
+  readonly #workers: PdfWorkers;
+  constructor(workers: PdfWorkers) {
+    this.#workers = workers;
+  }
 
   read(image: GrayImage): Promise<string | null> {
-    return this._workers.readQr(image);
+    return this.#workers.readQr(image);
   }
 }
