@@ -6,7 +6,9 @@ import { startTestServer, type TestServer } from '../helpers/http-server.js';
 
 let server: TestServer;
 const client = new NodeHttpClient();
-const options = { maxRedirects: 5, timeoutMs: 400, maxBodyBytes: 1000 };
+// Room for a loaded machine where an answer is expected; a short limit where the point is the time-out.
+const options = { maxRedirects: 5, timeoutMs: 5000, maxBodyBytes: 1000 };
+const short = { ...options, timeoutMs: 400 };
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -28,7 +30,7 @@ describe('NodeHttpClient', () => {
       res.write('{"hash":');
     });
     const start = Date.now();
-    await expect(client.get(`${server.origin}/stall`, options)).rejects.toThrow();
+    await expect(client.get(`${server.origin}/stall`, short)).rejects.toThrow();
     expect(Date.now() - start).toBeLessThan(1500);
   });
 
@@ -41,8 +43,8 @@ describe('NodeHttpClient', () => {
       }, 150);
     });
     // Each hop is well inside the limit; the four together are not.
-    await expect(client.get(`${server.origin}/c`, options)).rejects.toThrow();
-    const r = await client.get(`${server.origin}/c`, { ...options, timeoutMs: 2000 });
+    await expect(client.get(`${server.origin}/c`, short)).rejects.toThrow();
+    const r = await client.get(`${server.origin}/c`, options);
     expect(new TextDecoder().decode(r.body)).toBe('done');
   });
 
