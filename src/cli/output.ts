@@ -1,6 +1,6 @@
 import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
-import { fromWire, type FileOutcome } from './outcome.js';
+import { recordedKey, type FileOutcome } from './outcome.js';
 
 export const EXIT_AUTHENTIC = 0;
 export const EXIT_TAMPERED = 1;
@@ -54,9 +54,9 @@ export function outcomeJson(outcome: FileOutcome): string {
     const { file, error, code, status } = outcome;
     return JSON.stringify({ file, error, code, status });
   }
-  const recorded = outcome.key !== undefined;
-  const head = recorded ? { file: outcome.file, key: outcome.key } : { file: outcome.file };
-  return JSON.stringify({ ...resultJson(fromWire(outcome.result), head, recorded), source: outcome.source });
+  const key = recordedKey(outcome);
+  const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
+  return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source });
 }
 
 export function resultText(result: VerificationResult, indent = '  '): string {
@@ -71,6 +71,6 @@ export function resultText(result: VerificationResult, indent = '  '): string {
 
 export function outcomeText(outcome: FileOutcome): string {
   if ('error' in outcome) return `${outcome.file}: ${outcome.error}`;
-  const result = fromWire(outcome.result);
+  const { result } = outcome;
   return `${outcome.file}: ${result.isAuthentic ? 'AUTHENTIC' : 'TAMPERED'}\n${resultText(result)}`;
 }

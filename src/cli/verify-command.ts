@@ -7,7 +7,7 @@ import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
 import { openHistory, type HistoryOptions } from './history-access.js';
 import { OutputClosed, type Io } from './io.js';
-import { fromWire, type FileOutcome } from './outcome.js';
+import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
 import { verifyOne } from './verify-one.js';
 
@@ -102,10 +102,8 @@ async function verifyTargets(
       debugLines.delete(next);
       next++;
       if (history && 'result' in o) {
-        const record = fromWire(o.result);
         try {
-          await history.addResult(record);
-          if (record.storeLink) o.key = record.storeLink.key as number;
+          await history.addResult(o.result);
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
           o = { file: o.file, ...failureFor(error) };
@@ -138,9 +136,12 @@ async function verifyTargets(
         continue;
       }
       // Each file's diagnostics are kept apart and printed with its verdict.
-      const lines: string[] = [];
-      debugLines.set(index, lines);
-      const debug: DebugConsole = { log: (line) => lines.push(line) };
+      let debug = platform.debug;
+      if (options.debug) {
+        const lines: string[] = [];
+        debugLines.set(index, lines);
+        debug = { log: (line) => lines.push(line) } satisfies DebugConsole;
+      }
       const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
       settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });

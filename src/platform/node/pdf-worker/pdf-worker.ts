@@ -30,7 +30,7 @@ async function handle(request: PdfWorkerRequest): Promise<{ value: unknown; tran
       await loadPdfjs();
       return { value: null };
     case 'open': {
-      // The bytes arrived as this thread's own copy: pdf.js may take them over.
+      // Shared with the main thread or this thread's own copy: pdf.js reads them as they are.
       const proxy = await openPdfjsDocument(request.bytes, request.forRender ? RENDER_OPTIONS : {}, true);
       const doc = nextDocument++;
       documents.set(doc, { proxy, reader: new PdfjsPdfDocument(proxy) });

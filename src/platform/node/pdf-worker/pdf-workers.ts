@@ -65,8 +65,8 @@ class Lane {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   dead = false;
-  /** Set when the reader's compiled module has been sent. */
-  hasQrModule = false;
+  /** Set once the reader's compiled module has been sent. */
+  #hasQrModule = false;
   /** What the worker is held for, or null when idle. */
   heldFor: WorkKind | null = null;
 
@@ -111,6 +111,16 @@ class Lane {
     });
   }
 
+  /**
+   * Runs a request that reads QR symbols: the reader, compiled once in this
+   * thread, goes with the worker's first such request only.
+   */
+  async withQrModule<T>(request: (module: WebAssembly.Module | undefined) => Promise<T>): Promise<T> {
+    const value = await request(this.#hasQrModule ? undefined : await compileQrModule());
+    this.#hasQrModule = true;
+    return value;
+  }
+
   /** Ends the worker; whatever it was doing fails with `reason`. */
   kill(reason: unknown): void {
     if (this.dead) return;
@@ -150,16 +160,6 @@ export class PdfWorkSession {
 
   get lane(): Lane {
     return this.#lane;
-  }
-
-  /** The reader's compiled module when this worker has not had it yet, else undefined. */
-  async qrModuleToSend(): Promise<WebAssembly.Module | undefined> {
-    return this.#lane.hasQrModule ? undefined : await compileQrModule();
-  }
-
-  /** Notes that the worker now holds the reader. */
-  sentQrModule(): void {
-    this.#lane.hasQrModule = true;
   }
 
   call<Op extends PdfWorkerOp>(
@@ -263,10 +263,8 @@ export class PdfWorkers {
     lane ??= this.#sharedLaneForQr();
     if (exclusive) lane.heldFor = 'render';
     try {
-      const module = lane.hasQrModule ? undefined : await compileQrModule();
-      const text = await lane.call({ op: 'qr', image, module });
-      lane.hasQrModule = true;
-      return text;
+      const target = lane;
+      return await target.withQrModule((module) => target.call({ op: 'qr', image, module }));
     } finally {
       if (exclusive) this.#release(lane);
     }

@@ -48,8 +48,9 @@ class WorkerPdfDocument implements PdfDocument {
 }
 
 /**
- * Opens `bytes` on a worker of its own. The bytes are copied once, on the way
- * to the worker; the caller's stay intact.
+ * Opens `bytes` on a worker of its own. Bytes in shared memory (as the file
+ * system reads them) reach it without a copy, others are copied on the way;
+ * the caller's stay intact either way.
  */
 async function openOn(
   workers: PdfWorkers,
@@ -109,9 +110,7 @@ export class WorkerPageRasterizer implements PageRasterizer {
     const { session, doc } = await openOn(this.#workers, 'render', bytes, options);
     try {
       for (const page of pageIndices) {
-        const text = await session.call({ op: 'scan', doc, page, dpi, module: await session.qrModuleToSend() });
-        session.sentQrModule();
-        yield text;
+        yield await session.lane.withQrModule((module) => session.call({ op: 'scan', doc, page, dpi, module }));
       }
     } finally {
       await session.call({ op: 'close', doc }).catch(() => {});
