@@ -1,5 +1,6 @@
 // A fetch response's body, read as a stream and refused past a bound, so a
-// hostile server cannot fill memory. Node's fetch and the browser's share it.
+// hostile server cannot fill memory. The browser's client reads through it;
+// Node's client, on node:http, refuses with the same error.
 
 export class BodyTooLargeError extends Error {
   override readonly name = 'BodyTooLargeError';
