@@ -128,7 +128,8 @@ export function viteEdits(table, { required = [] } = {}) {
       return { code: `export default import.meta.ROLLUP_FILE_URL_${reference};`, moduleType: 'js' };
     },
     transform(code, id) {
-      if (id.includes('?')) return undefined;
+      // These ids hold code Vite made around the file, not the file's own.
+      if (/[?&](?:url|raw|inline|worker|sharedworker)(?:[&=]|$)/.test(id)) return undefined;
       const key = editedFile(table, id);
       if (!key) return undefined;
       edited.add(key);

@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
-import { build as viteBuild, type Rolldown } from 'vite';
+import { createServer, build as viteBuild, type Rolldown } from 'vite';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyEdits, esbuildEdits, viteEdits, type EditTable } from '../../scripts/checked-edits.mjs';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
@@ -94,6 +95,25 @@ describe('the build plugins', () => {
     const second = await webBuild(otherGreeting);
     expect(String(second.asset.source)).toContain('hey END END');
     expect(second.asset.fileName).not.toBe(first.asset.fileName);
+  });
+
+  it('the Vite development server serves the file edited, as a worker fetches it', async () => {
+    await put('node_modules/lib/build/a.mjs', "export const text = 'hello END END';");
+    const server = await createServer({
+      root: scratch.dir,
+      configFile: false,
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0 },
+      plugins: [viteEdits(TABLE)],
+    });
+    try {
+      await server.listen();
+      const { port } = server.httpServer!.address() as AddressInfo;
+      const served = await fetch(`http://127.0.0.1:${port}/node_modules/lib/build/a.mjs`);
+      expect(await served.text()).toContain('hi end end');
+    } finally {
+      await server.close();
+    }
   });
 
   it('Vite fails when an edit misses', async () => {
