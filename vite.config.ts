@@ -3,6 +3,8 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { viteEdits } from './scripts/checked-edits.mjs';
+import { PDFJS_EDITS, WEB_FILES } from './scripts/pdfjs-edits.mjs';
 import { DEFAULT_SERVICE_HOST } from './src/services/settings.js';
 import { SHIELD_CHECK_PATH } from './src/theme/shield-mark-path.js';
 
@@ -78,7 +80,7 @@ function precacheManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), launcherIcons(), precacheManifest()],
+  plugins: [react(), viteEdits(PDFJS_EDITS, { required: WEB_FILES }), launcherIcons(), precacheManifest()],
   define: {
     __ORVALITH_SERVICE_HOST__: JSON.stringify(process.env.ORVALITH_SERVICE_HOST || DEFAULT_SERVICE_HOST),
   },

@@ -6,6 +6,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // pdf.js as the bundles carry it, wherever a test loads it from node_modules.
+    setupFiles: ['./scripts/pdfjs-edits-register.mjs'],
     // Polls wait on real verifications and a real browser, which slow down when every core is busy.
     expect: { poll: { timeout: 15_000 } },
     projects: [

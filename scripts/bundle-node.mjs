@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
+import { esbuildEdits } from './checked-edits.mjs';
+import { NODE_BUNDLE_FILES, PDFJS_EDITS } from './pdfjs-edits.mjs';
 
 // Code run from a V8 code cache loses the import() callback of its script on
 // Node 20, so every import() must be resolved inside the bundle.
@@ -38,7 +40,7 @@ await build({
   outdir: 'dist/bundle',
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
-  plugins: [noDynamicImportOutside],
+  plugins: [noDynamicImportOutside, esbuildEdits(PDFJS_EDITS, { required: NODE_BUNDLE_FILES })],
   // The code finds its package and its threads from its own address.
   define: { 'import.meta.url': 'bundleUrl' },
   banner: { js: 'var bundleUrl = require("node:url").pathToFileURL(__filename).href;' },

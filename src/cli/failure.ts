@@ -3,11 +3,9 @@
 import { HistoryUnreadableError } from '../services/history-service.js';
 import {
   ApiException,
-  DOCUMENT_NOT_FOUND_MESSAGE,
   DocumentNotFoundException,
   FETCH_FAILED_PREFIX,
   NETWORK_ERROR_MESSAGE,
-  NO_CODE_MESSAGE,
   VerificationException,
 } from '../services/exceptions.js';
 import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../services/user-messages.js';
@@ -66,12 +64,4 @@ export function failureFor(error: unknown): Failure {
   const errno = (error as NodeJS.ErrnoException | null)?.code;
   if (typeof errno === 'string' && /^E[A-Z]+$/.test(errno)) return { error: message, code: 'unreadable' };
   return { error: message, code: 'unexpected' };
-}
-
-/** The failure behind a message the controller kept; its messages differ by kind. */
-export function failureForMessage(message: string): Failure {
-  if (message === NO_CODE_MESSAGE) return { error: message, code: 'no_code' };
-  if (message === DOCUMENT_NOT_FOUND_MESSAGE) return { error: message, code: 'document_not_found' };
-  if (message === FILE_NOT_FOUND_MESSAGE) return failures.fileNotFound();
-  return serviceFailure(message);
 }

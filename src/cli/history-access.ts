@@ -6,9 +6,11 @@ export interface HistoryOptions {
   /** The documents directory; the per-user data directory when absent. */
   dataDir?: string;
   noHistory: boolean;
+  /** How long to wait for another process to let go of the history; 3 s when absent. */
+  lockWaitMs?: number;
 }
 
-const LOCK_WAIT_MS = 3000;
+const DEFAULT_LOCK_WAIT_MS = 3000;
 const LOCK_RETRY_MS = 100;
 
 function causes(error: unknown): unknown[] {
@@ -26,8 +28,8 @@ function isLockFailure(error: unknown): boolean {
  * holds it. A failure the user can act on (busy, a damaged file) comes back
  * as such; anything else propagates.
  */
-export async function openWithWait(open: () => Promise<void>): Promise<Failure | null> {
-  const deadline = Date.now() + LOCK_WAIT_MS;
+async function openWithWait(open: () => Promise<void>, waitMs = DEFAULT_LOCK_WAIT_MS): Promise<Failure | null> {
+  const deadline = Date.now() + waitMs;
   for (;;) {
     try {
       await open();
@@ -49,6 +51,6 @@ export async function openHistory(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   if (options.noHistory) return { history: null };
   const history = new HistoryService(platform);
-  const failure = await openWithWait(() => history.init());
+  const failure = await openWithWait(() => history.init(), options.lockWaitMs);
   return failure ? { failure } : { history };
 }

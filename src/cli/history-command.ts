@@ -7,6 +7,7 @@ import { UsageError } from './usage.js';
 
 export interface HistoryCommandOptions {
   dataDir?: string;
+  lockWaitMs?: number;
   json: boolean;
   args: string[];
 }
@@ -18,7 +19,11 @@ export async function runHistory(options: HistoryCommandOptions, io: Io): Promis
   if (!deleting && options.args.length > 0) throw new UsageError(`unknown history command '${options.args[0]}'`);
 
   const platform = createNodePlatform({ documentsDirectory: options.dataDir });
-  const opened = await openHistory(platform, { dataDir: options.dataDir, noHistory: false });
+  const opened = await openHistory(platform, {
+    dataDir: options.dataDir,
+    noHistory: false,
+    lockWaitMs: options.lockWaitMs,
+  });
   if ('failure' in opened) {
     const { error, code } = opened.failure;
     if (options.json) io.out(JSON.stringify({ error, code }));

@@ -90,6 +90,13 @@ function seconds(text: string | boolean | undefined, name: string): number | und
   return Math.round(Number(text) * 1000);
 }
 
+/** The wait for a history held by another process, from ORVALITH_HISTORY_WAIT (seconds). */
+function historyLockWait(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  if (!/^[0-9]*\.?[0-9]+$/.test(text)) throw new UsageError('ORVALITH_HISTORY_WAIT takes a number of seconds');
+  return Math.round(Number(text) * 1000);
+}
+
 function port(text: string | boolean | undefined): number | undefined {
   const n = positiveInt(text, 'port');
   if (n !== undefined && n > 65535) throw new UsageError('--port takes a number from 1 to 65535');
@@ -139,7 +146,13 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       (values['service-host'] as string | undefined) ?? process.env.ORVALITH_SERVICE_HOST ?? DEFAULT_SERVICE_HOST;
     if (COMMANDS[command].options.includes('service-host') && !/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost))
       throw new UsageError('--service-host takes a host name, optionally with :port');
-    const history = { dataDir: values['data-dir'] as string | undefined, noHistory: Boolean(values['no-history']) };
+    const history = {
+      dataDir: values['data-dir'] as string | undefined,
+      noHistory: Boolean(values['no-history']),
+      lockWaitMs: COMMANDS[command].options.includes('data-dir')
+        ? historyLockWait(process.env.ORVALITH_HISTORY_WAIT)
+        : undefined,
+    };
     const json = Boolean(values.json);
     const debug = Boolean(values.debug);
     switch (command) {
@@ -157,7 +170,7 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       }
       case 'history': {
         const { runHistory } = await import('./history-command.js');
-        return await runHistory({ dataDir: history.dataDir, json, args }, io);
+        return await runHistory({ dataDir: history.dataDir, lockWaitMs: history.lockWaitMs, json, args }, io);
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');

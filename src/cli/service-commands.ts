@@ -163,6 +163,7 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
       debug: false,
       dataDir: options.dataDir ?? path.join(root, 'history'),
       noHistory: options.noHistory,
+      lockWaitMs: options.lockWaitMs,
     },
     io,
   );

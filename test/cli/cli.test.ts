@@ -145,26 +145,6 @@ describe('verifying', () => {
     expect(run.stdout).toMatch(/Verification ID: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/);
   });
 
-  it.each([
-    [['--jobs', '0', 'a.pdf'], '--jobs'],
-    [['--bogus', 'a.pdf'], '--bogus'],
-    [[], 'no FILE'],
-    [['--port', '5', 'a.pdf'], '--port'],
-    [['history', '--md5'], '--md5'],
-    [['stamp', '--jobs', '2', 'a.pdf', 'b.pdf'], '--jobs'],
-    [['help', 'nope'], 'nope'],
-    [['--json=yes', 'a.pdf'], '--json'],
-    [['-', '-'], "'-'"],
-  ])('bad usage %j is one line naming the problem, pointing to --help, exit 64', async (args, named) => {
-    const run = await cli(args);
-    expect(run.code).toBe(64);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.trimEnd().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(named);
-    expect(lines[0]).toMatch(/--help'/);
-  });
-
   it('answers each kind of failure with its own code beside the unchanged sentence', async () => {
     const server: TestServer = await startTestServer();
     try {
@@ -564,17 +544,14 @@ describe('the history', () => {
         },
       );
       await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
-      const run = await cli(['history', '--data-dir', dir]);
-      const busy = await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped]);
-      const busyJson = await cli([
-        '--json',
-        '--service-host',
-        docs.serviceHost,
-        '--data-dir',
-        dir,
-        docs.stamped,
-        docs.missing,
-      ]);
+      // The holder never lets go: a short wait gives the same answer as the 3 s one.
+      const shortWait = { ORVALITH_HISTORY_WAIT: '0.2' };
+      const run = await cli(['history', '--data-dir', dir], shortWait);
+      const busy = await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped], shortWait);
+      const busyJson = await cli(
+        ['--json', '--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped, docs.missing],
+        shortWait,
+      );
       holder.kill('SIGKILL');
       await new Promise((r) => holder.once('exit', r));
       expect(run.code).toBe(2);

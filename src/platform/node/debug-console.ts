@@ -14,12 +14,6 @@ export class CapturingDebugConsole implements DebugConsole {
   }
 }
 
-export class StderrDebugConsole implements DebugConsole {
-  log(line: string): void {
-    process.stderr.write(`${line}\n`);
-  }
-}
-
 export class SilentDebugConsole implements DebugConsole {
   log(): void {}
 }

@@ -1,28 +1,12 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
 import type { PageRasterizer, Raster } from '../ports.js';
 import { encodePngRgba } from './png.js';
-import { openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
+import { NodeCanvasFactory, openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
 import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
 
 export { MAX_PAGE_PIXELS, rasterSize };
 
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
-
-interface CanvasEntry {
-  canvas: { width: number; height: number };
-  context: CanvasContext;
-}
-
-interface CanvasContext {
-  fillStyle: unknown;
-  fillRect(x: number, y: number, width: number, height: number): void;
-  getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray };
-}
-
-interface CanvasFactory {
-  create(width: number, height: number): CanvasEntry;
-  destroy(entry: CanvasEntry): void;
-}
 
 export class NodePageRasterizer implements PageRasterizer {
   async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
@@ -44,6 +28,8 @@ export class NodePageRasterizer implements PageRasterizer {
 /** Images inside a page are bounded like the page itself. */
 export const RENDER_OPTIONS = { maxImageSize: MAX_PAGE_PIXELS } as const;
 
+const canvases = new NodeCanvasFactory();
+
 /** One page of an open document at `dpi`, white where the page leaves it unpainted. */
 export async function renderPdfjsPage(document: PdfjsDocument, index: number, dpi: number): Promise<Raster> {
   if (!Number.isInteger(index) || index < 0 || index >= document.numPages) {
@@ -54,10 +40,7 @@ export async function renderPdfjsPage(document: PdfjsDocument, index: number, dp
     // The viewport applies /Rotate, so a rotated page comes out upright.
     const viewport = page.getViewport({ scale: dpi / 72 });
     const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
-    // pdf.js may bring its own copy of @napi-rs/canvas; its paths and
-    // matrices only work on canvases of that copy, so use its factory.
-    const factory = (document as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-    const entry = factory.create(width, height);
+    const entry = canvases.create(width, height);
     try {
       // Unpainted areas must read as paper, not as transparent black.
       entry.context.fillStyle = '#ffffff';
@@ -72,7 +55,7 @@ export async function renderPdfjsPage(document: PdfjsDocument, index: number, dp
       const rgba = entry.context.getImageData(0, 0, width, height).data;
       return { width, height, rgba };
     } finally {
-      factory.destroy(entry);
+      canvases.destroy(entry);
     }
   } finally {
     page.cleanup();

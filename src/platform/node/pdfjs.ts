@@ -6,6 +6,7 @@
 // that is a PDF worker thread, never the main thread.
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 
@@ -22,30 +23,19 @@ function dataDirectory(name: string): string {
   return path.join(packageDirectory, name) + path.sep;
 }
 
-interface NapiCanvas {
-  createCanvas(width: number, height: number): CanvasLike;
-  DOMMatrix: unknown;
-  ImageData: unknown;
-  Path2D: unknown;
-}
-
-interface CanvasLike {
-  width: number;
-  height: number;
-  getContext(kind: '2d', options?: unknown): unknown;
-}
+type NapiCanvas = typeof import('@napi-rs/canvas');
 
 let canvasModule: NapiCanvas | null = null;
 
 /**
- * The canvas module pdf.js depends on (its own copy: its paths and matrices
- * only work on canvases of that copy), loaded at the first page drawn. pdf.js
- * draws glyph outlines itself, so the system's fonts are never scanned.
+ * The canvas module, loaded at the first page drawn: a document read only
+ * for its links or text needs none. pdf.js draws glyph outlines itself, so
+ * the system's fonts are never scanned.
  */
 function napiCanvas(): NapiCanvas {
   if (!canvasModule) {
     process.env.DISABLE_SYSTEM_FONTS_LOAD = '1';
-    canvasModule = createRequire(path.join(packageDirectory, 'package.json'))('@napi-rs/canvas') as NapiCanvas;
+    canvasModule = require('@napi-rs/canvas') as NapiCanvas;
   }
   return canvasModule;
 }
@@ -69,22 +59,27 @@ function defineLazyCanvasGlobals(): void {
   (globalThis as { navigator?: unknown }).navigator ??= { language: 'en-US', platform: '', userAgent: '' };
 }
 
-/** The canvases pdf.js draws on, from the same canvas module as the globals. */
-class NodeCanvasFactory {
+export interface CanvasEntry {
+  canvas: Canvas | null;
+  context: SKRSContext2D | null;
+}
+
+/** The canvases pdf.js draws on, and the page rasterizer too. */
+export class NodeCanvasFactory {
   create(width: number, height: number) {
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     const canvas = napiCanvas().createCanvas(width, height);
     return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
   }
 
-  reset(entry: { canvas: CanvasLike | null }, width: number, height: number): void {
+  reset(entry: CanvasEntry, width: number, height: number): void {
     if (!entry.canvas) throw new Error('Canvas is not specified');
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     entry.canvas.width = width;
     entry.canvas.height = height;
   }
 
-  destroy(entry: { canvas: CanvasLike | null; context: unknown }): void {
+  destroy(entry: CanvasEntry): void {
     if (!entry.canvas) throw new Error('Canvas is not specified');
     entry.canvas.width = entry.canvas.height = 0;
     entry.canvas = null;

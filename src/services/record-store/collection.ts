@@ -10,6 +10,13 @@ import { ValueWriter } from './value-writer.js';
 /** Compaction reads and writes in pieces of this size. */
 export const COMPACTION_CHUNK_BYTES = 64_000;
 const WRITE_BUFFER_START_BYTES = 4096;
+/**
+ * A write compacts the file once more than this many entries are superseded
+ * and they are more than this share of the records (an empty index counts
+ * as an infinite share).
+ */
+const COMPACTION_MIN_SUPERSEDED = 60;
+const COMPACTION_MIN_SUPERSEDED_SHARE = 0.15;
 
 /** A value in the index and the entry that put it there; `offset` is null until written. */
 interface Slot {
@@ -327,7 +334,11 @@ export class Collection<T = unknown> implements LinkedCollection {
       this.#forget(change, entry.key);
     }
     this.#appendPosition = position;
-    if (this.#superseded > 60 && this.#superseded / this.#index.size > 0.15) await this.#compact();
+    if (
+      this.#superseded > COMPACTION_MIN_SUPERSEDED &&
+      this.#superseded / this.#index.size > COMPACTION_MIN_SUPERSEDED_SHARE
+    )
+      await this.#compact();
   }
 
   /** Runs inside the write queue, so no other write is under way. */

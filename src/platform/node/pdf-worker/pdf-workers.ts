@@ -35,24 +35,25 @@ export type WorkKind = 'document' | 'render';
 
 function workerEntry(): { url: URL | string; eval: boolean } {
   const here = import.meta.url;
+  // The installed CLI runs from bundles; its workers start through the code cache too.
+  if (here.endsWith('.cjs')) return { url: new URL('./pdf-worker-launch.mjs', here), eval: false };
+  // Unbundled, pdf.js comes from node_modules: it gets the bundle's edits as it loads.
+  const require = createRequire(here);
+  const url = (name: string) => JSON.stringify(pathToFileURL(require.resolve(name).replace(/\.cjs$/, '.mjs')).href);
+  const edits = `import(${url('#pdfjs-edits-register')})`;
   if (here.endsWith('.ts')) {
     // Running from source (tests): the worker is TypeScript too. pdf.js is
     // loaded before the TypeScript loader, which would slow it down fourfold.
-    const require = createRequire(here);
     // tsx's CommonJS entry cannot register from a worker; its ES module entry can.
-    const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(
-      (name) => JSON.stringify(pathToFileURL(require.resolve(name).replace(/\.cjs$/, '.mjs')).href),
-    );
+    const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(url);
     const source = JSON.stringify(new URL('./pdf-worker.ts', here).href);
     return {
-      url: `Promise.all([${urls.join(', ')}].map((url) => import(url)))
+      url: `${edits}.then(() => Promise.all([${urls.join(', ')}].map((url) => import(url))))
         .then(([, , { register }]) => { register(); return import(${source}); });`,
       eval: true,
     };
   }
-  // The installed CLI runs from bundles; its workers start through the code cache too.
-  if (here.endsWith('.cjs')) return { url: new URL('./pdf-worker-launch.mjs', here), eval: false };
-  return { url: new URL('./pdf-worker.js', here), eval: false };
+  return { url: `${edits}.then(() => import(${JSON.stringify(new URL('./pdf-worker.js', here).href)}));`, eval: true };
 }
 
 interface Pending {

@@ -1,0 +1,161 @@
+// @ts-check
+// What this app changes in pdf.js's built files as they are bundled or
+// loaded (see checked-edits.mjs). The raw annotation entries stay a patch
+// applied at install (patches/), since a fresh process that imports pdf.js
+// straight from node_modules must see them too; everything else is here.
+//
+// Node runs the legacy build (its display half and its worker half in one
+// PDF worker thread); the web app's pdf.js worker is the modern build's.
+
+/** @typedef {import('./checked-edits.mjs').Edit} Edit */
+
+// Start-up: on Node, reading the Response global loads the whole fetch
+// implementation (tens of ms), and pdf.js fetches nothing there: its data
+// comes as bytes and its font data from files.
+/** @type {Edit} */
+const responseBytesOffNode = {
+  name: 'no Response.prototype.bytes polyfill on Node',
+  find: 'if (typeof Response.prototype.bytes !== "function") {',
+  replace:
+    'if (!(typeof process === "object" && process.versions?.node) && typeof Response.prototype.bytes !== "function") {',
+};
+
+// Memory on files without line ends (a file of NUL bytes): indexObjects
+// built each run as one string, a character at a time (about 30 bytes of
+// memory a byte of input), and the whole file as a second string before it
+// had found anything. Only a token's start is matched, so at most 1024
+// characters are kept while `tokenLength` keeps its length; the file's
+// string is made once an object or a trailer asks for it. Upstream would
+// need readToken to return the token's length beside a bounded prefix, and
+// `bufferStr` made on first use, in XRef#indexObjects (src/core/xref.js).
+/** @type {Edit[]} */
+const boundedTokens = [
+  {
+    name: 'readToken keeps a bounded prefix and the full length',
+    find: `    function readToken(data, offset) {
+      let token = "",
+        ch = data[offset];
+      while (ch !== LF && ch !== CR && ch !== LT) {
+        if (++offset >= data.length) {
+          break;
+        }
+        token += String.fromCharCode(ch);
+        ch = data[offset];
+      }
+      return token;
+    }`,
+    replace: `    const MAX_TOKEN_TEXT = 1024;
+    let tokenLength = 0;
+    function readToken(data, offset) {
+      const start = offset;
+      let ch = data[offset];
+      while (ch !== LF && ch !== CR && ch !== LT) {
+        if (++offset >= data.length) {
+          offset--;
+          break;
+        }
+        ch = data[offset];
+      }
+      tokenLength = offset - start;
+      let token = "";
+      for (let i = start, end = start + Math.min(tokenLength, MAX_TOKEN_TEXT); i < end; i++) {
+        token += String.fromCharCode(data[i]);
+      }
+      return token;
+    }`,
+  },
+  {
+    name: 'the file as a string on first use',
+    find: `    const buffer = stream.getBytes(),
+      bufferStr = bytesToString(buffer),
+      length = buffer.length;`,
+    replace: `    const buffer = stream.getBytes(),
+      length = buffer.length;
+    let bufferStrCache = null;
+    const bufferStr = () => bufferStrCache ??= bytesToString(buffer);`,
+  },
+  { name: 'searches ask for the string', find: '.exec(bufferStr)', replace: '.exec(bufferStr())', count: 2 },
+  {
+    name: 'content starts after the whole token',
+    find: 'const startPos = position + token.length;',
+    replace: 'const startPos = position + tokenLength;',
+    count: 2,
+  },
+  {
+    name: 'an unknown token is skipped whole',
+    find: 'position += token.length + 1;',
+    replace: 'position += tokenLength + 1;',
+  },
+];
+
+/** @type {import('./checked-edits.mjs').EditTable} */
+export const PDFJS_EDITS = {
+  'pdfjs-dist/legacy/build/pdf.mjs': [
+    responseBytesOffNode,
+    // Start-up: an embedder that defines DOMMatrix, ImageData and Path2D
+    // itself (lazily, see platform/node/pdfjs.ts) spares loading the native
+    // canvas module until a page is drawn; `in` does not read a lazy global.
+    {
+      name: 'no canvas module when the embedder gives the globals',
+      find: `  let canvas;
+  try {
+    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
+      replace: `  let canvas;
+  const hasCanvasGlobals = "DOMMatrix" in globalThis && "ImageData" in globalThis && "Path2D" in globalThis;
+  if (!hasCanvasGlobals) try {
+    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
+    },
+    ...['DOMMatrix', 'ImageData', 'Path2D'].map((name) => ({
+      name: `${name} checked without reading it`,
+      find: `  if (!globalThis.${name}) {`,
+      replace: `  if (!("${name}" in globalThis)) {`,
+    })),
+    // Start-up: made at the first stroke, so that loading pdf.js does not
+    // load the canvas module (a link or text document needs none).
+    {
+      name: 'SCALE_MATRIX made at the first stroke',
+      find: 'const SCALE_MATRIX = new DOMMatrix();',
+      replace: 'let SCALE_MATRIX = null;',
+    },
+    {
+      name: 'SCALE_MATRIX made before its first use',
+      find: `    SCALE_MATRIX.a = 1 / scaleX;`,
+      replace: `    SCALE_MATRIX ??= new DOMMatrix();
+    SCALE_MATRIX.a = 1 / scaleX;`,
+    },
+    // Bytes in shared memory (the CLI reads each file once into a
+    // SharedArrayBuffer) are read where they are: such a buffer cannot be
+    // transferred, and getDocument's transfer list made postMessage throw.
+    // Upstream would need getDocument (src/display/api.js) to leave a
+    // SharedArrayBuffer out of the transfer list of "GetDocRequest".
+    {
+      name: 'a SharedArrayBuffer is not transferred',
+      find: 'sendWithPromise("GetDocRequest", docParams, data ? [data.buffer] : null);',
+      replace:
+        'sendWithPromise("GetDocRequest", docParams, data && !(typeof SharedArrayBuffer !== "undefined" && data.buffer instanceof SharedArrayBuffer) ? [data.buffer] : null);',
+    },
+  ],
+  'pdfjs-dist/legacy/build/pdf.worker.mjs': [
+    responseBytesOffNode,
+    // Start-up: the Brotli decoder (and its large dictionary) is built at the
+    // first /BrotliDecode stream, not while pdf.js loads.
+    {
+      name: 'no Brotli decoder at load',
+      find: 'let BrotliDecode = makeBrotliDecode();',
+      replace: 'let BrotliDecode = null;',
+    },
+    {
+      name: 'the Brotli decoder made at its first stream',
+      find: '    const decodedData = BrotliDecode(',
+      replace: '    BrotliDecode ??= makeBrotliDecode();\n    const decodedData = BrotliDecode(',
+    },
+    ...boundedTokens,
+  ],
+  'pdfjs-dist/build/pdf.worker.mjs': boundedTokens,
+};
+
+/** The files the Node bundle's PDF worker must carry edited. */
+export const NODE_BUNDLE_FILES = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'];
+
+/** The file the web app's pdf.js worker is made of. */
+export const WEB_FILES = ['pdfjs-dist/build/pdf.worker.mjs'];
