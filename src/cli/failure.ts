@@ -6,6 +6,7 @@ import {
   DOCUMENT_NOT_FOUND_MESSAGE,
   DocumentNotFoundException,
   FETCH_FAILED_PREFIX,
+  FileNotFoundException,
   NETWORK_ERROR_MESSAGE,
   NO_CODE_MESSAGE,
   VerificationException,
@@ -61,6 +62,7 @@ export function failureFor(error: unknown): Failure {
   const message = userMessageFor(error);
   if (error instanceof VerificationException) return { error: message, code: 'no_code' };
   if (error instanceof DocumentNotFoundException) return { error: message, code: 'document_not_found' };
+  if (error instanceof FileNotFoundException) return failures.fileNotFound();
   if (error instanceof ApiException) return serviceFailure(message);
   if (error instanceof HistoryUnreadableError) return failures.historyUnreadable(error.file);
   const errno = (error as NodeJS.ErrnoException | null)?.code;

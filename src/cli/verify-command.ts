@@ -1,7 +1,6 @@
 import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
 import { createNodePlatform } from '../platform/node/index.js';
-import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
 import { createVerificationService } from '../services/verification-service.js';
 import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
@@ -41,6 +40,7 @@ export function defaultJobs(): number {
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const { targets } = options;
+  // Files at once, and PDF workers at most: as asked, never more than there are files.
   const jobs = Math.max(1, Math.min(options.jobs, targets.length));
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history and reads the first file.
@@ -124,7 +124,9 @@ async function verifyTargets(
   const failed = (t: VerifyTarget): FileOutcome | null =>
     t.path === undefined ? { file: t.file, ...t.failure! } : null;
 
-  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
+  const service = createVerificationService(platform, options.serviceHost, {
+    pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
+  });
   let started = 0;
   const lane = async () => {
     while (started < total) {
@@ -136,15 +138,14 @@ async function verifyTargets(
         continue;
       }
       // Each file's diagnostics are kept apart and printed with its verdict.
-      let debug = platform.debug;
+      let debug: DebugConsole | undefined;
       if (options.debug) {
         const lines: string[] = [];
         debugLines.set(index, lines);
-        debug = { log: (line) => lines.push(line) } satisfies DebugConsole;
+        debug = { log: (line) => lines.push(line) };
       }
-      const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
+      settle(index, { ...(await verifyOne(service, t.path!, debug)), file: t.file });
     }
   };
   await Promise.all(Array.from({ length: jobs }, lane));
