@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { errorText } from '../../error-text.js';
 import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
 import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
 import { abortable } from '../../work-signal.js';
@@ -78,7 +79,7 @@ class Lane {
       this.kill(
         error.code === 'ERR_WORKER_OUT_OF_MEMORY'
           ? new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE)
-          : new Error(`${WORKER_STOPPED_MESSAGE}: ${String(error)}`),
+          : new Error(`${WORKER_STOPPED_MESSAGE}: ${errorText(error)}`),
       );
     });
     this.#worker.on('exit', () => this.kill(new Error(WORKER_STOPPED_MESSAGE)));
