@@ -1,10 +1,10 @@
-import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { createVerificationService } from '../services/verification-service.js';
 import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
 import { openHistory, type HistoryOptions } from './history-access.js';
+import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
@@ -24,24 +24,13 @@ export interface VerifyOptions extends HistoryOptions {
 }
 
 /**
- * Past about eight, more page renders at once gain little and memory keeps
- * growing (bench/cli.ts measures it).
- */
-export const MAX_DEFAULT_JOBS = 8;
-
-export function defaultJobs(): number {
-  return Math.min(os.availableParallelism(), MAX_DEFAULT_JOBS);
-}
-
-/**
  * Every file takes one road (`verifyOne`) in this thread, up to `jobs` at
  * once; the PDF work goes to worker threads: one kept for the run, more only
  * while page renders wait. Verdicts are recorded and printed in argument order.
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const { targets } = options;
-  // Files at once, and PDF workers at most: as asked, never more than there are files.
-  const jobs = Math.max(1, Math.min(options.jobs, targets.length));
+  const jobs = jobsFor(options.jobs, targets.length);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history and reads the first file.
   if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
