@@ -1,6 +1,7 @@
 // Bytes in memory to verdict, for documents whose code sits in a link
-// annotation, against SHA-256 of the same bytes. The document service runs
-// on loopback; its round trip is reported apart and left out of the ratio.
+// annotation or only in a QR code on the last page, against SHA-256 of the
+// same bytes. The document service runs on loopback; its round trip is
+// reported apart and left out of the ratio.
 //
 //   npx tsx bench/pipeline.ts                  (garbage collection when V8 wants it)
 //   node --expose-gc --import tsx bench/pipeline.ts  (collected before each run, as for a single verification)
@@ -23,16 +24,18 @@ import { CapturingDebugConsole } from '../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import type { FileSystem } from '../src/platform/ports.js';
 import { ApiService } from '../src/services/api-service.js';
-import { VerificationService } from '../src/services/verification-service.js';
+import { VerificationService, type CodeSource } from '../src/services/verification-service.js';
+import { qrPng } from '../test/fixtures/pdf-producers.js';
 
 const CODE = '3f2b9c1e-7a4d-4e8b-9c0d-1a2b3c4d5e6f';
 const RUNS = 15;
 
 /**
- * `pages` pages of text, the verify link on page 1, and on every page a scanned
- * image (uncompressed random gray pixels) sized so the file reaches about `size` bytes.
+ * `pages` pages of text and on every page a scanned image (uncompressed random
+ * gray pixels) sized so the file reaches about `size` bytes; the verify link
+ * on page 1, or for `qr` a QR code on the last page only.
  */
-async function makeDocument(host: string, pages: number, size: number): Promise<Uint8Array> {
+async function makeDocument(host: string, pages: number, size: number, code: CodeSource): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const imageBytes = Math.max(0, Math.floor((size - pages * 3000) / pages));
@@ -65,7 +68,11 @@ async function makeDocument(host: string, pages: number, size: number): Promise<
         font,
       });
     }
-    if (p === 0) {
+    if (code === 'qr' && p === pages - 1) {
+      const qr = await doc.embedPng(await qrPng(`https://${host}/verify/${CODE}`));
+      page.drawImage(qr, { x: 470, y: 720, width: 90, height: 90 });
+    }
+    if (code === 'link' && p === 0) {
       const link = doc.context.register(
         doc.context.obj({
           Type: 'Annot',
@@ -111,11 +118,13 @@ async function main() {
   console.log(
     gc ? 'garbage collected before each timed step' : 'garbage collection left to V8 (run with --expose-gc to isolate)',
   );
-  for (const [label, pages, size] of [
-    ['100 KB', 5, 100 * 1024],
-    ['10 MB', 40, 10 * 1024 * 1024],
+  for (const [label, pages, size, code] of [
+    ['100 KB, link', 5, 100 * 1024, 'link'],
+    ['10 MB, link', 40, 10 * 1024 * 1024, 'link'],
+    ['100 KB, QR on the last page', 5, 100 * 1024, 'qr'],
+    ['10 MB, QR on the last page', 40, 10 * 1024 * 1024, 'qr'],
   ] as const) {
-    const bytes = await makeDocument(host, pages, size);
+    const bytes = await makeDocument(host, pages, size, code);
     memory.bytes = bytes;
     current.hash = createHash('sha256').update(bytes).digest('hex');
 
@@ -146,7 +155,7 @@ async function main() {
         platform.clock,
       );
       const t3 = performance.now();
-      if (!result.isAuthentic || found!.source !== 'link') throw new Error('unexpected verdict');
+      if (!result.isAuthentic || found!.source !== code) throw new Error('unexpected verdict');
       collectGarbage();
       const s0 = performance.now();
       createHash('sha256').update(bytes).digest('hex');

@@ -41,7 +41,8 @@ async function child(file: string, runs: number): Promise<ChildReport> {
   const { NodePageRasterizer } = await import('../src/platform/node/page-rasterizer.js');
   const { NodeImageDecoder } = await import('../src/platform/node/image-decoder.js');
   const { NodeQrReader } = await import('../src/platform/node/qr-reader.js');
-  const { scanPagesForCode, toGray } = await import('../src/services/page-scan.js');
+  const { scanPagesForCode } = await import('../src/services/page-scan.js');
+  const { toGray } = await import('../src/platform/gray-image.js');
   const { CodePatterns } = await import('../src/services/code-patterns.js');
   const imports = performance.now() - t;
 
@@ -62,13 +63,14 @@ async function child(file: string, runs: number): Promise<ChildReport> {
     };
     const bytes = new Uint8Array(await readFile(file));
     lap('read');
+    // One document for the whole search, as the pipeline opens it.
     const document = await pdf.open(bytes);
     if (document.pageCount !== 1) throw new Error('expected one page');
-    await document.close();
     lap('open');
-    const iterator = rasterizer.render(bytes, [0], 150)[Symbol.asyncIterator]();
+    const iterator = rasterizer.render(document, [0], 150)[Symbol.asyncIterator]();
     const { value: raster } = await iterator.next();
     await iterator.return?.(undefined);
+    await document.close();
     lap('render');
     const png = await rasterizer.encodePng(raster);
     const image = await images.decode(png);
@@ -92,7 +94,9 @@ async function child(file: string, runs: number): Promise<ChildReport> {
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     const bytes = new Uint8Array(await readFile(file));
-    const code = await scanPagesForCode(bytes, { pdf, rasterizer, images, qr, debug: silent }, patterns);
+    const document = await pdf.open(bytes);
+    const code = await scanPagesForCode(document, { rasterizer, images, qr, debug: silent }, patterns);
+    await document.close();
     if (code !== UID) throw new Error('scan missed the code');
     endToEnd.push(performance.now() - start);
   }

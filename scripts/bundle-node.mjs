@@ -35,7 +35,7 @@ await build({
   ...common,
   entryPoints: {
     cli: 'src/cli/main.ts',
-    'pdf-worker': 'src/platform/node/pdf-worker/pdf-worker.ts',
+    'pdf-worker': 'src/platform/node/pdf-worker/worker-main.ts',
   },
   outdir: 'dist/bundle',
   outExtension: { '.js': '.cjs' },

@@ -5,6 +5,7 @@ import {
   ApiException,
   DocumentNotFoundException,
   FETCH_FAILED_PREFIX,
+  FileNotFoundException,
   NETWORK_ERROR_MESSAGE,
   VerificationException,
 } from '../services/exceptions.js';
@@ -59,6 +60,7 @@ export function failureFor(error: unknown): Failure {
   const message = userMessageFor(error);
   if (error instanceof VerificationException) return { error: message, code: 'no_code' };
   if (error instanceof DocumentNotFoundException) return { error: message, code: 'document_not_found' };
+  if (error instanceof FileNotFoundException) return failures.fileNotFound();
   if (error instanceof ApiException) return serviceFailure(message);
   if (error instanceof HistoryUnreadableError) return failures.historyUnreadable(error.file);
   const errno = (error as NodeJS.ErrnoException | null)?.code;

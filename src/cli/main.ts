@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
 import { terminalIo, OutputClosed, type Io } from './io.js';
+import { defaultJobs } from './jobs.js';
 import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output.js';
 import {
   ALL_OPTIONS,
@@ -207,7 +208,7 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       }
       case 'verify': {
         if (args.length === 0) throw new UsageError('no FILE given');
-        const { defaultJobs, runVerify } = await import('./verify-command.js');
+        const { runVerify } = await import('./verify-command.js');
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const { resolveTargets } = await import('./file-list.js');

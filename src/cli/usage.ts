@@ -1,5 +1,6 @@
 // Each command's options and its own usage text.
-import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS, DEFAULT_SERVICE_HOST } from '../services/settings.js';
+import { MAX_DEFAULT_JOBS } from './jobs.js';
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -32,11 +33,15 @@ const OPTIONS = {
   quiet: { type: 'boolean', short: 'q', help: 'print nothing; the exit status answers' },
   recursive: { type: 'boolean', short: 'r', help: 'verify every .pdf beneath a DIR argument' },
   name: { type: 'string', value: 'NAME', help: "the name of the PDF read from '-' (default: -)" },
-  jobs: { type: 'string', value: 'N', help: 'files verified at once (default: number of cores, at most 8)' },
+  jobs: {
+    type: 'string',
+    value: 'N',
+    help: `files verified at once (default: number of cores, at most ${MAX_DEFAULT_JOBS})`,
+  },
   'pdf-time-limit': {
     type: 'string',
     value: 'SECONDS',
-    help: 'how long the PDF work of one file may take (default: 15)',
+    help: `how long the PDF work of one file may take (default: ${DEFAULT_PDF_WORK_TIME_LIMIT_MS / 1000})`,
   },
   'data-dir': {
     type: 'string',

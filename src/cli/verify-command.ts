@@ -1,11 +1,10 @@
-import os from 'node:os';
 import type { DebugConsole } from '../platform/ports.js';
 import { createNodePlatform } from '../platform/node/index.js';
-import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
 import { createVerificationService } from '../services/verification-service.js';
 import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
 import { openHistory, type HistoryOptions } from './history-access.js';
+import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
@@ -25,23 +24,13 @@ export interface VerifyOptions extends HistoryOptions {
 }
 
 /**
- * Past about eight, more page renders at once gain little and memory keeps
- * growing (bench/cli.ts measures it).
- */
-export const MAX_DEFAULT_JOBS = 8;
-
-export function defaultJobs(): number {
-  return Math.min(os.availableParallelism(), MAX_DEFAULT_JOBS);
-}
-
-/**
  * Every file takes one road (`verifyOne`) in this thread, up to `jobs` at
  * once; the PDF work goes to worker threads: one kept for the run, more only
  * while page renders wait. Verdicts are recorded and printed in argument order.
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const { targets } = options;
-  const jobs = Math.max(1, Math.min(options.jobs, targets.length));
+  const jobs = jobsFor(options.jobs, targets.length);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history and reads the first file.
   if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
@@ -124,7 +113,9 @@ async function verifyTargets(
   const failed = (t: VerifyTarget): FileOutcome | null =>
     t.path === undefined ? { file: t.file, ...t.failure! } : null;
 
-  const serviceOptions = { pdfWorkTimeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS };
+  const service = createVerificationService(platform, options.serviceHost, {
+    pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
+  });
   let started = 0;
   const lane = async () => {
     while (started < total) {
@@ -136,15 +127,14 @@ async function verifyTargets(
         continue;
       }
       // Each file's diagnostics are kept apart and printed with its verdict.
-      let debug = platform.debug;
+      let debug: DebugConsole | undefined;
       if (options.debug) {
         const lines: string[] = [];
         debugLines.set(index, lines);
-        debug = { log: (line) => lines.push(line) } satisfies DebugConsole;
+        debug = { log: (line) => lines.push(line) };
       }
-      const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
+      settle(index, { ...(await verifyOne(service, t.path!, debug)), file: t.file });
     }
   };
   await Promise.all(Array.from({ length: jobs }, lane));

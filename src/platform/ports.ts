@@ -90,6 +90,11 @@ export interface PdfAnnotation {
   readonly border: PdfBorder | null;
 }
 
+/**
+ * One open PDF, read as often as a verification needs: its links, its pages
+ * drawn by the same platform's PageRasterizer, its text. Opened once per
+ * file and closed by whoever opened it.
+ */
 export interface PdfDocument {
   readonly pageCount: number;
   /** Annotations of one page (zero-based) in the order of its /Annots array. */
@@ -125,8 +130,20 @@ export class PdfWorkLimitError extends Error {
 }
 
 export interface PdfLibrary {
-  /** Opens a document; the caller's bytes are left intact. */
+  /**
+   * Opens a document; the caller's bytes are left intact. With a signal, the
+   * document's work (its reads and page renders) ends when it fires.
+   */
   open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument>;
+}
+
+/** `document` as the platform's own kind: a rasterizer draws only what its own library opened. */
+export function documentOf<T extends PdfDocument>(
+  document: PdfDocument,
+  kind: abstract new (...args: never[]) => T,
+): T {
+  if (document instanceof kind) return document;
+  throw new TypeError('The document was not opened by this platform’s PDF library');
 }
 
 /** One rendered page: 8-bit RGBA, row by row from the top. */
@@ -138,26 +155,18 @@ export interface Raster {
 
 export interface PageRasterizer {
   /**
-   * One raster per listed page, in order. The consumer may stop early
-   * (`return` on the iterator); failures arrive as errors on the sequence.
+   * One raster per listed page of `document` (opened by this platform's
+   * PdfLibrary), in order. The consumer may stop early (`return` on the
+   * iterator); failures arrive as errors on the sequence. The document stays
+   * open for its owner to close.
    */
-  render(
-    bytes: Uint8Array,
-    pageIndices: readonly number[],
-    dpi: number,
-    options?: PdfWorkOptions,
-  ): AsyncIterable<Raster>;
+  render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster>;
   /**
    * Where a platform can: renders the listed pages as `render` does and reads
    * each for a QR symbol where it was rendered, from the gray image the page
    * scan would make of it; the symbol's text or null per page, in order.
    */
-  readQrSymbols?(
-    bytes: Uint8Array,
-    pageIndices: readonly number[],
-    dpi: number,
-    options?: PdfWorkOptions,
-  ): AsyncIterable<string | null>;
+  readQrSymbols?(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<string | null>;
   encodePng(raster: Raster): Promise<Uint8Array>;
 }
 

@@ -1,8 +1,10 @@
 import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
+import { errorText } from '../platform/error-text.js';
+import { FileNotFoundException } from '../services/exceptions.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
-import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
+import { userMessageFor } from '../services/user-messages.js';
 import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 
 export enum VerificationState {
@@ -98,13 +100,17 @@ export class VerificationProvider {
   }
 
   async verifyFromPath(path: string): Promise<void> {
-    if (await this.#platform.fileSystem.exists(path)) {
-      await this.verifyPdf(path);
+    try {
+      await this.verificationService.checkFileExists(path);
+    } catch (error) {
+      // Only the missing file is an outcome here; a failing check is the caller's to see.
+      if (!(error instanceof FileNotFoundException)) throw error;
+      this.#errorMessage = userMessageFor(error);
+      this.#state = VerificationState.error;
+      this.#notifyListeners();
       return;
     }
-    this.#errorMessage = FILE_NOT_FOUND_MESSAGE;
-    this.#state = VerificationState.error;
-    this.#notifyListeners();
+    await this.verifyPdf(path);
   }
 
   async verifyPdf(path: string): Promise<void> {
@@ -123,7 +129,7 @@ export class VerificationProvider {
         this.loadHistory();
       }
     } catch (error) {
-      this.#platform.debug.log(`Verification error: ${String(error)}`);
+      this.#platform.debug.log(`Verification error: ${errorText(error)}`);
       this.#errorMessage = userMessageFor(error);
       this.#state = VerificationState.error;
     }

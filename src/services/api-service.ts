@@ -1,5 +1,6 @@
 // Asks the document information service what was recorded for one code.
 import { DocumentMetadata } from '../models/document-metadata.js';
+import { errorText } from '../platform/error-text.js';
 import type { DebugConsole, HttpClient, HttpGetOptions } from '../platform/ports.js';
 import { decodeBody } from './body-decoding.js';
 import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
@@ -35,13 +36,15 @@ export class ApiService {
     return `${scheme}://${this.#serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
   }
 
-  async getDocumentMetadata(uid: string): Promise<DocumentMetadata> {
+  /** With `debug`, this request's diagnostics go there instead of to the client's console. */
+  async getDocumentMetadata(uid: string, options: { debug?: DebugConsole } = {}): Promise<DocumentMetadata> {
     const url = this.documentInfoUrl(uid);
+    const debug = options.debug ?? this.#debug;
     let response;
     try {
       response = await this.#http.get(url, REQUEST_OPTIONS);
     } catch (error) {
-      throw this.#networkFailure(url, error);
+      throw networkFailure(debug, url, error);
     }
     if (response.status === 404) throw new DocumentNotFoundException();
     if (response.status !== 200) throw new ApiException(FETCH_FAILED_PREFIX + response.status);
@@ -49,13 +52,13 @@ export class ApiService {
       const text = decodeBody(response.body, response.header('content-type'));
       return DocumentMetadata.fromJson(JSON.parse(text));
     } catch (error) {
-      throw this.#networkFailure(url, error);
+      throw networkFailure(debug, url, error);
     }
   }
+}
 
-  #networkFailure(url: string, error: unknown): ApiException {
-    const cause = (error as { cause?: unknown } | null)?.cause;
-    this.#debug.log(`${REQUEST_ERROR_PREFIX}${url}: ${String(error)}${cause ? ` (${String(cause)})` : ''}`);
-    return new ApiException(NETWORK_ERROR_MESSAGE);
-  }
+function networkFailure(debug: DebugConsole, url: string, error: unknown): ApiException {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  debug.log(`${REQUEST_ERROR_PREFIX}${url}: ${errorText(error)}${cause ? ` (${errorText(cause)})` : ''}`);
+  return new ApiException(NETWORK_ERROR_MESSAGE);
 }

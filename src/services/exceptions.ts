@@ -1,5 +1,6 @@
-// The engine's three failures. Each carries one message meant for the user,
-// and its text form is that message.
+// The engine's three failures, and the missing file that stops a verification
+// before it starts. Each carries one message meant for the user, and its text
+// form is that message.
 
 abstract class UserFacingError extends Error {
   override toString(): string {
@@ -13,6 +14,7 @@ export const DOCUMENT_NOT_FOUND_MESSAGE =
   'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.';
 export const NETWORK_ERROR_MESSAGE = 'Network error: Unable to connect to server';
 export const FETCH_FAILED_PREFIX = 'Failed to fetch document info: ';
+export const FILE_NOT_FOUND_MESSAGE = 'File not found';
 
 export class VerificationException extends UserFacingError {
   override readonly name = 'VerificationException';
@@ -30,4 +32,12 @@ export class DocumentNotFoundException extends UserFacingError {
 
 export class ApiException extends UserFacingError {
   override readonly name = 'ApiException';
+}
+
+/** Nothing is at the path given: the controller and the command line check this first. */
+export class FileNotFoundException extends UserFacingError {
+  override readonly name = 'FileNotFoundException';
+  constructor() {
+    super(FILE_NOT_FOUND_MESSAGE);
+  }
 }

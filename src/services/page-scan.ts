@@ -1,12 +1,15 @@
 // Strategy 2 of the code search: a QR symbol on the rendered first page, then
-// on the last one. Every failure becomes a debug line; the scan never throws.
+// on the last one, of the document the search opened. Every failure becomes a
+// debug line; the scan never throws.
+import { errorText } from '../platform/error-text.js';
+import { toGray } from '../platform/gray-image.js';
 import type {
   DebugConsole,
   DecodedImage,
   GrayImage,
   ImageDecoder,
   PageRasterizer,
-  PdfLibrary,
+  PdfDocument,
   QrReader,
   Raster,
   WorkSignal,
@@ -14,9 +17,9 @@ import type {
 import type { CodePatterns } from './code-patterns.js';
 
 export const SCAN_DPI = 150;
+export const SCAN_ERROR_PREFIX = 'PDF render error: ';
 
 export interface PageScanDeps {
-  readonly pdf: PdfLibrary;
   readonly rasterizer: PageRasterizer;
   readonly images: ImageDecoder;
   readonly qr: QrReader;
@@ -25,67 +28,54 @@ export interface PageScanDeps {
   readonly onQrText?: (pageIndex: number, text: string) => void;
 }
 
-/** The failure's text form, as a debug line shows it. */
-function failureText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
-  }
-}
-
 /** Index 0, then the last index when there are two or more pages. */
 export function pagesToScan(pageCount: number): number[] {
   return pageCount >= 2 ? [0, pageCount - 1] : [0];
 }
 
-/** Strategy 2: the first page, then the last; a code or null; never fails. */
+/**
+ * Strategy 2: the first page, then the last; a code or null; never fails.
+ * `document` is the search's, opening or open; the scan leaves it open.
+ */
 export async function scanPagesForCode(
-  bytes: Uint8Array,
+  document: PdfDocument | PromiseLike<PdfDocument>,
   deps: PageScanDeps,
   patterns: CodePatterns,
   signal?: WorkSignal,
 ): Promise<string | null> {
+  let opened: PdfDocument;
   let pages: number[];
   try {
-    const document = await deps.pdf.open(bytes, signal && { signal });
-    let pageCount: number;
-    try {
-      pageCount = document.pageCount;
-    } finally {
-      await document.close();
-    }
-    pages = pagesToScan(pageCount);
+    opened = await document;
+    pages = pagesToScan(opened.pageCount);
   } catch (error) {
-    deps.debug.log('PDF render error: ' + failureText(error));
+    deps.debug.log(SCAN_ERROR_PREFIX + errorText(error));
     return null;
   }
 
   for (const index of pages) {
     if (signal?.aborted) return null;
-    const code = await scanPage(bytes, index, deps, patterns, signal);
+    const code = await scanPage(opened, index, deps, patterns);
     if (code !== null) return code;
   }
   return null;
 }
 
 async function scanPage(
-  bytes: Uint8Array,
+  document: PdfDocument,
   index: number,
   deps: PageScanDeps,
   patterns: CodePatterns,
-  signal: WorkSignal | undefined,
 ): Promise<string | null> {
   const onText = deps.onQrText && ((text: string) => deps.onQrText!(index, text));
-  const options = signal && { signal };
   const { rasterizer } = deps;
   let iterator: AsyncIterator<Raster | string | null> | undefined;
   try {
     // Where the platform reads the page where it rendered it, only the text comes back.
     iterator = (
       rasterizer.readQrSymbols
-        ? rasterizer.readQrSymbols(bytes, [index], SCAN_DPI, options)
-        : rasterizer.render(bytes, [index], SCAN_DPI, options)
+        ? rasterizer.readQrSymbols(document, [index], SCAN_DPI)
+        : rasterizer.render(document, [index], SCAN_DPI)
     )[Symbol.asyncIterator]();
     for (;;) {
       const next = await iterator.next();
@@ -102,7 +92,7 @@ async function scanPage(
       if (code !== null) return code;
     }
   } catch (error) {
-    deps.debug.log('Page render error for page ' + index + ': ' + failureText(error));
+    deps.debug.log('Page render error for page ' + index + ': ' + errorText(error));
     return null;
   } finally {
     // Abandon the sequence (found a code, or failed) so its resources go now.
@@ -174,33 +164,4 @@ function codeFromText(
     }
   }
   return patterns.extractUidFromUrl(text) ?? patterns.extractUidFromText(text);
-}
-
-// floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
-// per-pixel work is three multiplications and one look-up.
-let cachedGrayTable: Uint8Array | null = null;
-function grayTable(): Uint8Array {
-  if (!cachedGrayTable) {
-    const table = new Uint8Array(255 * 1000 + 500 + 1);
-    for (let x = 0; x < table.length; x++) table[x] = Math.floor(x / 1000);
-    cachedGrayTable = table;
-  }
-  return cachedGrayTable;
-}
-
-/**
- * g = (299 R + 587 G + 114 B) / 1000 rounded half up; alpha is ignored.
- * Null when the pixel data does not cover the image.
- */
-export function toGray(image: DecodedImage): GrayImage | null {
-  const { width, height, rgba } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) return null;
-  const count = width * height;
-  if (rgba.length < count * 4) return null;
-  const table = grayTable();
-  const pixels = new Uint8Array(count);
-  for (let i = 0, j = 0; i < count; i++, j += 4) {
-    pixels[i] = table[299 * rgba[j] + 587 * rgba[j + 1] + 114 * rgba[j + 2] + 500];
-  }
-  return { width, height, pixels };
 }

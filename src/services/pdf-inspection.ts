@@ -1,17 +1,16 @@
 // What each code-finding strategy sees in one PDF, for diagnosing a document
 // that verifies unexpectedly (or not at all). Runs every strategy, even after
 // one has found a code, and reports the code the pipeline would pick.
-import type { DebugConsole, PdfBorder } from '../platform/ports.js';
+import { errorText } from '../platform/error-text.js';
+import type { DebugConsole, PdfBorder, PdfDocument } from '../platform/ports.js';
 import { CodePatterns } from './code-patterns.js';
-import { scanPagesForCode } from './page-scan.js';
+import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import {
   type FoundCode,
   PAGE_SEPARATOR,
   type VerificationPlatform,
   borderIsExamined,
-  errorText,
   isUriLink,
-  withDocument,
 } from './verification-service.js';
 
 export interface InspectedLink {
@@ -48,35 +47,50 @@ export interface PdfInspection {
 
 const QR_FOUND_PREFIX = 'QR Code found: ';
 
+type InspectionPlatform = Omit<VerificationPlatform, 'fileSystem' | 'digests' | 'clock'>;
+
+/** Every strategy on one document, opened once; its failure to open shows in each. */
 export async function inspectPdf(
   bytes: Uint8Array,
-  platform: Omit<VerificationPlatform, 'fileSystem' | 'digests' | 'clock'>,
+  platform: InspectionPlatform,
   serviceHost: string,
 ): Promise<PdfInspection> {
   const patterns = new CodePatterns(serviceHost);
+  const document = platform.pdf.open(bytes);
+  document.catch(() => {});
+  try {
+    return await inspectDocument(document, platform, patterns);
+  } finally {
+    await document.then((opened) => opened.close()).catch(() => {});
+  }
+}
 
+async function inspectDocument(
+  document: Promise<PdfDocument>,
+  platform: InspectionPlatform,
+  patterns: CodePatterns,
+): Promise<PdfInspection> {
   let pageCount: number | null = null;
   const links: InspectedLink[] = [];
   let linkError: string | null = null;
   try {
-    await withDocument(platform.pdf, bytes, undefined, async (document) => {
-      pageCount = document.pageCount;
-      for (let pageIndex = 0; pageIndex < document.pageCount; pageIndex++) {
-        const annotations = await document.annotations(pageIndex);
-        annotations.forEach((annotation, annotationIndex) => {
-          if (!isUriLink(annotation)) return;
-          const uri = annotation.uri ?? '';
-          links.push({
-            pageIndex,
-            annotationIndex,
-            uri,
-            border: annotation.border,
-            examined: borderIsExamined(annotation.border),
-            code: patterns.extractUidFromUrl(uri),
-          });
+    const opened = await document;
+    pageCount = opened.pageCount;
+    for (let pageIndex = 0; pageIndex < opened.pageCount; pageIndex++) {
+      const annotations = await opened.annotations(pageIndex);
+      annotations.forEach((annotation, annotationIndex) => {
+        if (!isUriLink(annotation)) return;
+        const uri = annotation.uri ?? '';
+        links.push({
+          pageIndex,
+          annotationIndex,
+          uri,
+          border: annotation.border,
+          examined: borderIsExamined(annotation.border),
+          code: patterns.extractUidFromUrl(uri),
         });
-      }
-    });
+      });
+    }
   } catch (error) {
     linkError = errorText(error);
   }
@@ -92,22 +106,21 @@ export async function inspectPdf(
   let qrCode: string | null = null;
   try {
     qrCode = await scanPagesForCode(
-      bytes,
+      document,
       { ...platform, debug: scanDebug, onQrText: (_page, text) => qrTexts.push(text) },
       patterns,
     );
   } catch (error) {
-    qrDiagnostics.push(`PDF render error: ${errorText(error)}`);
+    qrDiagnostics.push(SCAN_ERROR_PREFIX + errorText(error));
   }
 
   let textCode: string | null = null;
   let textError: string | null = null;
   try {
-    textCode = await withDocument(platform.pdf, bytes, undefined, async (document) => {
-      const texts: string[] = [];
-      for (let page = 0; page < document.pageCount; page++) texts.push(await document.text(page));
-      return patterns.extractUidFromText(texts.join(PAGE_SEPARATOR));
-    });
+    const opened = await document;
+    const texts: string[] = [];
+    for (let page = 0; page < opened.pageCount; page++) texts.push(await opened.text(page));
+    textCode = patterns.extractUidFromText(texts.join(PAGE_SEPARATOR));
   } catch (error) {
     textError = errorText(error);
   }

@@ -4,15 +4,18 @@ import {
   ApiException,
   DOCUMENT_NOT_FOUND_MESSAGE,
   DocumentNotFoundException,
+  FILE_NOT_FOUND_MESSAGE,
+  FileNotFoundException,
   NO_CODE_MESSAGE,
   VerificationException,
 } from './exceptions.js';
 
-export const FILE_NOT_FOUND_MESSAGE = 'File not found';
+export { FILE_NOT_FOUND_MESSAGE };
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
 
 export function userMessageFor(error: unknown): string {
   if (error instanceof VerificationException) return NO_CODE_MESSAGE;
+  if (error instanceof FileNotFoundException) return FILE_NOT_FOUND_MESSAGE;
   // Tested before ApiException so it keeps its own text whatever it derives from.
   if (error instanceof DocumentNotFoundException) return DOCUMENT_NOT_FOUND_MESSAGE;
   if (error instanceof ApiException) return error.message;

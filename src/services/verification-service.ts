@@ -3,24 +3,32 @@
 // layer), ask the document service what was recorded for it, hash the file.
 import type { DocumentMetadata } from '../models/document-metadata.js';
 import { VerificationResult } from '../models/verification-result.js';
+import { errorText } from '../platform/error-text.js';
 import {
   PdfWorkLimitError,
+  type DebugConsole,
   type PdfAnnotation,
   type PdfBorder,
   type PdfDocument,
-  type PdfLibrary,
   type Platform,
   type WorkSignal,
 } from '../platform/ports.js';
+import { abortable } from '../platform/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
-import { VerificationException } from './exceptions.js';
-import { decodeQrFromImage, scanPagesForCode } from './page-scan.js';
+import { FileNotFoundException, VerificationException } from './exceptions.js';
+import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
+
+/** Where one verification's diagnostics go. */
+export interface DiagnosticsOptions {
+  /** The platform's debug console when not given. */
+  readonly debug?: DebugConsole;
+}
 
 /** What the pipeline needs of the document information client. */
 export interface DocumentMetadataSource {
-  getDocumentMetadata(uid: string): Promise<DocumentMetadata>;
+  getDocumentMetadata(uid: string, options?: DiagnosticsOptions): Promise<DocumentMetadata>;
 }
 
 export type VerificationPlatform = Pick<
@@ -46,11 +54,38 @@ export interface VerificationServiceOptions {
   readonly pdfWorkTimeLimitMs?: number;
 }
 
+/** One strategy of the code search: what it reads of the document, and the prefix of its failure's line. */
+interface Strategy {
+  readonly source: CodeSource;
+  readonly errorPrefix: string;
+  find(document: Promise<PdfDocument>, debug: DebugConsole, signal: WorkSignal): Promise<string | null>;
+}
+
 export class VerificationService {
   readonly apiService: DocumentMetadataSource;
   readonly #platform: VerificationPlatform;
   readonly #patterns: CodePatterns;
   readonly #pdfWorkTimeLimitMs: number;
+  /** In the order they are tried; the first code wins. */
+  readonly #strategies: readonly Strategy[] = [
+    {
+      source: 'link',
+      errorPrefix: ANNOTATION_ERROR_PREFIX,
+      find: async (document) => this.#codeFromLinks(await document),
+    },
+    {
+      // The scan contains its own failures, that of the opening included.
+      source: 'qr',
+      errorPrefix: SCAN_ERROR_PREFIX,
+      find: (document, debug, signal) =>
+        scanPagesForCode(document, { ...this.#platform, debug }, this.#patterns, signal),
+    },
+    {
+      source: 'text',
+      errorPrefix: TEXT_ERROR_PREFIX,
+      find: async (document) => this.#codeFromText(await document),
+    },
+  ];
 
   constructor(
     apiService: DocumentMetadataSource,
@@ -64,17 +99,25 @@ export class VerificationService {
     this.#pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
   }
 
-  async verifyPdf(path: string): Promise<VerificationResult> {
-    return (await this.verifyPdfWithSource(path)).result;
+  /** Fails with FileNotFoundException when nothing is at `path`: the check before a verification starts. */
+  async checkFileExists(path: string): Promise<void> {
+    if (!(await this.#platform.fileSystem.exists(path))) throw new FileNotFoundException();
+  }
+
+  async verifyPdf(path: string, options?: DiagnosticsOptions): Promise<VerificationResult> {
+    return (await this.verifyPdfWithSource(path, options)).result;
   }
 
   /** `verifyPdf`, also telling which strategy found the code. */
-  async verifyPdfWithSource(path: string): Promise<{ result: VerificationResult; source: CodeSource }> {
+  async verifyPdfWithSource(
+    path: string,
+    options: DiagnosticsOptions = {},
+  ): Promise<{ result: VerificationResult; source: CodeSource }> {
     const bytes = await this.#platform.fileSystem.readFile(path);
     const fileName = fileNameOf(path);
-    const found = await this.findCode(bytes);
+    const found = await this.findCode(bytes, options);
     if (!found) throw new VerificationException();
-    const metadata = await this.apiService.getDocumentMetadata(found.code);
+    const metadata = await this.apiService.getDocumentMetadata(found.code, options);
     const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
     const result = VerificationResult.fromVerification(
       {
@@ -98,77 +141,61 @@ export class VerificationService {
   }
 
   /**
-   * The three strategies in order; the first code wins. They share one time
-   * limit: past it, the work in hand is ended and what is left is abandoned,
-   * each strategy failing as it would on a broken document.
+   * The three strategies in order, on one document opened for them all; the
+   * first code wins. They share one time limit: past it, the work in hand is
+   * ended and what is left is abandoned, each strategy failing as it would
+   * on a broken document.
    */
-  async findCode(bytes: Uint8Array): Promise<FoundCode | null> {
+  async findCode(bytes: Uint8Array, options: DiagnosticsOptions = {}): Promise<FoundCode | null> {
+    const debug = options.debug ?? this.#platform.debug;
     const limit = new AbortController();
     const seconds = this.#pdfWorkTimeLimitMs / 1000;
     const timer = setTimeout(
       () => limit.abort(new PdfWorkLimitError(`PDF work stopped after ${seconds} s`)),
       this.#pdfWorkTimeLimitMs,
     );
+    // Each strategy that reads it fails the way the opening failed.
+    const document = abortable(this.#platform.pdf.open(bytes, { signal: limit.signal }), limit.signal);
+    document.catch(() => {});
     try {
-      return await this.#findCodeWithin(bytes, limit.signal);
+      for (const strategy of this.#strategies) {
+        try {
+          // Abandoned at the limit, even where the port does not heed the signal.
+          const code = await abortable(strategy.find(document, debug, limit.signal), limit.signal);
+          if (code !== null) return { code, source: strategy.source };
+        } catch (error) {
+          debug.log(strategy.errorPrefix + errorText(error));
+        }
+      }
+      return null;
     } finally {
       clearTimeout(timer);
+      // A failure to release the document changes nothing that was read.
+      await document.then((opened) => opened.close()).catch(() => {});
       // Whatever is still running for this file is of no more use.
       if (!limit.signal.aborted) limit.abort(new PdfWorkLimitError('PDF work of the file has ended'));
     }
   }
 
-  async #findCodeWithin(bytes: Uint8Array, signal: WorkSignal): Promise<FoundCode | null> {
-    const { debug } = this.#platform;
-
-    try {
-      const code = await this.#codeFromLinks(bytes, signal);
-      if (code !== null) return { code, source: 'link' };
-    } catch (error) {
-      debug.log(ANNOTATION_ERROR_PREFIX + errorText(error));
-    }
-
-    // The scan contains its own failures; the guard only keeps a fault in it
-    // from ending the pipeline.
-    try {
-      const code = await abortable(scanPagesForCode(bytes, this.#platform, this.#patterns, signal), signal);
-      if (code !== null) return { code, source: 'qr' };
-    } catch (error) {
-      debug.log(`PDF render error: ${errorText(error)}`);
-    }
-
-    try {
-      const code = await this.#codeFromText(bytes, signal);
-      if (code !== null) return { code, source: 'text' };
-    } catch (error) {
-      debug.log(TEXT_ERROR_PREFIX + errorText(error));
+  async #codeFromLinks(document: PdfDocument): Promise<string | null> {
+    for (let page = 0; page < document.pageCount; page++) {
+      for (const annotation of await document.annotations(page)) {
+        if (!isExaminedUriLink(annotation)) continue;
+        const code = this.extractUidFromUrl(annotation.uri ?? '');
+        if (code !== null) return code;
+      }
     }
     return null;
   }
 
-  async #codeFromLinks(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
-    return withDocument(this.#platform.pdf, bytes, signal, async (document) => {
-      for (let page = 0; page < document.pageCount; page++) {
-        for (const annotation of await document.annotations(page)) {
-          if (!isExaminedUriLink(annotation)) continue;
-          const code = this.extractUidFromUrl(annotation.uri ?? '');
-          if (code !== null) return code;
-        }
-      }
-      return null;
-    });
-  }
-
-  async #codeFromText(bytes: Uint8Array, signal: WorkSignal): Promise<string | null> {
-    return withDocument(this.#platform.pdf, bytes, signal, async (document) => {
-      // A UUID cannot span the "\r\n" between pages, so the first page whose
-      // text holds one decides, exactly as a search over the joined text would.
-      for (let page = 0; page < document.pageCount; page++) {
-        const code = this.extractUidFromText(await document.text(page));
-        if (code !== null) return code;
-      }
-      return null;
-    });
+  async #codeFromText(document: PdfDocument): Promise<string | null> {
+    // A UUID cannot span the "\r\n" between pages, so the first page whose
+    // text holds one decides, exactly as a search over the joined text would.
+    for (let page = 0; page < document.pageCount; page++) {
+      const code = this.extractUidFromText(await document.text(page));
+      if (code !== null) return code;
+    }
+    return null;
   }
 
   extractUidFromUrl(text: string): string | null {
@@ -226,51 +253,4 @@ export function borderIsExamined(border: PdfBorder | null): boolean {
 
 export function isExaminedUriLink(annotation: PdfAnnotation): boolean {
   return isUriLink(annotation) && borderIsExamined(annotation.border);
-}
-
-/**
- * Opens the document, runs `use` and always closes it again. With a signal,
- * the work is abandoned when it fires, even where the port does not heed it.
- */
-export async function withDocument<T>(
-  pdf: PdfLibrary,
-  bytes: Uint8Array,
-  signal: WorkSignal | undefined,
-  use: (document: PdfDocument) => Promise<T>,
-): Promise<T> {
-  const document = await abortable(pdf.open(bytes, signal && { signal }), signal);
-  try {
-    return await abortable(use(document), signal);
-  } finally {
-    // A failure to release the document changes nothing that was read.
-    await document.close().catch(() => {});
-  }
-}
-
-/** The promise's outcome, or the signal's reason as a failure once it fires first. */
-export function abortable<T>(promise: Promise<T>, signal: WorkSignal | undefined): Promise<T> {
-  if (!signal) return promise;
-  if (signal.aborted) {
-    promise.catch(() => {});
-    return Promise.reject(signal.reason);
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** A failure's text form, as a diagnostic line shows it. */
-export function errorText(error: unknown): string {
-  return String(error);
 }

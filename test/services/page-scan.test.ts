@@ -4,9 +4,10 @@ import { NodeImageDecoder } from '../../src/platform/node/image-decoder.js';
 import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
 import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
-import type { PageRasterizer, Raster } from '../../src/platform/ports.js';
+import { toGray } from '../../src/platform/gray-image.js';
+import type { PageRasterizer, PdfDocument, Raster } from '../../src/platform/ports.js';
 import { CodePatterns } from '../../src/services/code-patterns.js';
-import { decodeQrFromImage, type PageScanDeps, scanPagesForCode, toGray } from '../../src/services/page-scan.js';
+import { decodeQrFromImage, type PageScanDeps, scanPagesForCode } from '../../src/services/page-scan.js';
 import {
   type Corner,
   HOST,
@@ -20,6 +21,7 @@ import {
 import { ghostscriptRewrite, qpdfEncryptAes256, qpdfObjectStreams } from '../fixtures/pdf-producers.js';
 
 const patterns = new CodePatterns(HOST);
+const library = new NodePdfLibrary();
 
 /** The real rasterizer, counting requests; can be told to fail a given step. */
 class RecordingRasterizer implements PageRasterizer {
@@ -27,11 +29,11 @@ class RecordingRasterizer implements PageRasterizer {
   readonly inner = new NodePageRasterizer();
   constructor(private readonly fail: { renderOf?: number } = {}) {}
 
-  render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
+  render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
     this.requests.push([...pageIndices]);
     expect(dpi).toBe(150);
     if (pageIndices.includes(this.fail.renderOf ?? -1)) throw new Error('renderer gave up');
-    return this.inner.render(bytes, pageIndices, dpi);
+    return this.inner.render(document, pageIndices, dpi);
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {
@@ -44,7 +46,6 @@ function setup(fail?: { renderOf?: number }) {
   const rasterizer = new RecordingRasterizer(fail);
   const seen: Array<[number, string]> = [];
   const deps: PageScanDeps = {
-    pdf: new NodePdfLibrary(),
     rasterizer,
     images: new NodeImageDecoder(),
     qr: new NodeQrReader(),
@@ -52,6 +53,16 @@ function setup(fail?: { renderOf?: number }) {
     onQrText: (page, text) => seen.push([page, text]),
   };
   return { deps, debug, rasterizer, seen };
+}
+
+/** The scan of the document of `bytes`, opened for it as the code search opens it, and closed after. */
+async function scanPagesOf(bytes: Uint8Array, deps: PageScanDeps): Promise<string | null> {
+  const document = library.open(bytes);
+  try {
+    return await scanPagesForCode(document, deps, patterns);
+  } finally {
+    await document.then((opened) => opened.close()).catch(() => {});
+  }
 }
 
 describe('scanPagesForCode', () => {
@@ -66,7 +77,7 @@ describe('scanPagesForCode', () => {
   it.each(placements)('finds a %s cm code at %s', async (sizeCm, at) => {
     const { deps, debug, rasterizer } = setup();
     const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm, at } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
     expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
     expect(rasterizer.requests).toEqual([[0]]);
   });
@@ -79,7 +90,7 @@ describe('scanPagesForCode', () => {
   ])('finds a code on a page %s', async (_label, as, rotate) => {
     const { deps } = setup();
     const bytes = await makePdf([{ rotate, qr: { text: VERIFY_URL, sizeCm: 2.5, as, at: 'top-left' } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
   });
 
   it.each([
@@ -89,14 +100,14 @@ describe('scanPagesForCode', () => {
   ])('finds the code on the last page of a file rewritten by %s', async (_label, rewrite) => {
     const { deps } = setup();
     const original = await makePdf([{ text: 'cover' }, { qr: { text: VERIFY_URL, sizeCm: 2, as: 'jpeg' } }]);
-    expect(await scanPagesForCode(await rewrite(original), deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(await rewrite(original), deps)).toBe(UID);
   });
 
   it('reads a high-version symbol holding a long address with a query string', async () => {
     const long = `https://${HOST}/ar/verify/${UID}?` + 'ref=' + 'x7Kq2'.repeat(60) + '&lang=ar&utm_source=stamp';
     const { deps, debug } = setup();
     const bytes = await makePdf([{ qr: { text: long, sizeCm: 5, at: 'middle' } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
     expect(debug.lines).toEqual([`QR Code found: ${long}`]);
   });
 
@@ -109,25 +120,25 @@ describe('scanPagesForCode', () => {
   ])('turns a symbol holding %s into its code', async (_label, text, expected) => {
     const { deps, debug } = setup();
     const bytes = await makePdf([{ qr: { text, sizeCm: 3 } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(expected);
+    expect(await scanPagesOf(bytes, deps)).toBe(expected);
     expect(debug.lines).toEqual([`QR Code found: ${text}`]);
   });
 
   it('renders a one-page document once, and a document whose first page has the code once', async () => {
     for (const pages of [[{ qr: { text: VERIFY_URL } }], pagesWithQrOn(5, [0, 4], { text: VERIFY_URL })]) {
       const { deps, rasterizer } = setup();
-      expect(await scanPagesForCode(await makePdf(pages), deps, patterns)).toBe(UID);
+      expect(await scanPagesOf(await makePdf(pages), deps)).toBe(UID);
       expect(rasterizer.requests).toEqual([[0]]);
     }
     const { deps, rasterizer } = setup();
-    expect(await scanPagesForCode(await makePdf([{ text: 'no code' }]), deps, patterns)).toBeNull();
+    expect(await scanPagesOf(await makePdf([{ text: 'no code' }]), deps)).toBeNull();
     expect(rasterizer.requests).toEqual([[0]]);
   });
 
   it('finds a code only on the last page of a long document, after the first page', async () => {
     const { deps, rasterizer, debug } = setup();
     const bytes = await makePdf(pagesWithQrOn(12, [11], { text: VERIFY_URL, sizeCm: 2 }));
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
     expect(rasterizer.requests).toEqual([[0], [11]]);
     expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
   });
@@ -135,7 +146,7 @@ describe('scanPagesForCode', () => {
   it('does not look at middle pages', async () => {
     const { deps, rasterizer, debug } = setup();
     const bytes = await makePdf(pagesWithQrOn(5, [2], { text: VERIFY_URL }));
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBeNull();
+    expect(await scanPagesOf(bytes, deps)).toBeNull();
     expect(rasterizer.requests).toEqual([[0], [4]]);
     expect(debug.lines).toEqual([]);
   });
@@ -144,7 +155,7 @@ describe('scanPagesForCode', () => {
     const hex = UID.replace(/-/g, '');
     const { deps, seen } = setup();
     const bytes = await makePdf([{ qr: { text: hex } }, { text: 'middle' }, { qr: { text: VERIFY_URL } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
     expect(seen).toEqual([
       [0, hex],
       [2, VERIFY_URL],
@@ -154,7 +165,7 @@ describe('scanPagesForCode', () => {
   it('reports a first page over the pixel bound with index 0 and still tries the last page', async () => {
     const { deps, debug, rasterizer } = setup();
     const bytes = await makePdf([{ size: [14400, 14400], text: 'poster' }, { qr: { text: VERIFY_URL } }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBe(UID);
+    expect(await scanPagesOf(bytes, deps)).toBe(UID);
     expect(rasterizer.requests).toEqual([[0], [1]]);
     expect(debug.lines).toHaveLength(2);
     expect(debug.lines[0]).toMatch(/^Page render error for page 0: Error: Page is too large to render: 30000 × 30000/);
@@ -164,7 +175,7 @@ describe('scanPagesForCode', () => {
   it('writes a failure of the render request per page and goes on', async () => {
     const { deps, debug, rasterizer } = setup({ renderOf: 0 });
     const bytes = await makePdf([{ qr: { text: VERIFY_URL } }, { text: 'last' }]);
-    expect(await scanPagesForCode(bytes, deps, patterns)).toBeNull();
+    expect(await scanPagesOf(bytes, deps)).toBeNull();
     expect(rasterizer.requests).toEqual([[0], [1]]);
     expect(debug.lines).toEqual(['Page render error for page 0: Error: renderer gave up']);
   });
@@ -172,7 +183,8 @@ describe('scanPagesForCode', () => {
   it('reads the raster without a PNG round trip, which gives the same gray image', async () => {
     const { deps } = setup();
     const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm: 2, at: 'middle' } }]);
-    for await (const raster of deps.rasterizer.render(bytes, [0], 150)) {
+    const document = await library.open(bytes);
+    for await (const raster of deps.rasterizer.render(document, [0], 150)) {
       const decoded = await deps.images.decode(await deps.rasterizer.encodePng(raster));
       const direct = toGray(raster)!;
       const roundTrip = toGray(decoded!)!;
@@ -181,11 +193,12 @@ describe('scanPagesForCode', () => {
       // Not a blank page: the comparison covers dark and light pixels.
       expect(new Set(direct.pixels).size).toBeGreaterThan(1);
     }
+    await document.close();
   });
 
   it('writes one line and renders nothing when the bytes are not a PDF', async () => {
     const { deps, debug, rasterizer } = setup();
-    expect(await scanPagesForCode(new TextEncoder().encode('plain text, not a PDF'), deps, patterns)).toBeNull();
+    expect(await scanPagesOf(new TextEncoder().encode('plain text, not a PDF'), deps)).toBeNull();
     expect(rasterizer.requests).toEqual([]);
     expect(debug.lines).toHaveLength(1);
     expect(debug.lines[0]).toMatch(/^PDF render error: \S/);

@@ -3,9 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PdfjsPdfDocument } from '../../src/platform/pdfjs/pdfjs-document.js';
 import { CapturingDebugConsole } from '../../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
-import type { Platform } from '../../src/platform/ports.js';
+import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
+import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
+import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
+import { documentOf, type Platform } from '../../src/platform/ports.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { DocumentNotFoundException, NO_CODE_MESSAGE, VerificationException } from '../../src/services/exceptions.js';
 import { inspectPdf } from '../../src/services/pdf-inspection.js';
@@ -264,6 +268,35 @@ describe('strategy order with a QR code on the page', () => {
       textCode: TEXT_UUID,
       found: { code: OTHER_UUID, source: 'qr' },
     });
+  });
+});
+
+describe('one pdf.js document per file', () => {
+  // pdf.js numbers every document it is asked to load (d0, d1, …): the numbers
+  // of one loaded just before and one just after tell how many came between.
+  const pdf = new NodePdfLibrary();
+  async function nextDocumentNumber(): Promise<number> {
+    const document = await pdf.open(await makePdf([{}]));
+    await document.close();
+    return Number(documentOf(document, PdfjsPdfDocument).proxy.loadingTask.docId.slice(1));
+  }
+
+  it.each<[string, () => Promise<PageSpec[]>, 'qr' | 'text']>([
+    ['a QR code on its last page only', async () => [{}, { images: [await qrImage(verifyUrl(OTHER_UUID))] }], 'qr'],
+    ['a code in its text layer only, after two page renders', async () => [{}, { texts: [TEXT_UUID] }], 'text'],
+  ])('is loaded once for a file with %s', async (_name, pages, source) => {
+    // pdf.js in this thread, so its own count is the one read here.
+    const inThread = new VerificationService(
+      service.apiService,
+      { ...platform, pdf, rasterizer: new NodePageRasterizer(), qr: new NodeQrReader() },
+      host,
+    );
+    const bytes = await makePdf(await pages());
+    const before = await nextDocumentNumber();
+    const found = await inThread.findCode(bytes);
+    const after = await nextDocumentNumber();
+    expect(found?.source).toBe(source);
+    expect(after - before - 1).toBe(1);
   });
 });
 

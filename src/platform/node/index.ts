@@ -7,7 +7,7 @@ import { nodeDocumentsDirectory } from './documents-directory.js';
 import { NodeFileSystem } from './file-system.js';
 import { NodeHttpClient } from './http-client.js';
 import { NodeImageDecoder } from './image-decoder.js';
-import { PdfWorkers } from './pdf-worker/pdf-workers.js';
+import { PdfWorkerPool } from './pdf-worker/worker-pool.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary, WorkerQrReader } from './pdf-worker/worker-ports.js';
 
 export interface NodePlatformOptions {
@@ -24,17 +24,17 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   /** The threads that do the PDF work; idle ones never keep the process alive. */
-  readonly pdfWorkers: PdfWorkers;
+  readonly pdfWorkers: PdfWorkerPool;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const documentsDirectory = nodeDocumentsDirectory(options.documentsDirectory);
-  const pdfWorkers = new PdfWorkers({ maxWorkers: options.pdfWorkers });
+  const pdfWorkers = new PdfWorkerPool({ maxWorkers: options.pdfWorkers });
   return {
     fileSystem: new NodeFileSystem(),
     http: new NodeHttpClient(),
     pdf: new WorkerPdfLibrary(pdfWorkers),
-    rasterizer: new WorkerPageRasterizer(pdfWorkers),
+    rasterizer: new WorkerPageRasterizer(),
     images: new NodeImageDecoder(),
     qr: new WorkerQrReader(pdfWorkers),
     pdfWorkers,

@@ -1,23 +1,18 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
-import type { PageRasterizer, Raster } from '../ports.js';
+import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
 import { encodePngRgba } from './png.js';
-import { NodeCanvasFactory, openPdfjsDocument, type PdfjsDocument } from './pdfjs.js';
-import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
+import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
+import { MAX_PAGE_PIXELS, PdfjsPdfDocument, rasterSize } from '../pdfjs/pdfjs-document.js';
 
 export { MAX_PAGE_PIXELS, rasterSize };
 
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
 
+/** Draws the pages of documents that NodePdfLibrary opened. */
 export class NodePageRasterizer implements PageRasterizer {
-  async *render(bytes: Uint8Array, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
-    const document = await openPdfjsDocument(bytes, RENDER_OPTIONS);
-    try {
-      for (const index of pageIndices) {
-        yield await renderPdfjsPage(document, index, dpi);
-      }
-    } finally {
-      await document.destroy().catch(() => {});
-    }
+  async *render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
+    const { proxy } = documentOf(document, PdfjsPdfDocument);
+    for (const index of pageIndices) yield await renderPdfjsPage(proxy, index, dpi);
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {

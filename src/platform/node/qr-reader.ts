@@ -2,7 +2,8 @@
 // by qr-module.ts (here or in the thread that sent it).
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { GrayImage, QrReader } from '../ports.js';
-import { firstValidText, grayToRgba, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
+import { grayToRgba } from '../gray-image.js';
+import { firstValidText, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
 import { compileQrModule } from './qr-module.js';
 
 export { compileQrModule };

@@ -47,6 +47,11 @@ export class PdfjsPdfDocument implements PdfDocument {
     this.#document = document;
   }
 
+  /** pdf.js's own document, for the platform's rasterizer to draw its pages. */
+  get proxy(): PDFDocumentProxy {
+    return this.#document;
+  }
+
   get pageCount(): number {
     return this.#document.numPages;
   }

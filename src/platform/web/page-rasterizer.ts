@@ -1,8 +1,8 @@
-// The page rasterizer on pdf.js: the worker reads the page, this thread draws
-// it on an OffscreenCanvas.
-import type { PageRasterizer, PdfWorkOptions, Raster } from '../ports.js';
-import { openPdfjsDocument } from './pdfjs-loader.js';
-import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
+// The page rasterizer on pdf.js: the worker reads the page of the document
+// WebPdfLibrary opened, this thread draws it on an OffscreenCanvas.
+import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
+import { WebPdfDocument } from './pdfjs-loader.js';
+import { rasterSize } from '../pdfjs/pdfjs-document.js';
 
 const channel = new MessageChannel();
 const queued: Array<() => void> = [];
@@ -15,53 +15,44 @@ function nextTask(run: () => void): void {
 }
 
 export class WebPageRasterizer implements PageRasterizer {
-  async *render(
-    bytes: Uint8Array,
-    pageIndices: readonly number[],
-    dpi: number,
-    options: PdfWorkOptions = {},
-  ): AsyncIterable<Raster> {
-    const doc = await openPdfjsDocument(bytes, { signal: options.signal, maxImageSize: MAX_PAGE_PIXELS });
-    try {
-      for (const index of pageIndices) {
-        const pageCount = doc.proxy.numPages;
-        if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
-          throw new Error(`No page ${index} in a document of ${pageCount} pages`);
-        }
-        const page = await doc.guard(doc.proxy.getPage(index + 1));
-        const viewport = page.getViewport({ scale: dpi / 72 });
-        const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
-        const canvas = new OffscreenCanvas(width, height);
-        // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
-        const ctx = canvas.getContext('2d', { willReadFrequently: true });
-        if (!ctx) throw new Error('No 2D canvas context');
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(0, 0, width, height);
-        const task = page.render({
-          canvas: canvas as unknown as HTMLCanvasElement,
-          canvasContext: ctx as unknown as CanvasRenderingContext2D,
-          viewport,
-        });
-        // pdf.js chains its drawing steps as microtasks, which would hold this
-        // thread (and the time limit's timer) for as long as a page takes;
-        // each step waits for a task of its own instead, and none follows
-        // once the work was stopped. Not task.cancel(): it unwinds every
-        // saved state at once, seconds for a page of nested saves.
-        let stopped = false;
-        task.onContinue = (next: () => void) => {
-          if (!stopped) nextTask(next);
-        };
-        try {
-          await doc.guard(task.promise);
-        } finally {
-          stopped = true;
-        }
-        const image = ctx.getImageData(0, 0, width, height);
-        page.cleanup();
-        yield { width, height, rgba: image.data };
+  async *render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
+    const doc = documentOf(document, WebPdfDocument);
+    for (const index of pageIndices) {
+      const pageCount = doc.proxy.numPages;
+      if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
+        throw new Error(`No page ${index} in a document of ${pageCount} pages`);
       }
-    } finally {
-      await doc.close();
+      const page = await doc.guard(doc.proxy.getPage(index + 1));
+      const viewport = page.getViewport({ scale: dpi / 72 });
+      const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
+      const canvas = new OffscreenCanvas(width, height);
+      // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('No 2D canvas context');
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, width, height);
+      const task = page.render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: ctx as unknown as CanvasRenderingContext2D,
+        viewport,
+      });
+      // pdf.js chains its drawing steps as microtasks, which would hold this
+      // thread (and the time limit's timer) for as long as a page takes;
+      // each step waits for a task of its own instead, and none follows
+      // once the work was stopped. Not task.cancel(): it unwinds every
+      // saved state at once, seconds for a page of nested saves.
+      let stopped = false;
+      task.onContinue = (next: () => void) => {
+        if (!stopped) nextTask(next);
+      };
+      try {
+        await doc.guard(task.promise);
+      } finally {
+        stopped = true;
+      }
+      const image = ctx.getImageData(0, 0, width, height);
+      page.cleanup();
+      yield { width, height, rgba: image.data };
     }
   }
 

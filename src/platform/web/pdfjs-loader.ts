@@ -4,8 +4,10 @@
 // one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
+import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
-import type { WorkSignal } from '../ports.js';
+import type { PdfAnnotation, PdfDocument, WorkSignal } from '../ports.js';
+import { abortable } from '../work-signal.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -34,10 +36,8 @@ export class PdfWorkerEndedError extends Error {
  */
 class WorkerRun {
   readonly pdfWorker: PDFWorker;
-  /** Rejects with the reason once the run has ended. */
-  readonly ended: Promise<never>;
-  #endedReason: { reason: unknown } | null = null;
-  #reject!: (reason: unknown) => void;
+  /** Fires with the end's reason once the run has ended. */
+  readonly #ended = new AbortController();
   readonly #held = new Map<WorkSignal, { count: number; onAbort: () => void }>();
   readonly #thread: Worker;
   readonly #onEnd: (run: WorkerRun) => void;
@@ -47,21 +47,15 @@ class WorkerRun {
     this.#onEnd = onEnd;
     // The constructor's typings take the port's default (null) for its type.
     this.pdfWorker = new pdfjs.PDFWorker({ port: thread as unknown as null });
-    this.ended = new Promise<never>((_resolve, reject) => (this.#reject = reject));
-    this.ended.catch(() => {});
   }
 
   get hasEnded(): boolean {
-    return this.#endedReason !== null;
+    return this.#ended.signal.aborted;
   }
 
   /** The promise's outcome, or the run's end reason once it ends first. */
   guard<T>(promise: Promise<T>): Promise<T> {
-    if (this.#endedReason) {
-      promise.catch(() => {});
-      return Promise.reject(this.#endedReason.reason);
-    }
-    return Promise.race([promise, this.ended]);
+    return abortable(promise, this.#ended.signal);
   }
 
   hold(signal: WorkSignal | undefined): () => void {
@@ -87,13 +81,12 @@ class WorkerRun {
   }
 
   end(reason: unknown): void {
-    if (this.#endedReason) return;
-    this.#endedReason = { reason };
+    if (this.hasEnded) return;
     for (const [signal, { onAbort }] of this.#held) signal.removeEventListener('abort', onAbort);
     this.#held.clear();
     this.#thread.terminate();
     this.pdfWorker.destroy();
-    this.#reject(reason);
+    this.#ended.abort(reason);
     this.#onEnd(this);
   }
 }
@@ -127,9 +120,14 @@ export function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pd
   current?.end(reason);
 }
 
-/** A document on the worker; every call on it goes through `guard`. */
-export class PdfjsWorkerDocument {
+/**
+ * A document on the worker, the one a verification reads: links and text
+ * through the shared adapter, pages drawn by WebPageRasterizer from `proxy`.
+ * Every call on it goes through `guard`.
+ */
+export class WebPdfDocument implements PdfDocument {
   #closed = false;
+  readonly #adapter: PdfjsPdfDocument;
   readonly #run: WorkerRun;
   readonly #release: () => void;
 
@@ -138,8 +136,21 @@ export class PdfjsWorkerDocument {
     run: WorkerRun,
     release: () => void,
   ) {
+    this.#adapter = new PdfjsPdfDocument(proxy);
     this.#run = run;
     this.#release = release;
+  }
+
+  get pageCount(): number {
+    return this.#adapter.pageCount;
+  }
+
+  annotations(pageIndex: number): Promise<PdfAnnotation[]> {
+    return this.guard(this.#adapter.annotations(pageIndex));
+  }
+
+  text(pageIndex: number): Promise<string> {
+    return this.guard(this.#adapter.text(pageIndex));
   }
 
   /** Settles with the call, or fails with the reason the worker ended. */
@@ -163,45 +174,29 @@ export class PdfjsWorkerDocument {
 }
 
 /**
- * Bytes pdf.js could not open, with its failure: the same bytes fail the same
- * way, and a large broken file is sent to the worker and scanned once, not
- * once for each strategy.
- */
-const unopenable = new WeakMap<Uint8Array, unknown>();
-
-export interface OpenOptions {
-  readonly signal?: WorkSignal;
-  readonly maxImageSize?: number;
-}
-
-/**
  * Opens a document on the app's worker. The worker gets a copy, since pdf.js
  * takes over (transfers) the buffer it is given and the caller's bytes must
  * stay whole for the digest. When the signal fires while the document is
  * open, the worker is ended and what is pending fails with its reason.
  */
-export async function openPdfjsDocument(bytes: Uint8Array, options: OpenOptions = {}): Promise<PdfjsWorkerDocument> {
-  const { signal, maxImageSize } = options;
+export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal): Promise<WebPdfDocument> {
   if (signal?.aborted) throw signal.reason;
-  if (unopenable.has(bytes)) throw unopenable.get(bytes);
   const pdfjs = await loadPdfjs();
   if (signal?.aborted) throw signal.reason;
   const run = workerRun(pdfjs);
   const release = run.hold(signal);
   const task = pdfjs.getDocument({
     ...UNTRUSTED_INPUT_OPTIONS,
-    ...(maxImageSize === undefined ? {} : { maxImageSize }),
+    // Images inside a page are bounded like the page itself.
+    maxImageSize: MAX_PAGE_PIXELS,
     data: bytes.slice(),
     worker: run.pdfWorker,
   });
   try {
-    return new PdfjsWorkerDocument(await run.guard(task.promise), run, release);
+    return new WebPdfDocument(await run.guard(task.promise), run, release);
   } catch (error) {
     release();
-    if (!run.hasEnded) {
-      unopenable.set(bytes, error);
-      void task.destroy().catch(() => {});
-    }
+    if (!run.hasEnded) void task.destroy().catch(() => {});
     throw error;
   }
 }

@@ -1,7 +1,8 @@
 // zxing-wasm's reader, its .wasm served from this origin and fetched at the first scan.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { GrayImage, QrReader } from '../ports.js';
-import { firstValidText, grayToRgba, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
+import { grayToRgba } from '../gray-image.js';
+import { firstValidText, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
 
 type Reader = typeof import('zxing-wasm/reader');
 

@@ -43,10 +43,10 @@ export async function warmUpPdfEngine(platform: WarmUpPlatform): Promise<void> {
     const document = await platform.pdf.open(WARM_UP_PDF);
     try {
       await document.annotations(0);
+      await scanPagesForCode(document, { ...platform, debug: silent }, new CodePatterns('warm-up.invalid'));
     } finally {
       await document.close();
     }
-    await scanPagesForCode(WARM_UP_PDF, { ...platform, debug: silent }, new CodePatterns('warm-up.invalid'));
     await platform.digests.sha256(WARM_UP_PDF);
   } catch {
     // Only a head start: the first verification loads whatever is missing.

@@ -11,15 +11,23 @@ import {
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
 import { MAX_PAGE_PIXELS, NodePageRasterizer, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
+import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
 import type { Raster } from '../../../src/platform/ports.js';
 import { A4, makePdf } from '../../fixtures/qr-pdfs.js';
 
+const library = new NodePdfLibrary();
 const rasterizer = new NodePageRasterizer();
 
+/** The listed pages of the document of `bytes`, opened for them and closed after. */
 async function renderAll(bytes: Uint8Array, pages: number[], dpi = 150): Promise<Raster[]> {
-  const out: Raster[] = [];
-  for await (const raster of rasterizer.render(bytes, pages, dpi)) out.push(raster);
-  return out;
+  const document = await library.open(bytes);
+  try {
+    const out: Raster[] = [];
+    for await (const raster of rasterizer.render(document, pages, dpi)) out.push(raster);
+    return out;
+  } finally {
+    await document.close();
+  }
 }
 
 function pixel(raster: Raster, x: number, y: number): number[] {
@@ -74,12 +82,13 @@ describe('NodePageRasterizer', () => {
   });
 
   it('fails a page over the pixel bound on the sequence, after the pages before it', async () => {
-    const bytes = await makePdf([{ size: [72, 72] }, { size: [14400, 14400] }]);
-    const iterator = rasterizer.render(bytes, [0, 1], 150)[Symbol.asyncIterator]();
+    const document = await library.open(await makePdf([{ size: [72, 72] }, { size: [14400, 14400] }]));
+    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
     expect((await iterator.next()).done).toBe(false);
     await expect(iterator.next()).rejects.toThrow(
       /Page is too large to render: 30000 × 30000 pixels at 150 dpi exceeds the limit of 40000000 pixels/,
     );
+    await document.close();
   });
 
   it('skips an embedded image that declares more pixels than the bound instead of decoding it', async () => {
@@ -113,11 +122,12 @@ describe('NodePageRasterizer', () => {
   });
 
   it('can be abandoned after the first page', async () => {
-    const bytes = await makePdf([{}, {}]);
-    const iterator = rasterizer.render(bytes, [0, 1], 150)[Symbol.asyncIterator]();
+    const document = await library.open(await makePdf([{}, {}]));
+    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
     await iterator.next();
     expect(await iterator.return!(undefined)).toEqual({ done: true, value: undefined });
     expect((await iterator.next()).done).toBe(true);
+    await document.close();
   });
 
   it('encodes a rendered page as a PNG that decodes to the same pixels', async () => {

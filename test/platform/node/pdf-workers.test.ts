@@ -1,18 +1,34 @@
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkers } from '../../../src/platform/node/pdf-worker/pdf-workers.js';
+import { toGray } from '../../../src/platform/gray-image.js';
+import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkerPool } from '../../../src/platform/node/pdf-worker/worker-pool.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
-import { PdfWorkLimitError } from '../../../src/platform/ports.js';
+import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/platform/ports.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';
 import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
 import { NodeQrReader } from '../../../src/platform/node/qr-reader.js';
-import { toGray } from '../../../src/services/page-scan.js';
 
-const workers = new PdfWorkers({ maxWorkers: 2 });
+const workers = new PdfWorkerPool({ maxWorkers: 2 });
 const library = new WorkerPdfLibrary(workers);
-const rasterizer = new WorkerPageRasterizer(workers);
+const rasterizer = new WorkerPageRasterizer();
 const reader = new NodeQrReader();
 afterAll(() => workers.close());
+
+/** Each value of `read` on the document of `bytes`, which is closed again after. */
+async function collect<T>(
+  bytes: Uint8Array,
+  read: (document: Awaited<ReturnType<typeof library.open>>) => AsyncIterable<T>,
+  options?: PdfWorkOptions,
+): Promise<T[]> {
+  const document = await library.open(bytes, options);
+  try {
+    const out: T[] = [];
+    for await (const value of read(document)) out.push(value);
+    return out;
+  } finally {
+    await document.close();
+  }
+}
 
 describe('PDF worker threads', () => {
   it('read a document and leave the caller’s bytes as they were, in shared memory or not', async () => {
@@ -34,9 +50,7 @@ describe('PDF worker threads', () => {
     const reason = new PdfWorkLimitError('PDF work stopped after 0.5 s');
     setTimeout(() => limit.abort(reason), 500);
     const started = Date.now();
-    const rendering = (async () => {
-      for await (const raster of rasterizer.render(slow, [0], 150, { signal: limit.signal })) return raster;
-    })();
+    const rendering = collect(slow, (document) => rasterizer.render(document, [0], 150), { signal: limit.signal });
     await expect(rendering).rejects.toBe(reason);
     expect(Date.now() - started).toBeLessThan(5000);
 
@@ -48,12 +62,11 @@ describe('PDF worker threads', () => {
   it('read each page for a QR symbol where it was rendered, as the main-thread road reads it', async () => {
     const url = 'https://verify.example/verify/4f7da0fa-e213-43e7-b96c-dc27121a4b2a';
     const bytes = await makePdf([{ texts: ['no code here'] }, { texts: ['Letter'], images: [await qrImage(url)] }]);
-    const inWorker: Array<string | null> = [];
-    for await (const text of rasterizer.readQrSymbols(bytes, [0, 1], 150)) inWorker.push(text);
+    const inWorker = await collect(bytes, (document) => rasterizer.readQrSymbols(document, [0, 1], 150));
     expect(inWorker).toEqual([null, url]);
 
-    const here: Array<string | null> = [];
-    for await (const raster of rasterizer.render(bytes, [0, 1], 150)) here.push(await reader.read(toGray(raster)!));
+    const rasters = await collect(bytes, (document) => rasterizer.render(document, [0, 1], 150));
+    const here = await Promise.all(rasters.map((raster) => reader.read(toGray(raster)!)));
     expect(here).toEqual(inWorker);
   });
 
@@ -81,7 +94,7 @@ describe('PDF worker threads', () => {
   });
 
   it('fail the work past the memory limit with a limit error, and the process lives on', async () => {
-    const tight = new PdfWorkers({ resourceLimits: { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 } });
+    const tight = new PdfWorkerPool({ resourceLimits: { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 } });
     try {
       const failure = await new WorkerPdfLibrary(tight)
         .open(await makePdf([{ texts: ['x'] }]))

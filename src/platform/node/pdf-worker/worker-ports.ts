@@ -1,18 +1,20 @@
 // The PDF ports of the Node platform, doing their work on PDF worker threads.
-import type {
-  GrayImage,
-  PageRasterizer,
-  PdfAnnotation,
-  PdfDocument,
-  PdfLibrary,
-  PdfWorkOptions,
-  QrReader,
-  Raster,
+import {
+  documentOf,
+  type GrayImage,
+  type PageRasterizer,
+  type PdfAnnotation,
+  type PdfDocument,
+  type PdfLibrary,
+  type PdfWorkOptions,
+  type QrReader,
+  type Raster,
 } from '../../ports.js';
 import { encodePngRgba } from '../png.js';
-import type { PdfWorkers, PdfWorkSession } from './pdf-workers.js';
+import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';
 
-class WorkerPdfDocument implements PdfDocument {
+/** A document open on a worker of the pool, which it holds until closed. */
+export class PooledPdfDocument implements PdfDocument {
   #closed = false;
 
   readonly #session: PdfWorkSession;
@@ -27,18 +29,30 @@ class WorkerPdfDocument implements PdfDocument {
   }
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    return this.#session.call({ op: 'annotations', doc: this.#doc, page: pageIndex });
+    return this.#session.call((worker) => worker.annotations(this.#doc, pageIndex));
   }
 
   text(pageIndex: number): Promise<string> {
-    return this.#session.call({ op: 'text', doc: this.#doc, page: pageIndex });
+    return this.#session.call((worker) => worker.text(this.#doc, pageIndex));
+  }
+
+  /** One page as RGBA, drawn on the document's worker. */
+  renderPage(pageIndex: number, dpi: number): Promise<Raster> {
+    this.#session.renderingPages();
+    return this.#session.call((worker) => worker.render(this.#doc, pageIndex, dpi));
+  }
+
+  /** One page drawn and read for a QR symbol on the document's worker; only the text comes back. */
+  readQrSymbol(pageIndex: number, dpi: number): Promise<string | null> {
+    this.#session.renderingPages();
+    return this.#session.callWithQrModule((worker, module) => worker.scan(this.#doc, pageIndex, dpi, module));
   }
 
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
     try {
-      await this.#session.call({ op: 'close', doc: this.#doc });
+      await this.#session.call((worker) => worker.close(this.#doc));
     } catch {
       // An ended worker took the document with it.
     } finally {
@@ -47,75 +61,42 @@ class WorkerPdfDocument implements PdfDocument {
   }
 }
 
-/**
- * Opens `bytes` on a worker of its own. Bytes in shared memory (as the file
- * system reads them) reach it without a copy, others are copied on the way;
- * the caller's stay intact either way.
- */
-async function openOn(
-  workers: PdfWorkers,
-  kind: 'document' | 'render',
-  bytes: Uint8Array,
-  options: PdfWorkOptions | undefined,
-): Promise<{ session: PdfWorkSession; doc: number; pageCount: number }> {
-  const session = await workers.session(kind, options?.signal);
-  try {
-    const { doc, pageCount } = await session.call({ op: 'open', bytes, forRender: kind === 'render' });
-    return { session, doc, pageCount };
-  } catch (error) {
-    session.release();
-    throw error;
-  }
-}
-
 export class WorkerPdfLibrary implements PdfLibrary {
-  readonly #workers: PdfWorkers;
-  constructor(workers: PdfWorkers) {
-    this.#workers = workers;
+  readonly #pool: PdfWorkerPool;
+  constructor(pool: PdfWorkerPool) {
+    this.#pool = pool;
   }
 
+  /**
+   * Opens `bytes` on a worker of its own. Bytes in shared memory (as the file
+   * system reads them) reach it without a copy, others are copied on the way;
+   * the caller's stay intact either way.
+   */
   async open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument> {
-    const { session, doc, pageCount } = await openOn(this.#workers, 'document', bytes, options);
-    return new WorkerPdfDocument(session, doc, pageCount);
+    const session = await this.#pool.session(options?.signal);
+    try {
+      const { doc, pageCount } = await session.call((worker) => worker.open(bytes));
+      return new PooledPdfDocument(session, doc, pageCount);
+    } catch (error) {
+      session.release();
+      throw error;
+    }
   }
 }
 
 export class WorkerPageRasterizer implements PageRasterizer {
-  readonly #workers: PdfWorkers;
-  constructor(workers: PdfWorkers) {
-    this.#workers = workers;
-  }
-
-  async *render(
-    bytes: Uint8Array,
-    pageIndices: readonly number[],
-    dpi: number,
-    options?: PdfWorkOptions,
-  ): AsyncGenerator<Raster> {
-    const { session, doc } = await openOn(this.#workers, 'render', bytes, options);
-    try {
-      for (const page of pageIndices) yield await session.call({ op: 'render', doc, page, dpi });
-    } finally {
-      await session.call({ op: 'close', doc }).catch(() => {});
-      session.release();
-    }
+  async *render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
+    const pooled = documentOf(document, PooledPdfDocument);
+    for (const page of pageIndices) yield await pooled.renderPage(page, dpi);
   }
 
   async *readQrSymbols(
-    bytes: Uint8Array,
+    document: PdfDocument,
     pageIndices: readonly number[],
     dpi: number,
-    options?: PdfWorkOptions,
   ): AsyncGenerator<string | null> {
-    const { session, doc } = await openOn(this.#workers, 'render', bytes, options);
-    try {
-      for (const page of pageIndices) {
-        yield await session.lane.withQrModule((module) => session.call({ op: 'scan', doc, page, dpi, module }));
-      }
-    } finally {
-      await session.call({ op: 'close', doc }).catch(() => {});
-      session.release();
-    }
+    const pooled = documentOf(document, PooledPdfDocument);
+    for (const page of pageIndices) yield await pooled.readQrSymbol(page, dpi);
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {
@@ -124,12 +105,12 @@ export class WorkerPageRasterizer implements PageRasterizer {
 }
 
 export class WorkerQrReader implements QrReader {
-  readonly #workers: PdfWorkers;
-  constructor(workers: PdfWorkers) {
-    this.#workers = workers;
+  readonly #pool: PdfWorkerPool;
+  constructor(pool: PdfWorkerPool) {
+    this.#pool = pool;
   }
 
   read(image: GrayImage): Promise<string | null> {
-    return this.#workers.readQr(image);
+    return this.#pool.readQr(image);
   }
 }

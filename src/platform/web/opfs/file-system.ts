@@ -1,37 +1,19 @@
-// The page's side of the history-file worker: every call is a message, every
-// answer a reply with the same id.
+// The page's side of the history-file worker: the worker's operations, each
+// a call through ../../rpc answered with its value or its failure.
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports.js';
-import type { OpfsCall, OpfsFailure, OpfsReply, OpfsRequest, OpfsResults } from './protocol.js';
-
-/** An error raised in the worker, carried over with its DOMException name. */
-export class OpfsError extends Error {
-  constructor(failure: OpfsFailure) {
-    super(failure.message);
-    this.name = failure.name;
-  }
-}
+import { connect, transfer, type Remote } from '../../rpc/rpc.js';
+import type { OpfsWorkerApi } from './worker.js';
 
 export class OpfsFileSystem implements FileSystem {
-  readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
-  #nextId = 1;
-
-  readonly #worker: Worker;
+  readonly #worker: Remote<OpfsWorkerApi>;
 
   constructor(worker: Worker) {
-    this.#worker = worker;
-    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-      const reply = event.data;
-      const waiter = this.#pending.get(reply.id);
-      if (!waiter) return;
-      this.#pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(new OpfsError(reply.error));
-    };
-    worker.onerror = (event) => {
-      const error = new Error(`History file worker failed: ${event.message}`);
-      for (const waiter of this.#pending.values()) waiter.reject(error);
-      this.#pending.clear();
-    };
+    const connection = connect<OpfsWorkerApi>(worker);
+    this.#worker = connection.remote;
+    // A worker that failed (its script did not load) answers nothing any more.
+    worker.addEventListener('error', (event) =>
+      connection.end(new Error(`History file worker failed: ${event.message}`)),
+    );
   }
 
   /** A worker of this module's own bundle. */
@@ -39,33 +21,20 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileSystem(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
   }
 
-  #call<R extends OpfsRequest>(request: R, transfer: Transferable[] = []): Promise<OpfsResults[R['op']]> {
-    const id = this.#nextId++;
-    return new Promise<OpfsResults[R['op']]>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.#worker.postMessage({ ...request, id } as OpfsCall, transfer);
-    });
-  }
-
-  /** A call whose answer is only that it is done. */
-  async #run(request: OpfsRequest, transfer?: Transferable[]): Promise<void> {
-    await this.#call(request, transfer);
-  }
-
   exists(path: string): Promise<boolean> {
-    return this.#call({ op: 'exists', path });
+    return this.#worker.exists({ path });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.#call({ op: 'readFile', path });
+    return this.#worker.readFile({ path });
   }
 
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
-    const handle = await this.#call({ op: 'open', path, mode });
+    const handle = await this.#worker.open({ path, mode });
     let closed = false;
     return {
       readAt: async (position, length, into) => {
-        const bytes = await this.#call({ op: 'readAt', handle, position, length });
+        const bytes = await this.#worker.readAt({ handle, position, length });
         if (!into) return bytes;
         into.set(bytes);
         return into.subarray(0, bytes.length);
@@ -73,39 +42,39 @@ export class OpfsFileSystem implements FileSystem {
       // A copy goes over, so the caller's buffer stays usable.
       writeAt: (position, data) => {
         const copy = data.slice();
-        return this.#run({ op: 'writeAt', handle, position, data: copy }, [copy.buffer]);
+        return this.#worker.writeAt(transfer({ handle, position, data: copy }, [copy.buffer]));
       },
-      truncate: (length) => this.#run({ op: 'truncate', handle, length }),
-      flush: () => this.#run({ op: 'flush', handle }),
-      size: () => this.#call({ op: 'size', handle }),
+      truncate: (length) => this.#worker.truncate({ handle, length }),
+      flush: () => this.#worker.flush({ handle }),
+      size: () => this.#worker.size({ handle }),
       close: async () => {
         if (closed) return;
         closed = true;
-        await this.#run({ op: 'close', handle });
+        await this.#worker.close({ handle });
       },
     };
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.#run({ op: 'rename', from, to });
+    return this.#worker.rename({ from, to });
   }
 
   delete(path: string): Promise<void> {
-    return this.#run({ op: 'delete', path });
+    return this.#worker.delete({ path });
   }
 
   makeDirectories(path: string): Promise<void> {
-    return this.#run({ op: 'makeDirectories', path });
+    return this.#worker.makeDirectories({ path });
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this.#call({ op: 'directoryExists', path });
+    return this.#worker.directoryExists({ path });
   }
 
   async lockExclusive(path: string): Promise<FileLock> {
     let lock: number;
     try {
-      lock = await this.#call({ op: 'lockExclusive', path });
+      lock = await this.#worker.lockExclusive({ path });
     } catch (e) {
       if ((e as Error).name === 'NoModificationAllowedError') throw new FileLockedError(path);
       throw e;
@@ -115,7 +84,7 @@ export class OpfsFileSystem implements FileSystem {
       release: async () => {
         if (released) return;
         released = true;
-        await this.#run({ op: 'release', lock });
+        await this.#worker.release({ lock });
       },
     };
   }

@@ -1,16 +1,10 @@
 // The one owner of the history files in the origin-private file system.
 // Sync access handles exist only in dedicated workers, and they write in
 // place; the page's writable streams copy the whole file on every open.
+// Its operations are the methods of `opfsWorkerApi`, which the page's
+// OpfsFileSystem calls; handles and locks are numbers that stand for them.
 /// <reference lib="webworker" />
-import {
-  splitPath,
-  type OpfsCall,
-  type OpfsHandlers,
-  type OpfsOperation,
-  type OpfsReply,
-  type OpfsRequest,
-  type OpfsResults,
-} from './protocol.js';
+import { expose, transfer } from '../../rpc/rpc.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -64,26 +58,41 @@ function key(path: string): string {
   return '/' + splitPath(path).join('/');
 }
 
-/** One handler per operation, each answering with what its request kind promises. */
-const handlers: OpfsHandlers = {
-  exists: async (req) => missingAsFalse(() => fileHandle(req.path, false)),
-  directoryExists: async (req) => missingAsFalse(() => directory(splitPath(req.path), false)),
-  makeDirectories: async (req) => {
+/** "/documents/a.db" → ["documents", "a.db"]; rejects "." and ".." segments. */
+function splitPath(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new TypeError(`Unsupported path segment in ${path}`);
+  }
+  return parts;
+}
+
+/** Bytes that move to the page instead of being copied. */
+function handOver(bytes: Uint8Array): Uint8Array {
+  return transfer(bytes, [bytes.buffer]);
+}
+
+/** One method per operation; each takes one request object, as the page sends it. */
+const opfsWorkerApi = {
+  exists: async (req: { path: string }): Promise<boolean> => missingAsFalse(() => fileHandle(req.path, false)),
+  directoryExists: async (req: { path: string }): Promise<boolean> =>
+    missingAsFalse(() => directory(splitPath(req.path), false)),
+  makeDirectories: async (req: { path: string }): Promise<void> => {
     await directory(splitPath(req.path), true);
-    return null;
   },
-  readFile: async (req) => {
+  readFile: async (req: { path: string }): Promise<Uint8Array> => {
     const open = openByPath.get(key(req.path));
     if (open) {
       const size = open.access.getSize();
       const out = new Uint8Array(size);
       open.access.read(out, { at: 0 });
-      return out;
+      return handOver(out);
     }
     const file = await (await fileHandle(req.path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return handOver(new Uint8Array(await file.arrayBuffer()));
   },
-  open: async (req) => {
+  /** A handle number. */
+  open: async (req: { path: string; mode: 'read' | 'readwrite' }): Promise<number> => {
     const k = key(req.path);
     let open = openByPath.get(k);
     if (!open) {
@@ -96,15 +105,15 @@ const handlers: OpfsHandlers = {
     handles.set(id, open);
     return id;
   },
-  readAt: async (req) => {
+  readAt: async (req: { handle: number; position: number; length: number }): Promise<Uint8Array> => {
     const f = openFile(req.handle);
     const size = f.access.getSize();
     const length = Math.max(0, Math.min(req.length, size - req.position));
     const out = new Uint8Array(length);
     const read = length === 0 ? 0 : f.access.read(out, { at: req.position });
-    return read === length ? out : out.subarray(0, read);
+    return handOver(read === length ? out : out.subarray(0, read));
   },
-  writeAt: async (req) => {
+  writeAt: async (req: { handle: number; position: number; data: Uint8Array }): Promise<void> => {
     const f = openFile(req.handle);
     let done = 0;
     while (done < req.data.length) {
@@ -112,29 +121,24 @@ const handlers: OpfsHandlers = {
       if (n <= 0) fail('QuotaExceededError', 'The file could not be written');
       done += n;
     }
-    return null;
   },
-  truncate: async (req) => {
-    const f = openFile(req.handle);
-    f.access.truncate(req.length);
-    return null;
+  truncate: async (req: { handle: number; length: number }): Promise<void> => {
+    openFile(req.handle).access.truncate(req.length);
   },
-  flush: async (req) => {
+  flush: async (req: { handle: number }): Promise<void> => {
     openFile(req.handle).access.flush();
-    return null;
   },
-  size: async (req) => openFile(req.handle).access.getSize(),
-  close: async (req) => {
+  size: async (req: { handle: number }): Promise<number> => openFile(req.handle).access.getSize(),
+  close: async (req: { handle: number }): Promise<void> => {
     const f = handles.get(req.handle);
-    if (!f) return null;
+    if (!f) return;
     handles.delete(req.handle);
     if (--f.refs === 0) {
       f.access.close();
       openByPath.delete(f.path);
     }
-    return null;
   },
-  rename: async (req) => {
+  rename: async (req: { from: string; to: string }): Promise<void> => {
     const to = splitPath(req.to);
     const toName = to.pop();
     if (toName === undefined) fail('TypeMismatchError', `Not a file path: ${req.to}`);
@@ -148,18 +152,17 @@ const handlers: OpfsHandlers = {
       target,
       toName,
     );
-    return null;
   },
-  delete: async (req) => {
+  delete: async (req: { path: string }): Promise<void> => {
     const parts = splitPath(req.path);
     const name = parts.pop();
     if (name === undefined) fail('TypeMismatchError', `Not a file path: ${req.path}`);
     if (openByPath.has(key(req.path))) fail('NoModificationAllowedError', 'The file is still open');
     const dir = await directory(parts, false);
     await dir.removeEntry(name);
-    return null;
   },
-  lockExclusive: async (req) => {
+  /** A lock number. */
+  lockExclusive: async (req: { path: string }): Promise<number> => {
     const fh = await fileHandle(req.path, true);
     // Fails with NoModificationAllowedError while another context holds it;
     // a crashed tab's handle goes with its worker.
@@ -170,31 +173,28 @@ const handlers: OpfsHandlers = {
     locks.set(id, access);
     return id;
   },
-  release: async (req) => {
+  release: async (req: { lock: number }): Promise<void> => {
     locks.get(req.lock)?.close();
     locks.delete(req.lock);
-    return null;
   },
 };
 
-function handle(call: OpfsCall): Promise<OpfsResults[OpfsOperation]> {
-  return (handlers[call.op] as (req: OpfsRequest) => Promise<OpfsResults[OpfsOperation]>)(call);
+/** What the page calls on the history-file worker. */
+export type OpfsWorkerApi = typeof opfsWorkerApi;
+
+/** The same operations, each run after the one before it has finished. */
+function oneAtATime<T extends Record<string, (req: never) => Promise<unknown>>>(api: T): T {
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial: Record<string, (req: never) => Promise<unknown>> = {};
+  for (const [name, run] of Object.entries(api)) {
+    serial[name] = (req) => {
+      const result = queue.then(() => run(req));
+      queue = result.catch(() => {});
+      return result;
+    };
+  }
+  return serial as T;
 }
 
 // Calls run one at a time, in the order they arrive, so writes land in the order requested.
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<OpfsCall>) => {
-  const call = event.data;
-  queue = queue.then(async () => {
-    let reply: OpfsReply;
-    try {
-      reply = { id: call.id, ok: true, value: await handle(call) };
-    } catch (e) {
-      const err = e as { name?: string; message?: string };
-      reply = { id: call.id, ok: false, error: { name: err.name ?? 'Error', message: err.message ?? String(e) } };
-    }
-    const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer as ArrayBuffer] : [];
-    self.postMessage(reply, transfer);
-  });
-};
+expose(oneAtATime(opfsWorkerApi), self);

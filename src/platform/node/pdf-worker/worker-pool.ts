@@ -1,19 +1,17 @@
 // The worker threads that do the PDF work of a run. One is started at the
 // first need and kept; more only for page renders and QR reads, up to
-// `maxWorkers`. Each piece of work (an open document, a render) has a worker
-// to itself, so a worker ended for one file's bounds ends no other file's work.
+// `maxWorkers`. An open document has a worker to itself until it is closed,
+// its page renders included, so a worker ended for one file's bounds ends no
+// other file's work. The calls themselves go through ../../rpc.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { errorText } from '../../error-text.js';
 import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
+import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
+import { abortable } from '../../work-signal.js';
 import { compileQrModule } from '../qr-module.js';
-import {
-  fromWireError,
-  type PdfWorkerMessage,
-  type PdfWorkerOp,
-  type PdfWorkerReplies,
-  type PdfWorkerRequest,
-} from './protocol.js';
+import type { PdfWorkerApi } from './worker-main.js';
 
 /** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
 export const PDF_WORKER_LIMITS: ResourceLimits = {
@@ -31,7 +29,8 @@ export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more m
  */
 const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 
-export type WorkKind = 'document' | 'render';
+/** What a worker is held for: a document's quick reads, its page renders, a QR read. */
+export type WorkKind = 'document' | 'render' | 'qr';
 
 function workerEntry(): { url: URL | string; eval: boolean } {
   const here = import.meta.url;
@@ -46,70 +45,67 @@ function workerEntry(): { url: URL | string; eval: boolean } {
     // loaded before the TypeScript loader, which would slow it down fourfold.
     // tsx's CommonJS entry cannot register from a worker; its ES module entry can.
     const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(url);
-    const source = JSON.stringify(new URL('./pdf-worker.ts', here).href);
+    const source = JSON.stringify(new URL('./worker-main.ts', here).href);
     return {
       url: `${edits}.then(() => Promise.all([${urls.join(', ')}].map((url) => import(url))))
         .then(([, , { register }]) => { register(); return import(${source}); });`,
       eval: true,
     };
   }
-  return { url: `${edits}.then(() => import(${JSON.stringify(new URL('./pdf-worker.js', here).href)}));`, eval: true };
+  return { url: `${edits}.then(() => import(${JSON.stringify(new URL('./worker-main.js', here).href)}));`, eval: true };
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
+const WORKER_STOPPED_MESSAGE = 'The PDF worker stopped';
 
+/** One worker thread and the calls to it. */
 class Lane {
-  readonly worker: Worker;
-  readonly #pending = new Map<number, Pending>();
-  #nextId = 1;
-  dead = false;
+  readonly #worker: Worker;
+  readonly #connection: Connection<PdfWorkerApi>;
+  #dead = false;
   /** Set once the reader's compiled module has been sent. */
   #hasQrModule = false;
-  /** What the worker is held for, or null when idle. */
-  heldFor: WorkKind | null = null;
-
-  get pendingCount(): number {
-    return this.#pending.size;
-  }
+  #heldFor: WorkKind | null = null;
 
   readonly #onDeath: (lane: Lane) => void;
   constructor(limits: ResourceLimits, onDeath: (lane: Lane) => void) {
     this.#onDeath = onDeath;
     const entry = workerEntry();
-    this.worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
-    this.worker.unref();
-    this.worker.on('message', (message: PdfWorkerMessage) => {
-      const pending = this.#pending.get(message.id);
-      if (!pending) return;
-      this.#pending.delete(message.id);
-      this.#refIfBusy();
-      if (message.ok) pending.resolve(message.value);
-      else pending.reject(fromWireError(message.error));
+    this.#worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
+    this.#worker.unref();
+    // A worker waited on keeps the process alive; an idle one does not.
+    this.#connection = connect<PdfWorkerApi>(this.#worker, {
+      onPendingChange: (pending) => (pending > 0 ? this.#worker.ref() : this.#worker.unref()),
     });
-    this.worker.on('error', (error: NodeJS.ErrnoException) => {
+    this.#worker.on('error', (error: NodeJS.ErrnoException) => {
       this.kill(
         error.code === 'ERR_WORKER_OUT_OF_MEMORY'
           ? new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE)
-          : new Error(`The PDF worker stopped: ${String(error)}`),
+          : new Error(`${WORKER_STOPPED_MESSAGE}: ${errorText(error)}`),
       );
     });
-    this.worker.on('exit', () => this.kill(new Error('The PDF worker stopped')));
+    this.#worker.on('exit', () => this.kill(new Error(WORKER_STOPPED_MESSAGE)));
   }
 
-  call<Op extends PdfWorkerOp>(
-    request: Extract<PdfWorkerRequest, { op: Op }>,
-    transfer: ArrayBuffer[] = [],
-  ): Promise<PdfWorkerReplies[Op]> {
-    if (this.dead) return Promise.reject(new Error('The PDF worker stopped'));
-    const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.#refIfBusy();
-      this.worker.postMessage({ id, request }, transfer);
-    });
+  /** The worker's operations; once it has been ended, each fails with the reason. */
+  get api(): Remote<PdfWorkerApi> {
+    return this.#connection.remote;
+  }
+
+  get dead(): boolean {
+    return this.#dead;
+  }
+
+  /** What the worker is held for, or null when idle. */
+  get heldFor(): WorkKind | null {
+    return this.#heldFor;
+  }
+
+  hold(kind: WorkKind | null): void {
+    this.#heldFor = kind;
+  }
+
+  get pendingCount(): number {
+    return this.#connection.pending;
   }
 
   /**
@@ -124,19 +120,11 @@ class Lane {
 
   /** Ends the worker; whatever it was doing fails with `reason`. */
   kill(reason: unknown): void {
-    if (this.dead) return;
-    this.dead = true;
-    void this.worker.terminate();
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const p of pending) p.reject(reason);
+    if (this.#dead) return;
+    this.#dead = true;
+    void this.#worker.terminate();
+    this.#connection.end(reason);
     this.#onDeath(this);
-  }
-
-  // A worker waited on keeps the process alive; an idle one does not.
-  #refIfBusy(): void {
-    if (this.#pending.size > 0) this.worker.ref();
-    else this.worker.unref();
   }
 }
 
@@ -148,10 +136,12 @@ export class PdfWorkSession {
   readonly #lane: Lane;
   readonly #signal: WorkSignal | undefined;
   readonly #onRelease: (lane: Lane) => void;
-  constructor(lane: Lane, signal: WorkSignal | undefined, onRelease: (lane: Lane) => void) {
+  readonly #onRender: () => void;
+  constructor(lane: Lane, signal: WorkSignal | undefined, onRelease: (lane: Lane) => void, onRender: () => void) {
     this.#lane = lane;
     this.#signal = signal;
     this.#onRelease = onRelease;
+    this.#onRender = onRender;
     // Past the file's bounds, the work in hand is ended with its worker.
     this.#onAbort = () => {
       if (!this.#released) this.#lane.kill(this.#signal!.reason);
@@ -159,17 +149,26 @@ export class PdfWorkSession {
     signal?.addEventListener('abort', this.#onAbort, { once: true });
   }
 
-  get lane(): Lane {
-    return this.#lane;
-  }
-
-  call<Op extends PdfWorkerOp>(
-    request: Extract<PdfWorkerRequest, { op: Op }>,
-    transfer?: ArrayBuffer[],
-  ): Promise<PdfWorkerReplies[Op]> {
+  /** Runs `use` on the worker's operations, unless the session has ended or its signal has fired. */
+  call<T>(use: (worker: Remote<PdfWorkerApi>) => Promise<T>): Promise<T> {
     if (this.#signal?.aborted) return Promise.reject(this.#signal.reason);
     if (this.#released) return Promise.reject(new Error('The PDF work session has ended'));
-    return this.#lane.call(request, transfer);
+    return use(this.#lane.api);
+  }
+
+  /** `call` for a request that reads QR symbols, the reader's module sent along the first time. */
+  callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>, module: WebAssembly.Module | undefined) => Promise<T>) {
+    return this.call((worker) => this.#lane.withQrModule((module) => use(worker, module)));
+  }
+
+  /**
+   * The work goes on to page renders: from now on the worker counts as held
+   * for them, and what waits behind it may have a worker of its own.
+   */
+  renderingPages(): void {
+    if (this.#released || this.#lane.heldFor === 'render') return;
+    this.#lane.hold('render');
+    this.#onRender();
   }
 
   release(): void {
@@ -181,19 +180,17 @@ export class PdfWorkSession {
 }
 
 interface Waiter {
-  kind: WorkKind;
   since: number;
-  signal: WorkSignal | undefined;
   grant(lane: Lane): void;
 }
 
-export interface PdfWorkersOptions {
+export interface PdfWorkerPoolOptions {
   /** Workers at most; 1 runs everything in the one long-lived worker. */
   readonly maxWorkers?: number;
   readonly resourceLimits?: ResourceLimits;
 }
 
-export class PdfWorkers {
+export class PdfWorkerPool {
   readonly #maxWorkers: number;
   readonly #limits: ResourceLimits;
   readonly #lanes: Lane[] = [];
@@ -201,8 +198,8 @@ export class PdfWorkers {
   readonly #waiters: Waiter[] = [];
   #timer: NodeJS.Timeout | null = null;
 
-  constructor(options: PdfWorkersOptions = {}) {
-    this.#maxWorkers = Math.max(1, options.maxWorkers ?? 1);
+  constructor(options: PdfWorkerPoolOptions = {}) {
+    this.#maxWorkers = options.maxWorkers ?? 1;
     this.#limits = options.resourceLimits ?? PDF_WORKER_LIMITS;
   }
 
@@ -211,29 +208,40 @@ export class PdfWorkers {
     return this.#lanes.length;
   }
 
-  /** A worker for one piece of work; released by the session, ended when `signal` fires first. */
-  async session(kind: WorkKind, signal?: WorkSignal): Promise<PdfWorkSession> {
+  /**
+   * A worker for one document, held from its opening to its closing;
+   * released by the session, ended when `signal` fires first.
+   */
+  async session(signal?: WorkSignal): Promise<PdfWorkSession> {
     if (signal?.aborted) throw signal.reason;
-    const lane = await new Promise<Lane>((resolve, reject) => {
-      const waiter: Waiter = {
-        kind,
-        since: Date.now(),
-        signal,
-        grant: (granted) => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve(granted);
-        },
-      };
-      const onAbort = () => {
-        const i = this.#waiters.indexOf(waiter);
-        if (i >= 0) this.#waiters.splice(i, 1);
-        reject(signal!.reason);
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.#waiters.push(waiter);
-      this.#pump();
-    });
-    return new PdfWorkSession(lane, signal, (released) => this.#release(released));
+    let waiter: Waiter | undefined;
+    let granted: Lane | undefined;
+    const lane = await abortable(
+      new Promise<Lane>((resolve) => {
+        waiter = {
+          since: Date.now(),
+          grant: (lane) => {
+            granted = lane;
+            resolve(lane);
+          },
+        };
+        this.#waiters.push(waiter);
+        this.#pump();
+      }),
+      signal,
+      () => {
+        // Given up: out of the queue, or the worker it was just given goes back.
+        const queued = this.#waiters.indexOf(waiter!);
+        if (queued >= 0) this.#waiters.splice(queued, 1);
+        else if (granted) this.#release(granted);
+      },
+    );
+    return new PdfWorkSession(
+      lane,
+      signal,
+      (released) => this.#release(released),
+      () => this.#pump(),
+    );
   }
 
   /**
@@ -244,7 +252,7 @@ export class PdfWorkers {
     if (this.#lanes.length > 0) return;
     const lane = this.#spawn();
     this.#idle.push(lane);
-    lane.call({ op: 'warm' }).catch(() => {});
+    lane.api.warm().catch(() => {});
   }
 
   /** Ends every worker; later work starts new ones. */
@@ -262,10 +270,10 @@ export class PdfWorkers {
     let lane = this.#idle.shift() ?? (this.#lanes.length < this.#maxWorkers ? this.#spawn() : undefined);
     const exclusive = lane !== undefined;
     lane ??= this.#sharedLaneForQr();
-    if (exclusive) lane.heldFor = 'render';
+    if (exclusive) lane.hold('qr');
     try {
       const target = lane;
-      return await target.withQrModule((module) => target.call({ op: 'qr', image, module }));
+      return await target.withQrModule((module) => target.api.readQr(image, module));
     } finally {
       if (exclusive) this.#release(lane);
     }
@@ -278,7 +286,7 @@ export class PdfWorkers {
   }
 
   #release(lane: Lane): void {
-    lane.heldFor = null;
+    lane.hold(null);
     if (!lane.dead) this.#idle.push(lane);
     this.#pump();
   }
@@ -296,6 +304,11 @@ export class PdfWorkers {
     return lane;
   }
 
+  /**
+   * Gives waiting documents workers: an idle one, else a new one while there
+   * is room and the document has waited long enough or waits behind page
+   * renders and QR reads only (which no quick document work will end soon).
+   */
   #pump(): void {
     const now = Date.now();
     while (this.#waiters.length > 0) {
@@ -304,11 +317,12 @@ export class PdfWorkers {
       if (!lane) {
         const room = this.#lanes.length < this.#maxWorkers;
         const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
-        if (this.#lanes.length === 0 || (room && (waiter.kind === 'render' || overdue))) lane = this.#spawn();
+        const behindRenders = this.#lanes.every((busy) => busy.heldFor !== 'document');
+        if (this.#lanes.length === 0 || (room && (overdue || behindRenders))) lane = this.#spawn();
       }
       if (!lane) break;
       this.#waiters.shift();
-      lane.heldFor = waiter.kind;
+      lane.hold('document');
       waiter.grant(lane);
     }
     this.#schedule();

@@ -1,0 +1,67 @@
+// The two pixel steps around the QR reader: a raster or decoded image to the
+// gray image the page scan reads, and that gray image to the RGBA the reader
+// takes. Beside the port types, so the core and both platforms share them.
+import type { DecodedImage, GrayImage } from './ports.js';
+
+// floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
+// per-pixel work is three multiplications and one look-up.
+let cachedGrayTable: Uint8Array | null = null;
+function grayTable(): Uint8Array {
+  if (!cachedGrayTable) {
+    const table = new Uint8Array(255 * 1000 + 500 + 1);
+    for (let x = 0; x < table.length; x++) table[x] = Math.floor(x / 1000);
+    cachedGrayTable = table;
+  }
+  return cachedGrayTable;
+}
+
+function coversImage(width: number, height: number, length: number, perPixel: number): boolean {
+  return (
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    width >= 1 &&
+    height >= 1 &&
+    length >= width * height * perPixel
+  );
+}
+
+/**
+ * g = (299 R + 587 G + 114 B) / 1000 rounded half up; alpha is ignored.
+ * Null when the pixel data does not cover the image.
+ */
+export function toGray(image: DecodedImage): GrayImage | null {
+  const { width, height, rgba } = image;
+  if (!coversImage(width, height, rgba.length, 4)) return null;
+  const count = width * height;
+  const table = grayTable();
+  const pixels = new Uint8Array(count);
+  for (let i = 0, j = 0; i < count; i++, j += 4) {
+    pixels[i] = table[299 * rgba[j] + 587 * rgba[j + 1] + 114 * rgba[j + 2] + 500];
+  }
+  return { width, height, pixels };
+}
+
+/** What the QR reader takes: RGBA pixels, as ImageData holds them. */
+export interface RgbaPixels {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The reader takes RGBA and derives luminance itself; with R = G = B its
+ * weights (which sum to one) give each gray level back unchanged.
+ * Null when the pixels do not cover the image.
+ */
+export function grayToRgba(image: GrayImage): RgbaPixels | null {
+  const { width, height, pixels } = image;
+  if (!coversImage(width, height, pixels.length, 1)) return null;
+  const count = width * height;
+  const data = new Uint8ClampedArray(count * 4);
+  for (let i = 0, j = 0; i < count; i++, j += 4) {
+    const g = pixels[i];
+    data[j] = data[j + 1] = data[j + 2] = g;
+    data[j + 3] = 255;
+  }
+  return { data, width, height };
+}
