@@ -87,7 +87,7 @@ describe('start-up and navigation', () => {
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto(app.host.url + '/');
     await expect.poll(() => routeStack(page)).toEqual(['/']);
-    await expect(page.getByText('Verify PDF Authenticity')).toBeDefined();
+    await page.getByText('Verify PDF Authenticity').waitFor();
     const entries = await page.evaluate(() => history.length);
 
     await page.clock.runFor(2499);

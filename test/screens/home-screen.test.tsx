@@ -100,7 +100,8 @@ describe('verify card', () => {
     fireEvent.click(card());
     pick(h.file(bytes, 'once.pdf'));
     await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
-    await new Promise((r) => setTimeout(r, 100));
+    // A second wait still open would have taken the same choice and handed it over as well.
+    expect(h.picked).toEqual(['once.pdf']);
     expect(openings()).toBe(2);
     expect(h.provider.history.map((r) => r.fileName)).toEqual(['once.pdf']);
   });
@@ -108,8 +109,9 @@ describe('verify card', () => {
   it('leaves everything as it was when the picker is cancelled', async () => {
     await h.store(record('kept.pdf', true));
     const before = [h.provider.state, h.provider.history.length, h.provider.stats.total];
-    pick(null);
-    await new Promise((r) => setTimeout(r, 50));
+    // The page takes the picker's answer within the task that brings it.
+    await act(async () => pick(null));
+    expect(h.picked).toEqual([]);
     expect([h.provider.state, h.provider.history.length, h.provider.stats.total]).toEqual(before);
     expect(h.navigator.entries).toHaveLength(1);
     expect(snackText()).toBeNull();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerificationState } from '../../app/verification-context.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';

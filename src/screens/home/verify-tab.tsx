@@ -1,4 +1,4 @@
-import { useVerificationState } from '../../app/verification-context.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { VerificationState } from '../../providers/verification-provider.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useIsTopRoute } from '../../app/navigator.js';
+import { useIsTopRoute } from '../../ui/navigator.js';
 import { entrance } from '../../theme/entrance.js';
 import buttons from '../../theme/buttons.module.css';
 import { Icon } from '../../widgets/icons.js';

@@ -1,4 +1,4 @@
-import { PAGE_FOCUS } from '../../app/navigator.js';
+import { PAGE_FOCUS } from '../../ui/page-focus.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
 import { Icon } from '../../widgets/icons.js';
