@@ -69,6 +69,8 @@ export interface Harness {
   readonly clipboard: string[];
   /** The names of the files the screens handed over for verifying, in order. */
   readonly picked: string[];
+  /** How often the screens asked for the warm-up. */
+  warmUps(): number;
   readonly dir: string;
   /** Answers the next look-ups with this stored digest; `hold` keeps them waiting until released. */
   answerWith(hash: string, options?: { hold?: Promise<void>; hashAlgorithm?: string }): void;
@@ -100,6 +102,7 @@ export async function startHarness(
   const navigator = new AppNavigator(initialRoute, routeNames(ROUTES), null, null);
   const clipboard: string[] = [];
   const picked: string[] = [];
+  let warmUps = 0;
   render(
     <VerificationProviderScope provider={provider}>
       <ScreenServicesScope
@@ -117,6 +120,9 @@ export async function startHarness(
           async writeClipboard(text) {
             clipboard.push(text);
           },
+          warmUp() {
+            warmUps++;
+          },
         }}
       >
         <AppNavigatorView navigator={navigator} routes={ROUTES} />
@@ -130,6 +136,7 @@ export async function startHarness(
     server,
     clipboard,
     picked,
+    warmUps: () => warmUps,
     dir,
     answerWith(hash, { hold, hashAlgorithm = 'sha256' } = {}) {
       server.handle((_req, res) => {

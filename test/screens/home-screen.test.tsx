@@ -40,6 +40,10 @@ function pick(file: File | null) {
   fireEvent.change(picker());
 }
 
+it('asks for the warm-up of the first verification once it shows', () => {
+  expect(h.warmUps()).toBeGreaterThan(0);
+});
+
 describe('verify card', () => {
   it('turns busy while the controller verifies, ignores taps, then opens the new verdict listed first', async () => {
     const bytes = await stampedPdf();
