@@ -4,22 +4,22 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, cleanup, configure, render } from '@testing-library/react';
-import { AppNavigator, AppNavigatorView } from '../../src/ui/navigator.js';
-import { VerificationProviderScope } from '../../src/ui/verification-context.js';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult } from '../../src/models/verification-result.js';
-import { makeRecord } from '../helpers/records.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
-import { HistoryService } from '../../src/services/history-service.js';
 import { HomeScreen } from '../../src/screens/home/home-screen.js';
 import { ResultScreen } from '../../src/screens/result/result-screen.js';
 import { SplashScreen } from '../../src/screens/splash-screen.js';
+import { HistoryService } from '../../src/services/history-service.js';
+import { AppNavigator, AppNavigatorView } from '../../src/ui/navigator.js';
 import { routeNames, type RouteName, type RouteTable } from '../../src/ui/routes.js';
 import { ScreenServicesScope } from '../../src/ui/screen-services.js';
+import { VerificationProviderScope } from '../../src/ui/verification-context.js';
 import { SnackBarHost, clearSnackBars } from '../../src/widgets/snack-bar.js';
 import { makePdf, makeTempDir } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
+import { makeRecord } from '../helpers/records.js';
 
 // Verifications run the real pipeline; on a loaded machine they take longer than waitFor's default second.
 configure({ asyncUtilTimeout: 15_000 });

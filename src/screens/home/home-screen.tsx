@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useWindowFileDrop } from '../../ui/file-drops.js';
-import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../ui/navigator.js';
-import { useVerificationProvider } from '../../ui/verification-context.js';
 import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
 import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
+import { useWindowFileDrop } from '../../ui/file-drops.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../ui/navigator.js';
 import { useScreenServices } from '../../ui/screen-services.js';
+import { useVerificationProvider } from '../../ui/verification-context.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { HistoryTab } from './history-tab.js';
 import { HomeHeader } from './home-header.js';

@@ -1,12 +1,12 @@
-import { useNavigator, useRouteArgument } from '../../ui/navigator.js';
-import { PAGE_FOCUS } from '../../ui/page-focus.js';
-import { useVerificationState } from '../../ui/verification-context.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
+import { useNavigator, useRouteArgument } from '../../ui/navigator.js';
+import { PAGE_FOCUS } from '../../ui/page-focus.js';
+import { useScreenServices, type ScreenServices } from '../../ui/screen-services.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { buildResultSummary } from '../../widgets/format.js';
 import { Icon } from '../../widgets/icons.js';
-import { useScreenServices, type ScreenServices } from '../../ui/screen-services.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { BottomActions } from './bottom-actions.js';
 import { DetailsCard } from './details-card.js';
