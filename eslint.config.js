@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The UI's floors, top first; the root (src/main.tsx) stands above them all.
+// A floor imports only the floors below it, and the core.
+const UI_FLOORS = ['app', 'screens', 'widgets', 'ui', 'theme'];
+const ROOT = ['**/main.js', '**/main.tsx'];
+const floorsOf = (names) => names.map((name) => `**/${name}/**`);
+const upward = (names, message) => ({ group: [...ROOT, ...floorsOf(names)], message });
+const anyFloor = (message) => ({ group: floorsOf(UI_FLOORS), message });
+const PLATFORM_IMPORTS = {
+  group: ['**/platform/node/**', '**/platform/web/**'],
+  message: 'The UI gets the platform from the application root, never by import.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'patches/**', '.tmp/**'] },
   js.configs.recommended,
@@ -13,12 +25,20 @@ export default tseslint.config(
     },
   },
   {
-    // The core reaches the platform only through its ports.
-    files: ['src/models/**', 'src/services/**', 'src/providers/**'],
+    // The core reaches the platform only through its ports, and knows no UI.
+    files: ['src/models/**', 'src/services/**', 'src/providers/**', 'src/platform/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['node:*', '**/platform/node/**', '**/platform/web/**', 'react', 'react-dom', 'pdfjs-dist*'] },
+        {
+          patterns: [
+            {
+              group: ['node:*', '**/platform/node/**', '**/platform/web/**', 'react', 'react-dom', 'pdfjs-dist*'],
+              message: 'The core reaches the platform only through its ports.',
+            },
+            upward(UI_FLOORS, 'The core knows no UI.'),
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'process', 'console', 'fetch'],
     },
@@ -34,10 +54,29 @@ export default tseslint.config(
     },
   },
   {
-    // The UI gets the platform from the application root, never by import.
-    files: ['src/app/**', 'src/screens/**', 'src/widgets/**', 'src/theme/**'],
+    // The platforms, the service worker and the command line stand beside the UI, never on it.
+    files: ['src/platform/*/**', 'src/sw/**', 'src/cli/**', 'src/document-service/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/node/**', '**/platform/web/**'] }],
+      'no-restricted-imports': ['error', { patterns: [anyFloor('Only the root builds on the UI.')] }],
     },
   },
+  ...UI_FLOORS.map((floor, i) => ({
+    files: [`src/${floor}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            PLATFORM_IMPORTS,
+            upward(
+              UI_FLOORS.slice(0, i),
+              i === UI_FLOORS.length - 1
+                ? `src/${floor} is the UI's bottom floor: it imports no other.`
+                : `src/${floor} imports only the floors below it: ${UI_FLOORS.slice(i + 1).join(', ')}.`,
+            ),
+          ],
+        },
+      ],
+    },
+  })),
 );

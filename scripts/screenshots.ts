@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeSamplePdf, stampPdf } from '../src/document-service/index.js';
 import { makePdf } from '../test/fixtures/pdf-producers.js';
-import { shareFromPage, waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
+import { chooseFile, shareFromPage, waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
 import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { startWebApp } from '../test/e2e/helpers/web-app.js';
 
@@ -49,9 +49,7 @@ async function screenStates(page: Page, samplesDir: string, stampedBytes: Uint8A
   const pick = async (file: string) => {
     // A click during the tab slide would scroll the sliding strip to reach the card.
     await settle(page);
-    const chooser = page.waitForEvent('filechooser');
-    await home.getByTestId('main-card').click();
-    await (await chooser).setFiles(file);
+    await chooseFile(page, () => home.getByTestId('main-card').click(), file);
   };
   const back = () => page.getByRole('button', { name: 'Back' }).click();
 

@@ -1,13 +1,19 @@
+// The root: builds the web platform, the shell and the route table, and renders the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, OrvalithApp } from './app/orvalith-app.js';
-import { appScreens } from './app/screens.js';
 import { clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
-import { warmUpAfterHomeShows } from './platform/web/warm-up.js';
+import { idleWarmUp } from './platform/web/warm-up.js';
+import { HomeScreen } from './screens/home/home-screen.js';
+import { ResultScreen } from './screens/result/result-screen.js';
+import { SplashScreen } from './screens/splash-screen.js';
 import { fontFaceCss } from './theme/fonts.js';
+import type { RouteTable } from './ui/routes.js';
+import { ScreenServicesScope, type ScreenServices } from './ui/screen-services.js';
 import { SnackBarHost } from './widgets/snack-bar.js';
-import { ScreenServicesScope } from './widgets/screen-services.js';
+
+const ROUTES: RouteTable = { '/': SplashScreen, '/home': HomeScreen, '/result': ResultScreen };
 
 declare const __ORVALITH_SERVICE_HOST__: string;
 
@@ -61,17 +67,18 @@ export async function main(): Promise<void> {
   await lockPortrait();
   const serviceHost = __ORVALITH_SERVICE_HOST__;
   const shell = new AppShell({ platform, serviceHost, shareReceiver: new WebShareReceiver() });
-  const services = {
-    registerPickedFile: (file: File) => platform.pickedFiles.register(file),
-    releasePickedFile: (path: string) => platform.pickedFiles.forget(path),
+  const services: ScreenServices = {
+    registerPickedFile: (file) => platform.pickedFiles.register(file),
+    releasePickedFile: (path) => platform.pickedFiles.forget(path),
     serviceHost,
-    writeClipboard: (text: string) => clipboard.writeText(text),
+    writeClipboard: (text) => clipboard.writeText(text),
+    warmUp: idleWarmUp(platform),
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <OrvalithApp
         shell={shell}
-        screens={appScreens}
+        routes={ROUTES}
         wrap={(children) => (
           <ScreenServicesScope services={services}>
             {children}
@@ -81,7 +88,6 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
-  warmUpAfterHomeShows(platform);
 }
 
 void main();

@@ -1,18 +1,17 @@
-// The root of the app: the one controller, the routes and the intake of shared files.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+// The shell of the app: the one controller, the navigator over the routes it is
+// given and the intake of shared files.
+import { useEffect, useState, type ReactNode } from 'react';
 import { VerificationProvider } from '../providers/verification-provider.js';
 import type { Platform } from '../platform/ports.js';
-import { AppTheme } from '../theme/app-theme.js';
-import { SplashScreen } from '../screens/splash-screen.js';
-import { useFileDropGuard } from './file-drops.js';
-import { AppNavigator, AppNavigatorView } from './navigator.js';
-import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
 import type { SharedFile, ShareReceiver } from '../platform/share-receiver.js';
-import { VerificationProviderScope } from './verification-context.js';
+import { AppTheme } from '../theme/app-theme.js';
+import { useFileDropGuard } from '../ui/file-drops.js';
+import { AppNavigator, AppNavigatorView } from '../ui/navigator.js';
+import { INITIAL_ROUTE, routeNames, type RouteTable } from '../ui/routes.js';
+import { VerificationProviderScope } from '../ui/verification-context.js';
+import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
 
 export const APP_TITLE = 'Orvalith Verify';
-export const INITIAL_ROUTE = '/';
-const ROUTE_NAMES: ReadonlySet<string> = new Set([INITIAL_ROUTE, '/home', '/result']);
 
 export interface AppShellOptions {
   readonly platform: Platform;
@@ -83,15 +82,15 @@ export class AppShell {
 
 export interface OrvalithAppProps {
   readonly shell: AppShell;
-  /** The screens behind "/home" and "/result". */
-  readonly screens: { readonly home: ComponentType; readonly result: ComponentType };
+  /** The page of each route; read once. */
+  readonly routes: RouteTable;
   /** Wraps the navigator, e.g. with services the screens need, or a snack-bar host. */
   readonly wrap?: (children: ReactNode) => ReactNode;
 }
 
-export function OrvalithApp({ shell, screens, wrap }: OrvalithAppProps): ReactNode {
-  const [navigator] = useState(() => new AppNavigator(INITIAL_ROUTE, ROUTE_NAMES));
-  const [routes] = useState(() => ({ '/': SplashScreen, '/home': screens.home, '/result': screens.result }));
+export function OrvalithApp({ shell, routes: given, wrap }: OrvalithAppProps): ReactNode {
+  const [routes] = useState(given);
+  const [navigator] = useState(() => new AppNavigator(INITIAL_ROUTE, routeNames(routes)));
 
   useFileDropGuard();
   useEffect(() => {

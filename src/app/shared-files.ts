@@ -1,8 +1,8 @@
 // Intake of files shared into the app: which one is verified and what follows.
-import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
 import type { DebugConsole } from '../platform/ports.js';
-import type { AppNavigator } from './navigator.js';
 import type { SharedFile } from '../platform/share-receiver.js';
+import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
+import type { AppNavigator } from '../ui/navigator.js';
 
 /** The first shared file whose path ends in ".pdf" in any letter case, or null. */
 export function firstSharedPdf(files: readonly SharedFile[]): SharedFile | null {

@@ -14,11 +14,6 @@ export enum VerificationState {
   error = 'error',
 }
 
-/** "VerificationState.idle" and so on. */
-export function verificationStateText(state: VerificationState): string {
-  return `VerificationState.${state}`;
-}
-
 export type Listener = () => void;
 
 /**

@@ -1,9 +1,10 @@
 // The first page: logo, name and motto with a spinner, then the home screen.
 import { useEffect } from 'react';
-import { PAGE_FOCUS, useIsRouteMounted, useReplaceThisRoute } from '../app/navigator.js';
 import { color } from '../theme/app-theme.js';
 import { entrance } from '../theme/entrance.js';
 import { ShieldCheckIcon } from '../theme/shield-mark.js';
+import { useIsRouteMounted, useReplaceThisRoute } from '../ui/navigator.js';
+import { PAGE_FOCUS } from '../ui/page-focus.js';
 import { Spinner } from '../widgets/spinner.js';
 import styles from './splash-screen.module.css';
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import { color, verdictColors } from '../theme/app-theme.js';
@@ -35,11 +35,24 @@ export function rowKey(result: VerificationResult): string {
   return result.uid + result.verifiedAt.toIso8601String();
 }
 
+/** Orders elements as they stand in the document. */
+function inDocumentOrder(a: Node, b: Node): number {
+  return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+}
+
 export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = deviceNow }: HistoryListProps) {
-  const list = useRef<HTMLDivElement>(null);
+  // The cards of the rows built so far; a row that is gone has taken its card out.
+  const [cards] = useState(() => new Set<HTMLElement>());
+  const registerCard = useCallback(
+    (card: HTMLElement) => {
+      cards.add(card);
+      return () => void cards.delete(card);
+    },
+    [cards],
+  );
   /** Gives the focus of a leaving row to the next row, or the one before it. */
   const passFocusOn = (leaving: HTMLElement) => {
-    const rows = [...(list.current?.querySelectorAll<HTMLElement>('[data-testid="history-row"]') ?? [])];
+    const rows = [...cards].sort(inDocumentOrder);
     const at = rows.indexOf(leaving);
     const open = (row: HTMLElement) => row !== leaving && row.tabIndex >= 0;
     const next = rows.slice(at + 1).find(open) ?? rows.slice(0, at).reverse().find(open);
@@ -47,7 +60,7 @@ export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = devic
     else onFocusLeft?.();
   };
   return (
-    <div ref={list} role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
+    <div role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
       {history.map((result, index) => (
         <LazyRow key={rowKey(result)}>
           <HistoryItem
@@ -57,6 +70,7 @@ export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = devic
             onTap={() => onTap(result)}
             onDelete={() => onDelete(result)}
             onLeaveWithFocus={passFocusOn}
+            cardRef={registerCard}
           />
         </LazyRow>
       ))}
@@ -104,9 +118,11 @@ export interface HistoryItemProps {
   onDelete: () => Promise<void> | void;
   /** Called with the row's card when the row goes while it has the focus. */
   onLeaveWithFocus?: (card: HTMLElement) => void;
+  /** Receives the row's card while it is drawn; what it returns is called when the card goes. */
+  cardRef?: (card: HTMLElement) => () => void;
 }
 
-export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFocus }: HistoryItemProps) {
+export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFocus, cardRef }: HistoryItemProps) {
   const { accent, ink } = verdictColors(result.isAuthentic);
   const verdict = result.isAuthentic ? 'Authentic' : 'Tampered';
   const [relative] = useState(() => formatRelativeTime(result.verifiedAt, now()));
@@ -117,6 +133,17 @@ export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFo
   const [height, setHeight] = useState<number | null>(null);
   const outer = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
+  const attachCard = useCallback(
+    (element: HTMLDivElement) => {
+      card.current = element;
+      const release = cardRef?.(element);
+      return () => {
+        card.current = null;
+        release?.();
+      };
+    },
+    [cardRef],
+  );
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const onDeleteRef = useRef(onDelete);
   useLayoutEffect(() => {
@@ -217,7 +244,7 @@ export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFo
           </div>
         )}
         <div
-          ref={card}
+          ref={attachCard}
           role="button"
           tabIndex={busy ? -1 : 0}
           className={moving ? styles.card : `${styles.card} ${styles.idle}`}

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import { makePdf } from '../fixtures/pdf-producers.js';
 import { stampPdf } from '../../src/document-service/stamp.js';
 import { runAxe, type ContrastPair } from './helpers/axe.js';
-import { shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
+import { chooseFile, openHome, passSplash, shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -57,25 +57,18 @@ beforeEach(async () => {
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.host.url });
   page = await context.newPage();
-  await openHome();
+  await openHome(page, app.host.url);
 });
 
 afterEach(async () => {
   await context.close();
 });
 
-async function openHome() {
-  await page.goto(app.host.url);
-  await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
-}
-
 const home = () => page.locator('[data-route="/home"]');
 const result = () => page.getByTestId('result-screen');
 
-async function pick(file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('main-card').click();
-  await (await chooser).setFiles(file);
+function pick(file: string) {
+  return chooseFile(page, () => page.getByTestId('main-card').click(), file);
 }
 
 /** A finger drawn sideways across the screen, as the phone's touch screen reports it. */
@@ -158,7 +151,7 @@ describe('history', () => {
     await expect.poll(() => page.getByTestId('authentic-badge').textContent()).toBe('0');
 
     await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    await passSplash(page);
     await home().getByRole('tab', { name: 'History' }).click();
     await expect.poll(historyRows).toHaveLength(1);
     expect((await historyRows())[0]).toMatch(/^delivery-note-edited\.pdfTampered/);
@@ -167,7 +160,7 @@ describe('history', () => {
     await home().getByTestId('empty-history').waitFor();
     expect(await page.getByTestId('authentic-badge').count()).toBe(0);
     await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    await passSplash(page);
     await home().getByRole('tab', { name: 'History' }).click();
     await home().getByTestId('empty-history').waitFor();
   });
@@ -253,9 +246,7 @@ describe('desktop and keyboard', () => {
   it('opens the picker and a history record from the keyboard', async () => {
     await page.getByTestId('main-card').focus();
     expect(await page.getByTestId('main-card').evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Enter');
-    await (await chooser).setFiles(tampered);
+    await chooseFile(page, () => page.keyboard.press('Enter'), tampered);
     await result().waitFor();
     await page.getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
@@ -271,8 +262,7 @@ describe('desktop and keyboard', () => {
     const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     try {
       const tab = await desktop.newPage();
-      await tab.goto(app.host.url);
-      await tab.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+      await openHome(tab, app.host.url);
       /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
       const dropAt = (x: number, y: number) =>
         tab.evaluate(

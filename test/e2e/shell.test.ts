@@ -87,7 +87,7 @@ describe('start-up and navigation', () => {
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto(app.host.url + '/');
     await expect.poll(() => routeStack(page)).toEqual(['/']);
-    await expect(page.getByText('Verify PDF Authenticity')).toBeDefined();
+    await page.getByText('Verify PDF Authenticity').waitFor();
     const entries = await page.evaluate(() => history.length);
 
     await page.clock.runFor(2499);
@@ -133,15 +133,35 @@ describe('shared files', () => {
   });
 
   it('finds a code held only by a QR code on the last page, and loads the readers on first use', async () => {
-    const page = await openHome();
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // The home screen asks for a warm-up in idle time, which loads the readers too:
+    // they are looked for while the clock holds the splash, before anything can ask for them.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(app.host.url + '/');
+    await page.getByTestId('splash-screen').waitFor();
+    // Read through an observer: the test's clock stands in for `performance` and lists nothing.
     const loaded = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((n) => /pdf\.worker|zxing_reader|\/assets\/(pdf|reader)-/.test(n)),
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              resolve(
+                list
+                  .getEntries()
+                  .map((e) => e.name)
+                  .filter((n) => /pdf\.worker|zxing_reader|\/assets\/(pdf|reader)-/.test(n)),
+              );
+            }).observe({ type: 'resource', buffered: true });
+          }),
       );
     expect(await loaded()).toEqual([]);
+    await page.clock.fastForward(2500);
+    await page.clock.resume();
+    await waitForRoutes(page, ['/home']);
+    await waitForServiceWorker(page);
     await shareFromPage(page, [{ url: '/samples/qr-only.pdf', name: 'qr-only.pdf', type: 'application/pdf' }]);
     await waitForRoutes(page, ['/home', '/result'], 30_000);
     await expect.poll(() => page.getByText('AUTHENTIC', { exact: true }).count()).toBeGreaterThan(0);

@@ -4,20 +4,22 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, cleanup, configure, render } from '@testing-library/react';
-import { AppNavigator, AppNavigatorView } from '../../src/app/navigator.js';
-import { VerificationProviderScope } from '../../src/app/verification-context.js';
 import { DateTime } from '../../src/models/date-time.js';
 import { VerificationResult } from '../../src/models/verification-result.js';
-import { makeRecord } from '../helpers/records.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
-import { HistoryService } from '../../src/services/history-service.js';
 import { HomeScreen } from '../../src/screens/home/home-screen.js';
 import { ResultScreen } from '../../src/screens/result/result-screen.js';
-import { ScreenServicesScope } from '../../src/widgets/screen-services.js';
+import { SplashScreen } from '../../src/screens/splash-screen.js';
+import { HistoryService } from '../../src/services/history-service.js';
+import { AppNavigator, AppNavigatorView } from '../../src/ui/navigator.js';
+import { routeNames, type RouteName, type RouteTable } from '../../src/ui/routes.js';
+import { ScreenServicesScope } from '../../src/ui/screen-services.js';
+import { VerificationProviderScope } from '../../src/ui/verification-context.js';
 import { SnackBarHost, clearSnackBars } from '../../src/widgets/snack-bar.js';
 import { makePdf, makeTempDir } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
+import { makeRecord } from '../helpers/records.js';
 
 // Verifications run the real pipeline; on a loaded machine they take longer than waitFor's default second.
 configure({ asyncUtilTimeout: 15_000 });
@@ -65,6 +67,10 @@ export interface Harness {
   readonly navigator: AppNavigator;
   readonly server: TestServer;
   readonly clipboard: string[];
+  /** The names of the files the screens handed over for verifying, in order. */
+  readonly picked: string[];
+  /** How often the screens asked for the warm-up. */
+  warmUps(): number;
   readonly dir: string;
   /** Answers the next look-ups with this stored digest; `hold` keeps them waiting until released. */
   answerWith(hash: string, options?: { hold?: Promise<void>; hashAlgorithm?: string }): void;
@@ -77,8 +83,10 @@ export interface Harness {
 
 export const SERVICE_HOST_SHOWN = 'docs.example.test';
 
+const ROUTES: RouteTable = { '/': SplashScreen, '/home': HomeScreen, '/result': ResultScreen };
+
 export async function startHarness(
-  initialRoute = '/home',
+  initialRoute: RouteName = '/home',
   options: { historyFile?: Uint8Array } = {},
 ): Promise<Harness> {
   const { dir, cleanup: removeDir } = await makeTempDir('orvalith-screens-');
@@ -91,16 +99,18 @@ export async function startHarness(
   } else {
     await provider.init();
   }
-  const navigator = new AppNavigator(initialRoute, new Set(['/home', '/result']), null, null);
+  const navigator = new AppNavigator(initialRoute, routeNames(ROUTES), null, null);
   const clipboard: string[] = [];
-  let picked = 0;
+  const picked: string[] = [];
+  let warmUps = 0;
   render(
     <VerificationProviderScope provider={provider}>
       <ScreenServicesScope
         services={{
           async registerPickedFile(file) {
             // The file name stays the last segment of the path, as on the device.
-            const folder = path.join(dir, `picked-${++picked}`);
+            picked.push(file.name);
+            const folder = path.join(dir, `picked-${picked.length}`);
             await mkdir(folder);
             const target = path.join(folder, file.name);
             await writeFile(target, new Uint8Array(await file.arrayBuffer()));
@@ -110,9 +120,12 @@ export async function startHarness(
           async writeClipboard(text) {
             clipboard.push(text);
           },
+          warmUp() {
+            warmUps++;
+          },
         }}
       >
-        <AppNavigatorView navigator={navigator} routes={{ '/home': HomeScreen, '/result': ResultScreen }} />
+        <AppNavigatorView navigator={navigator} routes={ROUTES} />
         <SnackBarHost />
       </ScreenServicesScope>
     </VerificationProviderScope>,
@@ -122,6 +135,8 @@ export async function startHarness(
     navigator,
     server,
     clipboard,
+    picked,
+    warmUps: () => warmUps,
     dir,
     answerWith(hash, { hold, hashAlgorithm = 'sha256' } = {}) {
       server.handle((_req, res) => {

@@ -40,6 +40,10 @@ function pick(file: File | null) {
   fireEvent.change(picker());
 }
 
+it('asks for the warm-up of the first verification once it shows', () => {
+  expect(h.warmUps()).toBeGreaterThan(0);
+});
+
 describe('verify card', () => {
   it('turns busy while the controller verifies, ignores taps, then opens the new verdict listed first', async () => {
     const bytes = await stampedPdf();
@@ -100,7 +104,8 @@ describe('verify card', () => {
     fireEvent.click(card());
     pick(h.file(bytes, 'once.pdf'));
     await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
-    await new Promise((r) => setTimeout(r, 100));
+    // A second wait still open would have taken the same choice and handed it over as well.
+    expect(h.picked).toEqual(['once.pdf']);
     expect(openings()).toBe(2);
     expect(h.provider.history.map((r) => r.fileName)).toEqual(['once.pdf']);
   });
@@ -108,8 +113,9 @@ describe('verify card', () => {
   it('leaves everything as it was when the picker is cancelled', async () => {
     await h.store(record('kept.pdf', true));
     const before = [h.provider.state, h.provider.history.length, h.provider.stats.total];
-    pick(null);
-    await new Promise((r) => setTimeout(r, 50));
+    // The page takes the picker's answer within the task that brings it.
+    await act(async () => pick(null));
+    expect(h.picked).toEqual([]);
     expect([h.provider.state, h.provider.history.length, h.provider.stats.total]).toEqual(before);
     expect(h.navigator.entries).toHaveLength(1);
     expect(snackText()).toBeNull();

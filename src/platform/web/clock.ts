@@ -1,15 +1,9 @@
 import { DateTime } from '../../models/date-time.js';
-import type { Clock, DebugConsole } from '../ports.js';
+import type { Clock } from '../ports.js';
 
 /** Local time with microseconds from the high-resolution timer. */
 export class WebClock implements Clock {
   now(): DateTime {
     return DateTime.fromEpochMicroseconds(Math.round((performance.timeOrigin + performance.now()) * 1000), false);
-  }
-}
-
-export class WebDebugConsole implements DebugConsole {
-  log(line: string): void {
-    console.debug(line);
   }
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports.js';
-import { WebClock, WebDebugConsole } from './clock.js';
+import { WebClock } from './clock.js';
+import { WebDebugConsole } from './debug-console.js';
 import { WebDigests } from './digests.js';
 import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';

@@ -6,7 +6,6 @@ import { CodePatterns } from '../../services/code-patterns.js';
 import { scanPagesForCode } from '../../services/page-scan.js';
 import { startPdfjsWorker } from './pdfjs-loader.js';
 
-const HOME_ROUTE_SELECTOR = '[data-route="/home"]';
 /** An idle moment is waited for this long at most. */
 const IDLE_TIMEOUT_MS = 2_000;
 
@@ -58,17 +57,12 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
-/** Warms up once, in the first idle moment after the home screen shows. Call once at start. */
-export function warmUpAfterHomeShows(platform: WarmUpPlatform): void {
-  const start = () => whenIdle(() => void warmUpPdfEngine(platform));
-  if (document.querySelector(HOME_ROUTE_SELECTOR)) {
-    start();
-    return;
-  }
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(HOME_ROUTE_SELECTOR)) return;
-    observer.disconnect();
-    start();
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
+/** A function that warms up in the first idle moment after its first call; later calls do nothing. */
+export function idleWarmUp(platform: WarmUpPlatform): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    whenIdle(() => void warmUpPdfEngine(platform));
+  };
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { useVerificationState } from '../../app/verification-context.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { HistoryList } from '../../widgets/history-list.js';
 import { Icon } from '../../widgets/icons.js';
 import styles from './history-tab.module.css';

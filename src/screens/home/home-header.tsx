@@ -1,8 +1,8 @@
-import { PAGE_FOCUS } from '../../app/navigator.js';
-import { useVerificationState } from '../../app/verification-context.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
 import { ShieldCheckIcon } from '../../theme/shield-mark.js';
+import { PAGE_FOCUS } from '../../ui/page-focus.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { Icon } from '../../widgets/icons.js';
 import styles from './home-header.module.css';
 

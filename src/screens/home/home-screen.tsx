@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useWindowFileDrop } from '../../app/file-drops.js';
-import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../app/navigator.js';
-import { useVerificationProvider } from '../../app/verification-context.js';
 import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
 import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
-import { useScreenServices } from '../../widgets/screen-services.js';
+import { useWindowFileDrop } from '../../ui/file-drops.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../ui/navigator.js';
+import { useScreenServices } from '../../ui/screen-services.js';
+import { useVerificationProvider } from '../../ui/verification-context.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { HistoryTab } from './history-tab.js';
 import { HomeHeader } from './home-header.js';
@@ -47,6 +47,9 @@ export function HomeScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [dragOver, setDragOver] = useState(false);
   useUnreadableHistoryNotice(provider);
+  useEffect(() => {
+    services.warmUp?.();
+  }, [services]);
 
   /** Verifies a file the user chose and opens its result or says what failed. */
   const verifyChosen = useCallback(

@@ -1,7 +1,7 @@
-import { useVerificationState } from '../../app/verification-context.js';
 import { VerificationState } from '../../providers/verification-provider.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { Icon, type IconName } from '../../widgets/icons.js';
 import { Spinner } from '../../widgets/spinner.js';
 import styles from './verify-tab.module.css';

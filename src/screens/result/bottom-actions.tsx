@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { useIsTopRoute } from '../../app/navigator.js';
-import { entrance } from '../../theme/entrance.js';
 import buttons from '../../theme/buttons.module.css';
+import { entrance } from '../../theme/entrance.js';
+import { useIsTopRoute } from '../../ui/navigator.js';
 import { Icon } from '../../widgets/icons.js';
 import { useSnackBarClearance } from '../../widgets/snack-bar.js';
 import styles from './bottom-actions.module.css';

@@ -1,6 +1,6 @@
-import { PAGE_FOCUS } from '../../app/navigator.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
+import { PAGE_FOCUS } from '../../ui/page-focus.js';
 import { Icon } from '../../widgets/icons.js';
 import styles from './result-card.module.css';
 

@@ -1,11 +1,12 @@
-import { PAGE_FOCUS, useNavigator, useRouteArgument } from '../../app/navigator.js';
-import { useVerificationState } from '../../app/verification-context.js';
-import { VerificationResult } from '../../models/verification-result.js';
+import type { VerificationResult } from '../../models/verification-result.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
+import { useNavigator, useRouteArgument } from '../../ui/navigator.js';
+import { PAGE_FOCUS } from '../../ui/page-focus.js';
+import { useScreenServices, type ScreenServices } from '../../ui/screen-services.js';
+import { useVerificationState } from '../../ui/verification-context.js';
 import { buildResultSummary } from '../../widgets/format.js';
 import { Icon } from '../../widgets/icons.js';
-import { useScreenServices, type ScreenServices } from '../../widgets/screen-services.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { BottomActions } from './bottom-actions.js';
 import { DetailsCard } from './details-card.js';
@@ -19,10 +20,10 @@ export const COPIED_SNACK_BAR_MS = 2000;
 
 export function ResultScreen() {
   const controller = useVerificationState();
-  const argument = useRouteArgument<unknown>();
+  const argument = useRouteArgument('/result');
   const navigator = useNavigator();
   // The route's own record wins over whatever the controller holds now.
-  const result = argument instanceof VerificationResult ? argument : controller.currentResult;
+  const result = argument ?? controller.currentResult;
   if (!result) return <NoResult onBack={() => navigator.pop()} />;
   return <ResultContent result={result} />;
 }

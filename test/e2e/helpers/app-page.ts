@@ -1,5 +1,9 @@
-// Looking at the running app from a test: its route stack and its shares.
-import type { Page } from 'playwright-core';
+// Looking at the running app from a test: its route stack, its start, its
+// picker and its shares.
+import type { FileChooser, Page } from 'playwright-core';
+
+/** How long the splash shows: the splash screen's SPLASH_DURATION_MS (its module brings CSS, which the benches that load this file cannot import). */
+const SPLASH_MS = 2_500;
 
 /** The route names on the navigator's stack, bottom first. */
 export function routeStack(page: Page): Promise<string[]> {
@@ -33,4 +37,36 @@ export async function shareFromPage(page: Page, files: Array<{ url: string; name
     const response = await fetch('/share-target', { method: 'POST', body: form });
     return { status: response.status, redirected: response.redirected, url: response.url };
   }, files);
+}
+
+/**
+ * Moves the clock past the splash that shows and waits for the home screen:
+ * no test waits the splash's real time. Needs the page's clock installed
+ * before the app started; time runs on at its own pace afterwards.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  await page.getByTestId('splash-screen').waitFor();
+  await page.clock.fastForward(SPLASH_MS);
+  await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+}
+
+/** Opens the app at `url` on a clock of the test's own, and waits for the home screen. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await passSplash(page);
+}
+
+/**
+ * Runs `open`, which opens the system picker, and chooses `file` in it.
+ * Playwright starts catching pickers when asked for the event, by a message
+ * it does not wait for; a key press alone can overtake that message, and the
+ * headless browser then cancels the picker. One round trip through the page
+ * first makes sure the picker is caught.
+ */
+export async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+  const chooser: Promise<FileChooser> = page.waitForEvent('filechooser');
+  await page.evaluate(() => undefined);
+  await open();
+  await (await chooser).setFiles(file);
 }

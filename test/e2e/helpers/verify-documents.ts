@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { addRecord } from '../../../src/document-service/registry.js';
 import { makeSamplePdf, stampPdf } from '../../../src/document-service/index.js';
 import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
+import { chooseFile } from './app-page.js';
 import type { WebAppFixture } from './web-app.js';
 
 export interface SampleDocuments {
@@ -70,9 +71,7 @@ export async function pickAndTime(page: Page, file: string, timeout = 60_000): P
     });
     undefined;
   `);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('main-card').click();
-  await (await chooser).setFiles(file);
+  await chooseFile(page, () => page.getByTestId('main-card').click(), file);
   let timer: NodeJS.Timeout | undefined;
   const seen = await Promise.race([
     page.evaluate('window.__pickTiming') as Promise<{ ms: number; verdict: string | null; text: string | null }>,

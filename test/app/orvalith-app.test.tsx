@@ -3,11 +3,12 @@ import { StrictMode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppShell, OrvalithApp } from '../../src/app/orvalith-app.js';
-import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
-import { useVerificationProvider } from '../../src/app/verification-context.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
+import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
+import { SplashScreen } from '../../src/screens/splash-screen.js';
 import { HistoryService } from '../../src/services/history-service.js';
+import { useVerificationProvider } from '../../src/ui/verification-context.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -51,7 +52,7 @@ it('under StrictMode makes one controller, starts its init once and keeps one sh
     <StrictMode>
       <OrvalithApp
         shell={shell}
-        screens={{ home: () => null, result: () => null }}
+        routes={{ '/': SplashScreen, '/home': () => null, '/result': () => null }}
         wrap={(children) => (
           <>
             <Probe />

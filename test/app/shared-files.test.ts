@@ -5,12 +5,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../../src/app/navigator.js';
 import { AppShell } from '../../src/app/orvalith-app.js';
 import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js';
-import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
+import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
+import { AppNavigator } from '../../src/ui/navigator.js';
+import type { RouteName } from '../../src/ui/routes.js';
 import {
   makeSamplePdf,
   startDocumentService,
@@ -43,6 +44,8 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
+const ROUTES = new Set<RouteName>(['/', '/home', '/result']);
+
 let run = 0;
 function setUp() {
   const lines: string[] = [];
@@ -51,7 +54,7 @@ function setUp() {
     documentsDirectory: path.join(work, `documents-${++run}`),
   });
   const provider = new VerificationProvider(platform, service.serviceHost);
-  const navigator = new AppNavigator('/home', new Set(['/', '/home', '/result']));
+  const navigator = new AppNavigator('/home', ROUTES);
   const announced: VerificationState[] = [];
   provider.addListener(() => announced.push(provider.state));
   return { platform, provider, navigator, key: { current: navigator }, lines, announced };
@@ -154,7 +157,7 @@ describe('the app root and the share receiver', () => {
     let shell: AppShell | null = null;
     const receiver = new TestShareReceiver(launch, () => shell!.verificationProvider);
     shell = new AppShell({ platform, serviceHost: service.serviceHost, shareReceiver: receiver });
-    const navigator = new AppNavigator('/home', new Set(['/', '/home', '/result']));
+    const navigator = new AppNavigator('/home', ROUTES);
     shell.navigatorKey.current = navigator;
     return { shell, receiver, navigator, lines };
   }

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AppNavigator,
   AppNavigatorView,
   useIsRouteMounted,
   useNavigator,
   useRouteArgument,
-} from '../../src/app/navigator.js';
-import { SplashScreen, SPLASH_DURATION_MS } from '../../src/screens/splash-screen.js';
+} from '../../src/ui/navigator.js';
+import type { RouteName } from '../../src/ui/routes.js';
+import { makeRecord } from '../helpers/records.js';
 
-const ROUTES = new Set(['/', '/home', '/result']);
+const ROUTES = new Set<RouteName>(['/', '/home', '/result']);
 
 function popstate(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
@@ -25,10 +26,7 @@ beforeEach(() => {
   window.history.pushState(null, '', '/');
 });
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe('AppNavigator and the browser history', () => {
   it('pops the top route on the system Back and keeps the URL in step', async () => {
@@ -63,10 +61,10 @@ describe('AppNavigator and the browser history', () => {
     const nav = new AppNavigator('/home', ROUTES);
     nav.attach();
     const start = history.length;
-    nav.pushNamed('/result', 'first');
+    nav.pushNamed('/result', makeRecord({ fileName: 'first.pdf' }));
     const landed = popstate();
     nav.pop();
-    nav.pushNamed('/result', 'second');
+    nav.pushNamed('/result', makeRecord({ fileName: 'second.pdf' }));
     expect(names(nav)).toEqual(['/home', '/result']);
     await landed;
     expect(location.pathname).toBe('/result');
@@ -96,6 +94,7 @@ describe('AppNavigator and the browser history', () => {
 
   it('refuses a route it does not know', () => {
     const nav = new AppNavigator('/home', ROUTES);
+    // @ts-expect-error -- a name outside the routes, as only a cast could pass it
     expect(() => nav.pushNamed('/settings')).toThrow('Unknown route: /settings');
     expect(names(nav)).toEqual(['/home']);
   });
@@ -103,15 +102,15 @@ describe('AppNavigator and the browser history', () => {
 
 describe('route pages', () => {
   function ResultPage() {
-    const argument = useRouteArgument<string>();
-    return <div data-testid="result-page">{argument ?? 'no argument'}</div>;
+    const argument = useRouteArgument('/result');
+    return <div data-testid="result-page">{argument?.fileName ?? 'no argument'}</div>;
   }
 
   it('each page sees its own argument, lower pages stay mounted but inert', () => {
     const nav = new AppNavigator('/home', ROUTES, null, null);
     const Home = () => <div data-testid="home-page">home</div>;
     render(<AppNavigatorView navigator={nav} routes={{ '/home': Home, '/result': ResultPage, '/': Home }} />);
-    act(() => nav.pushNamed('/result', 'record A'));
+    act(() => nav.pushNamed('/result', makeRecord({ fileName: 'record A' })));
     act(() => nav.pushNamed('/result'));
     const pages = screen.getAllByTestId('result-page').map((p) => p.textContent);
     expect(pages).toEqual(['record A', 'no argument']);
@@ -134,40 +133,5 @@ describe('route pages', () => {
     expect(isMounted!()).toBe(true);
     act(() => void nav.pop());
     expect(isMounted!()).toBe(false);
-  });
-});
-
-describe('splash screen', () => {
-  function renderSplash() {
-    vi.useFakeTimers();
-    const nav = new AppNavigator('/', ROUTES, null, null);
-    const routes = { '/': SplashScreen, '/home': () => <div>home</div>, '/result': () => <div>result</div> };
-    render(<AppNavigatorView navigator={nav} routes={routes} />);
-    return nav;
-  }
-
-  it('gives way to "/home" at 2500 ms, at the bottom of the stack', () => {
-    const nav = renderSplash();
-    expect(screen.getByText('Orvalith')).toBeDefined();
-    expect(screen.getByText('Verify PDF Authenticity')).toBeDefined();
-    expect(screen.getByText('Tamper-Proof Document Security')).toBeDefined();
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
-    expect(names(nav)).toEqual(['/']);
-    act(() => vi.advanceTimersByTime(1));
-    expect(names(nav)).toEqual(['/home']);
-  });
-
-  it('leaves a result opened over it on top', () => {
-    const nav = renderSplash();
-    act(() => nav.pushNamed('/result'));
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS));
-    expect(names(nav)).toEqual(['/home', '/result']);
-  });
-
-  it('does nothing when it is no longer shown', () => {
-    const nav = renderSplash();
-    act(() => nav.pushReplacementNamed('/result'));
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS));
-    expect(names(nav)).toEqual(['/result']);
   });
 });

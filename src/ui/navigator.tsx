@@ -1,19 +1,21 @@
 // The application's stack of named routes, mirrored onto the browser history.
 //
-// Contract for screens:
+// Contract for screens (route names and their arguments are those of AppRoutes):
 // - useNavigator(): the AppNavigator of the app. pushNamed(name, argument?)
 //   opens a route on top; pushReplacementNamed(name, argument?) replaces the
 //   top route; pop() closes the top route (as the system Back does);
 //   popUntilFirst() leaves only the first route. Changes apply at once; the
 //   browser history follows.
-// - useRouteArgument<T>(): the argument the calling page's route was opened
-//   with (undefined when none). It never changes for a route.
+// - useRouteArgument(name): the argument the calling page's route was opened
+//   with (undefined when none); `name` is the route the page serves. It never
+//   changes for a route.
 // - useIsRouteMounted(): a stable function telling whether the calling page's
 //   route is still on the stack — check it after an await before navigating.
 // - useIsTopRoute(): whether the calling page is the one showing.
 // - useReplaceThisRoute(): replaces the calling page's own route in place.
 // Pages below the top stay mounted (their state survives) but are inert and
-// hidden, all but the one right below the top, which transitions need.
+// hidden, all but the one right below the top, which transitions need; the
+// focus moves with them (page-focus.ts).
 // The system Back pops the top route; on the first route it leaves the app,
 // because the first route's history entry is the only one.
 import {
@@ -21,21 +23,13 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ReactNode,
 } from 'react';
+import { usePageFocus } from './page-focus.js';
+import type { AppRoutes, RouteArguments, RouteEntry, RouteName, RouteTable } from './routes.js';
 import styles from './navigator.module.css';
-
-export interface RouteEntry {
-  /** Unique for the whole run. */
-  readonly key: number;
-  readonly name: string;
-  readonly argument: unknown;
-}
 
 interface HistoryState {
   readonly orvalithSession: string;
@@ -64,13 +58,13 @@ export class AppNavigator {
   #pendingTraversals = 0;
   readonly #queued: Array<() => void> = [];
   #attached = false;
-  readonly #routeNames: ReadonlySet<string>;
+  readonly #routeNames: ReadonlySet<RouteName>;
   readonly #history: BrowserHistory | null;
   readonly #events: HistoryEvents | null;
 
   constructor(
-    initialRoute: string,
-    routeNames: ReadonlySet<string>,
+    initialRoute: RouteName,
+    routeNames: ReadonlySet<RouteName>,
     history: BrowserHistory | null = typeof window === 'undefined' ? null : window.history,
     events: HistoryEvents | null = typeof window === 'undefined' ? null : window,
   ) {
@@ -116,23 +110,23 @@ export class AppNavigator {
     return this.#entries.some((e) => e.key === key);
   }
 
-  pushNamed(name: string, argument?: unknown): void {
-    const entry = this.#entry(name, argument);
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): void {
+    const entry = this.#entry(name, args[0]);
     this.#set([...this.#entries, entry]);
     const index = this.#entries.length - 1;
     this.#mirror(() => this.#history?.pushState(this.#state(index), '', name));
   }
 
   /** Replaces the top route. */
-  pushReplacementNamed(name: string, argument?: unknown): void {
-    this.replace(this.top.key, name, argument);
+  pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): void {
+    this.replace(this.top.key, name, ...args);
   }
 
   /** Replaces the route `key` in place; the routes above it stay. False when it is gone. */
-  replace(key: number, name: string, argument?: unknown): boolean {
+  replace<N extends RouteName>(key: number, name: N, ...args: RouteArguments<N>): boolean {
     const index = this.#entries.findIndex((e) => e.key === key);
     if (index < 0) return false;
-    const entry = this.#entry(name, argument);
+    const entry = this.#entry(name, args[0]);
     const next = [...this.#entries];
     next[index] = entry;
     this.#set(next);
@@ -157,9 +151,9 @@ export class AppNavigator {
     this.#traverse(-extra);
   }
 
-  #entry(name: string, argument: unknown): RouteEntry {
+  #entry<N extends RouteName>(name: N, argument: AppRoutes[N] | undefined): RouteEntry {
     if (!this.#routeNames.has(name)) throw new Error(`Unknown route: ${name}`);
-    return { key: this.#nextKey++, name, argument };
+    return { key: this.#nextKey++, name, argument } as RouteEntry;
   }
 
   #state(index: number): HistoryState {
@@ -224,8 +218,11 @@ function useRouteEntry(): RouteEntry {
   return entry;
 }
 
-export function useRouteArgument<T = unknown>(): T | undefined {
-  return useRouteEntry().argument as T | undefined;
+/** The argument of the calling page's route, which is `name`'s. */
+export function useRouteArgument<N extends RouteName>(name: N): AppRoutes[N] {
+  const entry = useRouteEntry();
+  if (entry.name !== name) throw new Error(`Route ${entry.name} read as ${name}`);
+  return entry.argument as AppRoutes[N];
 }
 
 export function useIsRouteMounted(): () => boolean {
@@ -241,55 +238,9 @@ export function useIsTopRoute(): boolean {
   return entries[entries.length - 1]?.key === key;
 }
 
-/** Marks the element a page's focus goes to when the page opens: its heading, or what stands for it. */
-export const PAGE_FOCUS = { 'data-page-focus': '', tabIndex: -1 } as const;
-
-function focusWithoutScrolling(element: Element | null | undefined): boolean {
-  if (!(element instanceof HTMLElement || element instanceof SVGElement) || !element.isConnected) return false;
-  element.focus({ preventScroll: true });
-  return document.activeElement === element;
-}
-
-/**
- * Focus follows the pages: a page that opens takes it on its heading; a page
- * uncovered again gives it back to what had it when it was covered (the card
- * or row that opened the page above), or else to its heading.
- */
-function usePageFocus(navigator: AppNavigator, entries: readonly RouteEntry[], pages: Map<number, HTMLElement>) {
-  const covered = useRef(new Map<number, Element>());
-  const focusedTop = useRef<number | null>(null);
-
-  useEffect(() => {
-    let top = navigator.top.key;
-    // Listeners run before the change is drawn, while the covered page still has its focus.
-    return navigator.subscribe(() => {
-      const next = navigator.top.key;
-      const active = document.activeElement;
-      if (next !== top && active && active !== document.body) covered.current.set(top, active);
-      top = next;
-    });
-  }, [navigator]);
-
-  // Before the page is painted, so that no input reaches the page before its focus does.
-  useLayoutEffect(() => {
-    const top = entries[entries.length - 1];
-    if (!top || focusedTop.current === top.key) return;
-    focusedTop.current = top.key;
-    const page = pages.get(top.key);
-    // Focus the user has already placed on the page stays where it is.
-    if (page?.contains(document.activeElement)) return;
-    const remembered = covered.current.get(top.key);
-    for (const key of [...covered.current.keys()]) {
-      if (key === top.key || !entries.some((e) => e.key === key)) covered.current.delete(key);
-    }
-    if (page && remembered && page.contains(remembered) && focusWithoutScrolling(remembered)) return;
-    focusWithoutScrolling(page?.querySelector('[data-page-focus]'));
-  }, [entries, pages]);
-}
-
 export function AppNavigatorView(props: {
   navigator: AppNavigator;
-  routes: Readonly<Record<string, ComponentType>>;
+  routes: RouteTable;
   children?: ReactNode;
 }): ReactNode {
   const { navigator, routes } = props;
@@ -334,8 +285,11 @@ export function AppNavigatorView(props: {
  * A stable function that replaces the calling page's own route in place
  * (the routes above it stay); false when the route is already gone.
  */
-export function useReplaceThisRoute(): (name: string, argument?: unknown) => boolean {
+export function useReplaceThisRoute(): <N extends RouteName>(name: N, ...args: RouteArguments<N>) => boolean {
   const navigator = useNavigator();
   const { key } = useRouteEntry();
-  return useCallback((name, argument) => navigator.replace(key, name, argument), [navigator, key]);
+  return useCallback(
+    <N extends RouteName>(name: N, ...args: RouteArguments<N>) => navigator.replace(key, name, ...args),
+    [navigator, key],
+  );
 }

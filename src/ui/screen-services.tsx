@@ -12,6 +12,11 @@ export interface ScreenServices {
   readonly serviceHost: string;
   /** Plain text to the clipboard. */
   writeClipboard(text: string): Promise<void>;
+  /**
+   * Readies what the first verification needs, in an idle moment; the home
+   * screen asks for it once it shows. Only the first call counts.
+   */
+  warmUp?(): void;
 }
 
 const defaults: ScreenServices = {
