@@ -8,6 +8,7 @@ import { idleWarmUp } from './platform/web/warm-up.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { ResultScreen } from './screens/result/result-screen.js';
 import { SplashScreen } from './screens/splash-screen.js';
+import { warmUpVerification } from './services/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
 import type { RouteTable } from './ui/routes.js';
 import { ScreenServicesScope, type ScreenServices } from './ui/screen-services.js';
@@ -72,7 +73,7 @@ export async function main(): Promise<void> {
     releasePickedFile: (path) => platform.pickedFiles.forget(path),
     serviceHost,
     writeClipboard: (text) => clipboard.writeText(text),
-    warmUp: idleWarmUp(platform),
+    warmUp: idleWarmUp(() => warmUpVerification(platform)),
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
