@@ -1,6 +1,6 @@
 import { FileLockedError, type Platform } from '../platform/ports.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
-import { failures, type Failure } from './failure.js';
+import { failures, historyUnwritable, type Failure } from './failure.js';
 
 export interface HistoryOptions {
   /** The documents directory; the per-user data directory when absent. */
@@ -42,6 +42,33 @@ export async function openWithWait(open: () => Promise<void>): Promise<Failure |
   }
 }
 
+/** The history's folder as the platform gives it, for messages. */
+export async function historyDirectory(platform: Pick<Platform, 'documentsDirectory'>): Promise<string> {
+  return (await platform.documentsDirectory()) ?? '';
+}
+
+/** The failure for a history that could not be written, by what the file system said; null for another kind. */
+export function unwritableFailure(error: unknown, directory: string): Failure | null {
+  for (const e of causes(error)) {
+    const failure = historyUnwritable(e, directory);
+    if (failure) return failure;
+  }
+  return null;
+}
+
+async function opening(
+  platform: Platform,
+  open: () => Promise<void>,
+): Promise<{ failure: Failure } | { failure: null }> {
+  try {
+    return { failure: await openWithWait(open) };
+  } catch (error) {
+    const failure = unwritableFailure(error, await historyDirectory(platform));
+    if (failure) return { failure };
+    throw error;
+  }
+}
+
 /** The opened history (null with --no-history), or why it could not be opened. */
 export async function openHistory(
   platform: Platform,
@@ -49,6 +76,22 @@ export async function openHistory(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   if (options.noHistory) return { history: null };
   const history = new HistoryService(platform);
-  const failure = await openWithWait(() => history.init());
+  const { failure } = await opening(platform, () => history.init());
   return failure ? { failure } : { history };
+}
+
+/**
+ * The history opened only to be listed, creating nothing (null when there is
+ * none yet), or why it could not be read.
+ */
+export async function openHistoryForReading(
+  platform: Platform,
+): Promise<{ history: HistoryService | null } | { failure: Failure }> {
+  const history = new HistoryService(platform);
+  let found = false;
+  const { failure } = await opening(platform, async () => {
+    found = await history.initForReading();
+  });
+  if (failure) return { failure };
+  return { history: found ? history : null };
 }

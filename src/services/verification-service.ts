@@ -72,8 +72,8 @@ export class VerificationService {
   async verifyPdfWithSource(path: string): Promise<{ result: VerificationResult; source: CodeSource }> {
     const bytes = await this.#platform.fileSystem.readFile(path);
     const fileName = fileNameOf(path);
-    const found = await this.findCode(bytes);
-    if (!found) throw new VerificationException();
+    const { found, pdfTimeLimit } = await this.#findCodeTimed(bytes);
+    if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
     const metadata = await this.apiService.getDocumentMetadata(found.code);
     const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
     const result = VerificationResult.fromVerification(
@@ -103,6 +103,11 @@ export class VerificationService {
    * each strategy failing as it would on a broken document.
    */
   async findCode(bytes: Uint8Array): Promise<FoundCode | null> {
+    return (await this.#findCodeTimed(bytes)).found;
+  }
+
+  /** `findCode`, also telling whether the time limit ended the search. */
+  async #findCodeTimed(bytes: Uint8Array): Promise<{ found: FoundCode | null; pdfTimeLimit: boolean }> {
     const limit = new AbortController();
     const seconds = this.#pdfWorkTimeLimitMs / 1000;
     const timer = setTimeout(
@@ -110,7 +115,8 @@ export class VerificationService {
       this.#pdfWorkTimeLimitMs,
     );
     try {
-      return await this.#findCodeWithin(bytes, limit.signal);
+      const found = await this.#findCodeWithin(bytes, limit.signal);
+      return { found, pdfTimeLimit: limit.signal.aborted };
     } finally {
       clearTimeout(timer);
       // Whatever is still running for this file is of no more use.
