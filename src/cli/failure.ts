@@ -57,6 +57,9 @@ function unwritableReason(errno: string, file: string): string | null {
     case 'ENOTDIR':
     case 'EEXIST':
       return `${file} is not a folder`;
+    case 'ENOENT':
+      // What a folder that cannot be made on a read-only file system reports, too.
+      return `${file} cannot be made`;
     case 'ELOOP':
       return `${file} is a symbolic link, which the history never follows`;
     case 'EIO':

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
+import { makeStampedDocuments, type StampedDocuments } from './stamped-documents.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const bin = path.join(root, 'bin/orvalith-verify.mjs');
@@ -44,7 +46,7 @@ export function execute(
 }
 
 export function cli(
-  args: ReadonlyArray<string | Buffer>,
+  args: readonly string[],
   env: NodeJS.ProcessEnv = {},
   input?: Uint8Array,
   options: RunOptions = {},
@@ -52,12 +54,14 @@ export function cli(
   return execute(process.execPath, [bin, ...args], env, { ...options, input });
 }
 
-export function shellQuote(word: string): string {
-  return `'${word.replace(/'/g, `'\\''`)}'`;
+/** A word for bash; bytes (which a child's argv cannot be given from here otherwise) as $'\xHH'. */
+export function shellQuote(word: string | Buffer): string {
+  if (typeof word === 'string') return `'${word.replace(/'/g, `'\\''`)}'`;
+  return `$'${[...word].map((b) => `\\x${b.toString(16).padStart(2, '0')}`).join('')}'`;
 }
 
 /** The CLI's command line for a shell. */
-export function cliCommand(args: readonly string[]): string {
+export function cliCommand(args: ReadonlyArray<string | Buffer>): string {
   return [process.execPath, bin, ...args].map(shellQuote).join(' ');
 }
 
@@ -86,6 +90,13 @@ export function lines(text: string): string[] {
   return text.split(/\r?\n/).filter(Boolean);
 }
 
+/** Each line as a terminal leaves it: what follows its last carriage return, the erase-line escapes done. */
+export function terminalLines(text: string): string[] {
+  return lines(text)
+    .map((l) => l.slice(l.lastIndexOf('\r') + 1).replace(/\x1b\[2K/g, ''))
+    .filter(Boolean);
+}
+
 /** A port on 127.0.0.1 that nothing listens on. */
 export async function closedPort(): Promise<number> {
   const server = createServer();
@@ -93,4 +104,18 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((r) => server.close(r));
   return port;
+}
+
+/**
+ * Stamped documents and their service for the test file, read once they
+ * exist; the children's code cache stays with them, not in the user's folder.
+ */
+export function useStampedDocuments(): () => StampedDocuments {
+  let docs: StampedDocuments | undefined;
+  beforeAll(async () => {
+    docs = await makeStampedDocuments();
+    process.env.XDG_CACHE_HOME = path.join(docs.dir, 'cache-home');
+  });
+  afterAll(() => docs?.close());
+  return () => docs!;
 }

@@ -106,7 +106,17 @@ export class NodeFileSystem implements FileSystem {
     // Read-write creates a missing file but never truncates one.
     const access = mode === 'read' ? constants.O_RDONLY : constants.O_RDWR | constants.O_CREAT;
     const flags = access | constants.O_NOFOLLOW;
-    return new NodeFileHandle(await fsp.open(path, flags, 0o644));
+    const handle = await fsp.open(path, flags, 0o644);
+    // Reading opens a folder too; say so here, where the path is known.
+    if (mode === 'read' && (await handle.stat()).isDirectory()) {
+      await handle.close();
+      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${path}'`), {
+        code: 'EISDIR',
+        syscall: 'open',
+        path,
+      });
+    }
+    return new NodeFileHandle(handle);
   }
 
   async rename(from: string, to: string): Promise<void> {
