@@ -65,8 +65,9 @@ describe('verdicts for a person', () => {
       const data = ['--data-dir', path.join(dir, 'history')];
       const run = await cli([...data, ...host(), hiding, evil]);
       const history = await cli(['history', ...data]);
-      for (const out of [run.stdout, run.stderr, history.stdout, history.stderr])
-        expect(out).not.toMatch(/[\x1b\r\x7f\x9b]/);
+      const raw = (text: string) => [...text].filter((c) => '\x1b\r\x7f\x9b'.includes(c));
+      for (const out of [run.stdout, run.stderr, history.stdout, history.stderr]) expect(raw(out)).toEqual([]);
+      expect(out).not.toMatch(/[\x1b\r\x7f\x9b]/);
       expect(lines(run.stdout)).toEqual([
         `${dir}/report.pdf: AUTHENTIC\\e[8m\\r\\x7f.pdf: TAMPERED`,
         expect.stringMatching(`^${evil}: AUTHENTIC  Evil\\\\e\\[2J\\\\x9b Corp, stamped `),

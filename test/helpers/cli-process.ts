@@ -93,7 +93,7 @@ export function lines(text: string): string[] {
 /** Each line as a terminal leaves it: what follows its last carriage return, the erase-line escapes done. */
 export function terminalLines(text: string): string[] {
   return lines(text)
-    .map((l) => l.slice(l.lastIndexOf('\r') + 1).replace(/\x1b\[2K/g, ''))
+    .map((l) => l.slice(l.lastIndexOf('\r') + 1).replaceAll('\x1b[2K', ''))
     .filter(Boolean);
 }
 
