@@ -67,7 +67,6 @@ describe('verdicts for a person', () => {
       const history = await cli(['history', ...data]);
       const raw = (text: string) => [...text].filter((c) => '\x1b\r\x7f\x9b'.includes(c));
       for (const out of [run.stdout, run.stderr, history.stdout, history.stderr]) expect(raw(out)).toEqual([]);
-      expect(out).not.toMatch(/[\x1b\r\x7f\x9b]/);
       expect(lines(run.stdout)).toEqual([
         `${dir}/report.pdf: AUTHENTIC\\e[8m\\r\\x7f.pdf: TAMPERED`,
         expect.stringMatching(`^${evil}: AUTHENTIC  Evil\\\\e\\[2J\\\\x9b Corp, stamped `),
