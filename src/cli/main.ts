@@ -311,7 +311,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         });
         try {
           if (targets.length === 0) {
-            io.err(`orvalith-verify: no PDF files in ${args.join(', ')}`);
+            io.err(`orvalith-verify: no PDF files in ${terminalText(args.join(', '))}`);
             return 2;
           }
           return await runVerify(

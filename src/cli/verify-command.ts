@@ -109,7 +109,7 @@ async function verifyTargets(
       if (io.outClosed) throw new OutputClosed();
       let o = pending.get(next)!;
       pending.delete(next);
-      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(line);
+      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(terminalText(line));
       debugLines.delete(next);
       next++;
       if (history && historyLost) {

@@ -94,29 +94,32 @@ export async function startHarness(
   const navigator = new AppNavigator(initialRoute, new Set(['/home', '/result']), null, null);
   const clipboard: string[] = [];
   let picked = 0;
-  render(
-    <VerificationProviderScope provider={provider}>
-      <ScreenServicesScope
-        services={{
-          async registerPickedFile(file) {
-            // The file name stays the last segment of the path, as on the device.
-            const folder = path.join(dir, `picked-${++picked}`);
-            await mkdir(folder);
-            const target = path.join(folder, file.name);
-            await writeFile(target, new Uint8Array(await file.arrayBuffer()));
-            return target;
-          },
-          serviceHost: SERVICE_HOST_SHOWN,
-          async writeClipboard(text) {
-            clipboard.push(text);
-          },
-        }}
-      >
-        <AppNavigatorView navigator={navigator} routes={{ '/home': HomeScreen, '/result': ResultScreen }} />
-        <SnackBarHost />
-      </ScreenServicesScope>
-    </VerificationProviderScope>,
-  );
+  // Inside act, with what the first effects start (a settled history's notice) run to its end.
+  await act(async () => {
+    render(
+      <VerificationProviderScope provider={provider}>
+        <ScreenServicesScope
+          services={{
+            async registerPickedFile(file) {
+              // The file name stays the last segment of the path, as on the device.
+              const folder = path.join(dir, `picked-${++picked}`);
+              await mkdir(folder);
+              const target = path.join(folder, file.name);
+              await writeFile(target, new Uint8Array(await file.arrayBuffer()));
+              return target;
+            },
+            serviceHost: SERVICE_HOST_SHOWN,
+            async writeClipboard(text) {
+              clipboard.push(text);
+            },
+          }}
+        >
+          <AppNavigatorView navigator={navigator} routes={{ '/home': HomeScreen, '/result': ResultScreen }} />
+          <SnackBarHost />
+        </ScreenServicesScope>
+      </VerificationProviderScope>,
+    );
+  });
   return {
     provider,
     navigator,
