@@ -138,7 +138,8 @@ ${COMMAND_NAMES.map(
 ).join('\n')}
   esac
 }
-if [[ $funcstack[1] == _orvalith_verify ]]; then
+# Autoloaded from a file named _${PROGRAM} on $fpath, this runs as that function; sourced, it registers.
+if [[ $funcstack[1] == _${PROGRAM} ]]; then
   _orvalith_verify "$@"
 else
   compdef _orvalith_verify ${PROGRAM}

@@ -3,7 +3,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { bash, cliCommand, execute, lines } from '../helpers/cli-process.js';
+import { makeTempDir } from '../fixtures/pdf-producers.js';
+import { bash, cliCommand, execute, lines, shellQuote } from '../helpers/cli-process.js';
 
 const has = async (shell: string) =>
   promisify(execFile)(shell, ['-c', 'exit 0']).then(
@@ -37,14 +38,22 @@ describe('bash', () => {
 });
 
 describe('zsh and fish', () => {
-  it('zsh registers the completion function', async ({ skip }) => {
+  it('zsh registers the completion, sourced or autoloaded from a folder on $fpath', async ({ skip }) => {
     const missing = await has('zsh');
     if (missing) skip(missing);
-    const run = await execute('zsh', [
-      '-fc',
-      `autoload -Uz compinit && compinit -u -D && source <(${cliCommand(['completion', 'zsh'])}) && print -r -- $_comps[orvalith-verify]`,
-    ]);
-    expect(run).toMatchObject({ code: 0, stdout: '_orvalith_verify\n' });
+    const { dir, cleanup } = await makeTempDir('orvalith-zsh-');
+    try {
+      await bash(`${cliCommand(['completion', 'zsh'])} > ${shellQuote(`${dir}/_orvalith-verify`)}`);
+      const registered = (setUp: string) =>
+        execute('zsh', ['-fc', `${setUp}; print -r -- $_comps[orvalith-verify]`]).then((r) => r.stdout);
+      const compinit = 'autoload -Uz compinit && compinit -u -D';
+      expect(await registered(`${compinit} && source <(${cliCommand(['completion', 'zsh'])})`)).toBe(
+        '_orvalith_verify\n',
+      );
+      expect(await registered(`fpath=(${shellQuote(dir)} $fpath) && ${compinit}`)).toBe('_orvalith-verify\n');
+    } finally {
+      await cleanup();
+    }
   });
 
   it('fish completes commands and the options of the command given', async ({ skip }) => {
