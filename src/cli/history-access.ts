@@ -56,15 +56,13 @@ export function unwritableFailure(error: unknown, directory: string): Failure | 
   return null;
 }
 
-async function opening(
-  platform: Platform,
-  open: () => Promise<void>,
-): Promise<{ failure: Failure } | { failure: null }> {
+/** Runs an opening; a failure the user can act on comes back as such, anything else propagates. */
+async function opening(platform: Platform, open: () => Promise<void>): Promise<Failure | null> {
   try {
-    return { failure: await openWithWait(open) };
+    return await openWithWait(open);
   } catch (error) {
     const failure = unwritableFailure(error, await historyDirectory(platform));
-    if (failure) return { failure };
+    if (failure) return failure;
     throw error;
   }
 }
@@ -76,7 +74,7 @@ export async function openHistory(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   if (options.noHistory) return { history: null };
   const history = new HistoryService(platform);
-  const { failure } = await opening(platform, () => history.init());
+  const failure = await opening(platform, () => history.init());
   return failure ? { failure } : { history };
 }
 
@@ -89,7 +87,7 @@ export async function openHistoryForReading(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   const history = new HistoryService(platform);
   let found = false;
-  const { failure } = await opening(platform, async () => {
+  const failure = await opening(platform, async () => {
     found = await history.initForReading();
   });
   if (failure) return { failure };

@@ -113,18 +113,18 @@ function seconds(text: string | boolean | undefined, name: string): number | und
   return Math.round(Number(text) * 1000);
 }
 
-const PORT_RANGE = 'a number from 1 to 65535';
+const isPort = (text: string) => /^[1-9][0-9]*$/.test(text) && Number(text) <= 65535;
 
-/** `--port`, else `PORT` (empty counts as unset), else undefined. */
-function port(text: string | boolean | undefined, env: NodeJS.ProcessEnv): number | undefined {
-  if (typeof text === 'string') {
-    if (!/^[1-9][0-9]*$/.test(text) || Number(text) > 65535) throw new UsageError(`--port takes ${PORT_RANGE}`);
-    return Number(text);
+/** `--port`, else `PORT` (empty counts as unset), else undefined; the message names where a bad one came from. */
+function port(option: string | boolean | undefined, env: NodeJS.ProcessEnv): number | undefined {
+  if (typeof option === 'string') {
+    if (!isPort(option)) throw new UsageError('--port takes a number from 1 to 65535');
+    return Number(option);
   }
   const fromEnv = env.PORT;
   if (fromEnv === undefined || fromEnv === '') return undefined;
-  if (!/^[1-9][0-9]*$/.test(fromEnv) || Number(fromEnv) > 65535)
-    throw new UsageError(`the environment variable PORT takes ${PORT_RANGE}, not '${fromEnv}'`);
+  if (!isPort(fromEnv))
+    throw new UsageError(`the environment variable PORT takes a number from 1 to 65535, not '${fromEnv}'`);
   return Number(fromEnv);
 }
 

@@ -80,14 +80,14 @@ async function verifyTargets(
     return EXIT_FAILED;
   };
   const finish = (outcomes: FileOutcome[]) => {
-    // A person at a terminal sees how a batch went without counting lines.
-    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(outcomes));
     if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
       io.err(
         `The document service at ${options.serviceHost} could not be reached. ` +
           'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
       );
     }
+    // A person at a terminal sees how a batch went without counting lines.
+    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(outcomes));
     return exitCodeFor(outcomes);
   };
 

@@ -100,8 +100,8 @@ export class HistoryService {
 
   /**
    * Opens the history only to list it and count it, creating and changing
-   * nothing on disk, apart from `init` and its class-wide state. False when
-   * there is no history yet.
+   * nothing on disk; false when there is no history yet. Apart from `init`:
+   * it neither uses nor sets the process's open history.
    */
   async initForReading(): Promise<boolean> {
     const box = await this.#open((store) =>
