@@ -102,6 +102,11 @@ describe('the history for a person', () => {
         expect.stringMatching(/^2 +\S+ +AUTHENTIC +stamped\.pdf$/),
         'Showing the newest 1; 3 verified, 2 authentic, 1 tampered',
       ]);
+      // A list longer than the screen ends by saying how to shorten it.
+      const long = await onTerminal(['history', '--color', 'never', ...data], {}, 'stty rows 4; ');
+      expect(terminalLines(long.stdout).at(-1)).toBe(
+        "3 verified, 2 authentic, 1 tampered; 'history -n N' lists only the newest N",
+      );
     } finally {
       await cleanup();
     }

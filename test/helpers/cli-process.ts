@@ -71,11 +71,11 @@ export function bash(command: string, env: NodeJS.ProcessEnv = {}, options: RunO
 }
 
 /**
- * The CLI with a terminal for both its output streams (script(1)); what the
- * terminal showed, line ends as the terminal wrote them.
+ * The CLI with a terminal for both its output streams (script(1)), after the
+ * shell commands `setUp` (`stty rows 5; `); what the terminal showed.
  */
-export function onTerminal(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
-  return execute('script', ['-qec', cliCommand(args), '/dev/null'], env);
+export function onTerminal(args: readonly string[], env: NodeJS.ProcessEnv = {}, setUp = ''): Promise<Run> {
+  return execute('script', ['-qec', `${setUp}${cliCommand(args)}`, '/dev/null'], env);
 }
 
 export function jsonLines(run: Run): Array<Record<string, unknown>> {
