@@ -92,7 +92,7 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
   try {
     input = await readFile(options.input);
   } catch {
-    io.err(`Cannot read ${options.input}`);
+    io.err(`Cannot read ${terminalText(options.input)}`);
     return EXIT_FAILED;
   }
   if (!options.force) {
@@ -100,7 +100,7 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
     const { found } = await inspectPdf(input, createNodePlatform(), options.serviceHost);
     if (found) {
       io.err(
-        `${options.input} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
+        `${terminalText(options.input)} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
       );
       return EXIT_FAILED;
     }
@@ -157,7 +157,7 @@ export function runServe(options: ServeOptions, io: Io): Promise<number> {
         ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
         : (await startDocumentService({ dataDir, port })).url,
     );
-    io.out(`Document service listening on ${url} (registry in ${dataDir})`);
+    io.out(`Document service listening on ${url} (registry in ${terminalText(dataDir)})`);
     if (options.web) io.out(`Open ${url} in a browser to use the app.`);
     await new Promise<never>(() => {});
     return 0;
