@@ -56,7 +56,6 @@ interface Setting {
   runner?: (args: string[]) => Promise<Run>;
   /** A file a link points to, which must stay as it was. */
   linked?: string;
-  done?: () => Promise<void>;
 }
 
 /** A folder holding one recorded verdict. */
@@ -74,7 +73,7 @@ const settings: Array<[string, string | null, (dir: string) => Promise<Setting>]
       const data = path.join(dir, 'history');
       await recordedIn(data);
       await exec('mount', ['-o', 'remount,ro', dir]);
-      return { data, names: 'read-only file system', listing: 'lists', done: () => unmount(dir) };
+      return { data, names: 'read-only file system', listing: 'lists' };
     },
   ],
   [
@@ -132,9 +131,9 @@ describe('a history folder it cannot use', () => {
     async ([, skip, make], { skip: skipWith }) => {
       if (skip !== null) skipWith(skip);
       const { dir, cleanup } = await makeTempDir('orvalith-history-folder-');
-      const setting = await make(dir);
-      const runCli = setting.runner ?? cli;
       try {
+        const setting = await make(dir);
+        const runCli = setting.runner ?? cli;
         const { stamped, tampered } = docs();
         const data = ['--data-dir', setting.data];
         const json = await runCli(['--json', ...data, ...host(), stamped, tampered]);
@@ -167,7 +166,8 @@ describe('a history folder it cannot use', () => {
         }
         if (setting.linked) expect(await readFile(setting.linked, 'utf8')).toBe('precious');
       } finally {
-        await setting.done?.();
+        // Nothing stays mounted, whatever failed.
+        await unmount(dir);
         await cleanup();
       }
     },
