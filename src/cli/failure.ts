@@ -13,6 +13,7 @@ import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from
 
 export type FailureCode =
   | 'no_code'
+  | 'pdf_time_limit'
   | 'document_not_found'
   | 'service_status'
   | 'network'
@@ -21,6 +22,7 @@ export type FailureCode =
   | 'unreadable'
   | 'history_busy'
   | 'history_unreadable'
+  | 'history_unwritable'
   | 'unexpected';
 
 export interface Failure {
@@ -37,6 +39,52 @@ export const HISTORY_BUSY_MESSAGE =
 
 export function historyUnreadableMessage(file: string): string {
   return `The history file ${file} holds an entry that cannot be read. Move the file aside to start a new history, or pass --no-history to verify without recording.`;
+}
+
+const WHERE_ELSE = 'Pass --data-dir DIR to keep the history elsewhere, or --no-history to verify without recording.';
+
+/** What keeps the history from being written, by the file system's error code. */
+function unwritableReason(errno: string, file: string): string | null {
+  switch (errno) {
+    case 'EROFS':
+      return 'it is on a read-only file system';
+    case 'EACCES':
+    case 'EPERM':
+      return 'this user may not write there';
+    case 'EISDIR':
+      return `${file} is a folder where a history file belongs`;
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return `${file} is not a folder`;
+    case 'ENOENT':
+      // What a folder that cannot be made on a read-only file system reports, too.
+      return `${file} cannot be made`;
+    case 'ELOOP':
+      return `${file} is a symbolic link, which the history never follows`;
+    case 'EIO':
+      return 'the disk reported an input/output error';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The failure for a history that cannot be created, opened or appended to,
+ * from what the file system said, naming the folder and what to do; null for
+ * a failure of another kind.
+ */
+export function historyUnwritable(error: unknown, directory: string): Failure | null {
+  const { code: errno, path: file } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof errno !== 'string') return null;
+  if (errno === 'ENOSPC' || errno === 'EDQUOT') {
+    return {
+      error: `The disk holding the history (${directory}) is full. Free some space, or ${WHERE_ELSE[0].toLowerCase()}${WHERE_ELSE.slice(1)}`,
+      code: 'history_unwritable',
+    };
+  }
+  const reason = unwritableReason(errno, typeof file === 'string' ? file : directory);
+  if (reason === null) return null;
+  return { error: `The history in ${directory} cannot be used: ${reason}. ${WHERE_ELSE}`, code: 'history_unwritable' };
 }
 
 export const failures = {
@@ -58,7 +106,8 @@ function serviceFailure(message: string): Failure {
 /** The failure for whatever a verification of one file threw; the sentence is the app's. */
 export function failureFor(error: unknown): Failure {
   const message = userMessageFor(error);
-  if (error instanceof VerificationException) return { error: message, code: 'no_code' };
+  if (error instanceof VerificationException)
+    return { error: message, code: error.pdfTimeLimit ? 'pdf_time_limit' : 'no_code' };
   if (error instanceof DocumentNotFoundException) return { error: message, code: 'document_not_found' };
   if (error instanceof FileNotFoundException) return failures.fileNotFound();
   if (error instanceof ApiException) return serviceFailure(message);

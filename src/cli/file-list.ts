@@ -1,10 +1,13 @@
-// The files a verify run answers for, from its arguments: "-" for standard
-// input, directories walked with -r, and what can be told before reading.
-import { constants, rmSync, type Stats } from 'node:fs';
-import { access, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+// The files a verify run answers for, from its arguments: "-" and other
+// streams (/dev/stdin, /dev/fd/N, a process substitution), directories walked
+// with -r, names in any bytes, and what can be told before reading.
+import { constants, createReadStream, createWriteStream, rmSync, type Stats } from 'node:fs';
+import { access, mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { failures, type Failure } from './failure.js';
+import { terminalText } from './terminal-text.js';
 import { UsageError } from './usage.js';
 
 /** One answer of the run: a path to verify, or a failure known without verifying. */
@@ -12,6 +15,9 @@ export type VerifyTarget =
   { file: string; path: string; failure?: undefined } | { file: string; path?: undefined; failure: Failure };
 
 export const STDIN_ARGUMENT = '-';
+
+/** An argument as the system gave it: a string, or bytes that are not UTF-8. */
+export type ArgumentPath = string | Buffer;
 
 export interface TargetOptions {
   recursive: boolean;
@@ -22,13 +28,27 @@ export interface TargetOptions {
 
 export interface Targets {
   targets: VerifyTarget[];
-  /** Removes the copy of standard input. */
+  /** Removes the copies of streams and the stand-in names. */
   cleanup(): Promise<void>;
 }
 
 const PDF_NAME = /\.pdf$/i;
 
-async function statOrError(p: string): Promise<Stats | NodeJS.ErrnoException> {
+/** Paths that name an open stream of this process rather than a file. */
+const STREAM_PATH = /^\/(?:dev\/stdin|dev\/fd\/[0-9]+|proc\/self\/fd\/[0-9]+)$/;
+
+// Paths are walked as Latin-1 strings, one character per byte: path.join and
+// sorting then work on the bytes, whatever encoding the names are in.
+const bytesOf = (p: string) => Buffer.from(p, 'latin1');
+const latin1Of = (p: ArgumentPath) => (typeof p === 'string' ? Buffer.from(p) : p).toString('latin1');
+
+/** The path as a string where the bytes are UTF-8, else the bytes. */
+function argumentPathOf(bytes: Buffer): ArgumentPath {
+  const text = bytes.toString('utf8');
+  return Buffer.from(text).equals(bytes) ? text : bytes;
+}
+
+async function statOrError(p: ArgumentPath): Promise<Stats | NodeJS.ErrnoException> {
   try {
     return await stat(p);
   } catch (error) {
@@ -36,47 +56,85 @@ async function statOrError(p: string): Promise<Stats | NodeJS.ErrnoException> {
   }
 }
 
-/** Every .pdf (any case) beneath a directory, sorted by path; symbolic links to directories are not followed. */
-async function pdfsBeneath(dir: string): Promise<string[]> {
+/**
+ * Every .pdf (any case) beneath a directory, sorted by the bytes of the
+ * path; symbolic links to directories are not followed.
+ */
+async function pdfsBeneath(dir: ArgumentPath): Promise<ArgumentPath[]> {
   const found: string[] = [];
   const walk = async (d: string) => {
-    for (const entry of await readdir(d, { withFileTypes: true })) {
-      const p = path.join(d, entry.name);
+    for (const entry of await readdir(bytesOf(d), { withFileTypes: true, encoding: 'buffer' })) {
+      const name = entry.name.toString('latin1');
+      const p = path.join(d, name);
       if (entry.isDirectory()) await walk(p);
-      else if (PDF_NAME.test(entry.name) && (entry.isFile() || entry.isSymbolicLink())) {
-        const s = await statOrError(p);
+      else if (PDF_NAME.test(name) && (entry.isFile() || entry.isSymbolicLink())) {
+        const s = await statOrError(bytesOf(p));
         if (!(s instanceof Error) && !s.isDirectory()) found.push(p);
       }
     }
   };
-  await walk(dir);
-  return found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  await walk(latin1Of(dir));
+  return found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((p) => argumentPathOf(bytesOf(p)));
 }
 
-async function targetFor(file: string): Promise<VerifyTarget> {
+/** The run's own folder for copies of streams and stand-ins for names; made when first needed. */
+class Scratch {
+  #dir: string | null = null;
+  #count = 0;
+  readonly #onInterrupt = () => {
+    // Ctrl-C still ends the run as an interrupt, without leaving the folder behind.
+    if (this.#dir) rmSync(this.#dir, { recursive: true, force: true });
+    process.kill(process.pid, 'SIGINT');
+  };
+
+  /** A new path named `name` in a folder of its own. */
+  async place(name: string): Promise<string> {
+    if (this.#dir === null) {
+      this.#dir = await mkdtemp(path.join(os.tmpdir(), 'orvalith-verify-'));
+      process.once('SIGINT', this.#onInterrupt);
+    }
+    const folder = path.join(this.#dir, String(this.#count++));
+    await mkdir(folder);
+    return path.join(folder, name);
+  }
+
+  async remove(): Promise<void> {
+    if (this.#dir === null) return;
+    process.off('SIGINT', this.#onInterrupt);
+    await rm(this.#dir, { recursive: true, force: true });
+  }
+}
+
+/** A stream's bytes exactly as read, kept in a file: the pipeline reads a path. */
+async function copyOf(source: NodeJS.ReadableStream, name: string, scratch: Scratch): Promise<string> {
+  const copy = await scratch.place(name);
+  await pipeline(source, createWriteStream(copy));
+  return copy;
+}
+
+async function targetFor(file: ArgumentPath, scratch: Scratch): Promise<VerifyTarget> {
+  const shown = typeof file === 'string' ? file : terminalText(file);
   const s = await statOrError(file);
   if (s instanceof Error) {
     const missing = s.code === 'ENOENT' || s.code === 'ENOTDIR';
-    return { file, failure: missing ? failures.fileNotFound() : failures.unreadable() };
+    return { file: shown, failure: missing ? failures.fileNotFound() : failures.unreadable() };
   }
-  // A pipe (as from `<(…)`) reads like a file; a device or socket would not end.
-  if (!s.isFile() && !s.isFIFO()) return { file, failure: failures.notAFile() };
+  // A device, socket or named pipe would not end, or not at all until another process writes.
+  if (!s.isFile()) return { file: shown, failure: failures.notAFile() };
   try {
     await access(file, constants.R_OK);
   } catch {
-    return { file, failure: failures.unreadable() };
+    return { file: shown, failure: failures.unreadable() };
   }
-  return { file, path: file };
-}
-
-async function readAll(stream: NodeJS.ReadableStream): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
-  return Buffer.concat(chunks);
+  if (typeof file === 'string') return { file, path: file };
+  // The pipeline takes a path as text: it is given a link to these bytes, named as shown.
+  const stand = await scratch.place(path.basename(shown));
+  await symlink(bytesOf(path.resolve(latin1Of(process.cwd()), latin1Of(file))), stand);
+  return { file: shown, path: stand };
 }
 
 /** Fails with UsageError for what the user has to change (a directory without -r, "-" twice). */
-export async function resolveTargets(args: readonly string[], options: TargetOptions): Promise<Targets> {
+export async function resolveTargets(args: readonly ArgumentPath[], options: TargetOptions): Promise<Targets> {
   const stdinCount = args.filter((a) => a === STDIN_ARGUMENT).length;
   if (stdinCount > 1) throw new UsageError(`'-' (standard input) can be given only once`);
   if (options.name !== undefined) {
@@ -87,40 +145,41 @@ export async function resolveTargets(args: readonly string[], options: TargetOpt
   if (stdinCount === 1 && options.stdin.isTTY)
     throw new UsageError(`'-' reads a PDF from standard input, which is a terminal here; pipe a file into it`);
 
+  const scratch = new Scratch();
   const targets: VerifyTarget[] = [];
-  let stdinTarget: { file: string; path: string } | null = null;
-  for (const arg of args) {
-    if (arg === STDIN_ARGUMENT) {
-      stdinTarget = { file: options.name ?? STDIN_ARGUMENT, path: '' };
-      targets.push(stdinTarget);
-      continue;
+  // Read after every path is known, in argument order.
+  const streams: Array<{ target: VerifyTarget & { path: string }; read: () => Promise<string> }> = [];
+  try {
+    for (const arg of args) {
+      if (arg === STDIN_ARGUMENT) {
+        const file = options.name ?? STDIN_ARGUMENT;
+        const target = { file, path: '' };
+        targets.push(target);
+        streams.push({ target, read: () => copyOf(options.stdin, path.basename(file), scratch) });
+        continue;
+      }
+      const s = await statOrError(arg);
+      if (typeof arg === 'string' && STREAM_PATH.test(arg) && !(s instanceof Error) && (s.isFIFO() || s.isSocket())) {
+        const target = { file: arg, path: '' };
+        targets.push(target);
+        // Opened by name, as a shell's `<(…)` is meant to be.
+        streams.push({ target, read: () => copyOf(createReadStream(arg), path.basename(arg), scratch) });
+        continue;
+      }
+      if (!(s instanceof Error) && s.isDirectory()) {
+        if (!options.recursive) {
+          const shown = typeof arg === 'string' ? arg : terminalText(arg);
+          throw new UsageError(`${shown} is a directory; pass -r to verify the PDFs beneath it`);
+        }
+        for (const p of await pdfsBeneath(arg)) targets.push(await targetFor(p, scratch));
+        continue;
+      }
+      targets.push(await targetFor(arg, scratch));
     }
-    const s = await statOrError(arg);
-    if (!(s instanceof Error) && s.isDirectory()) {
-      if (!options.recursive) throw new UsageError(`${arg} is a directory; pass -r to verify the PDFs beneath it`);
-      for (const p of await pdfsBeneath(arg)) targets.push(await targetFor(p));
-      continue;
-    }
-    targets.push(await targetFor(arg));
+    for (const { target, read } of streams) target.path = await read();
+  } catch (error) {
+    await scratch.remove();
+    throw error;
   }
-
-  if (!stdinTarget) return { targets, cleanup: async () => {} };
-  // The pipeline reads a path; the copy keeps every byte exactly as read.
-  const tempDir = await mkdtemp(path.join(os.tmpdir(), 'orvalith-stdin-'));
-  // Ctrl-C still ends the run as an interrupt, without leaving the copy behind.
-  const onInterrupt = () => {
-    rmSync(tempDir, { recursive: true, force: true });
-    process.kill(process.pid, 'SIGINT');
-  };
-  process.once('SIGINT', onInterrupt);
-  const copy = path.join(tempDir, path.basename(stdinTarget.file));
-  await writeFile(copy, await readAll(options.stdin));
-  stdinTarget.path = copy;
-  return {
-    targets,
-    cleanup: async () => {
-      process.off('SIGINT', onInterrupt);
-      await rm(tempDir, { recursive: true, force: true });
-    },
-  };
+  return { targets, cleanup: () => scratch.remove() };
 }

@@ -1,6 +1,6 @@
 import { FileLockedError, type Platform } from '../platform/ports.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
-import { failures, type Failure } from './failure.js';
+import { failures, historyUnwritable, type Failure } from './failure.js';
 
 export interface HistoryOptions {
   /** The documents directory; the per-user data directory when absent. */
@@ -44,6 +44,31 @@ async function openWithWait(open: () => Promise<void>, waitMs = DEFAULT_LOCK_WAI
   }
 }
 
+/** The history's folder as the platform gives it, for messages. */
+export async function historyDirectory(platform: Pick<Platform, 'documentsDirectory'>): Promise<string> {
+  return (await platform.documentsDirectory()) ?? '';
+}
+
+/** The failure for a history that could not be written, by what the file system said; null for another kind. */
+export function unwritableFailure(error: unknown, directory: string): Failure | null {
+  for (const e of causes(error)) {
+    const failure = historyUnwritable(e, directory);
+    if (failure) return failure;
+  }
+  return null;
+}
+
+/** Runs an opening; a failure the user can act on comes back as such, anything else propagates. */
+async function opening(platform: Platform, open: () => Promise<void>, waitMs?: number): Promise<Failure | null> {
+  try {
+    return await openWithWait(open, waitMs);
+  } catch (error) {
+    const failure = unwritableFailure(error, await historyDirectory(platform));
+    if (failure) return failure;
+    throw error;
+  }
+}
+
 /** The opened history (null with --no-history), or why it could not be opened. */
 export async function openHistory(
   platform: Platform,
@@ -51,6 +76,23 @@ export async function openHistory(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   if (options.noHistory) return { history: null };
   const history = new HistoryService(platform);
-  const failure = await openWithWait(() => history.init(), options.lockWaitMs);
+  const failure = await opening(platform, () => history.init(), options.lockWaitMs);
   return failure ? { failure } : { history };
+}
+
+/**
+ * The history opened only to be listed, creating nothing (null when there is
+ * none yet), or why it could not be read.
+ */
+export async function openHistoryForReading(
+  platform: Platform,
+  lockWaitMs?: number,
+): Promise<{ history: HistoryService | null } | { failure: Failure }> {
+  const history = new HistoryService(platform);
+  let found = false;
+  const failure = await opening(platform, async () => {
+    found = await history.initForReading();
+  }, lockWaitMs);
+  if (failure) return { failure };
+  return { history: found ? history : null };
 }

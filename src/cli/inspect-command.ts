@@ -7,6 +7,7 @@ import { inspectPdf, type PdfInspection } from '../services/pdf-inspection.js';
 import { FILE_NOT_FOUND_MESSAGE } from '../services/user-messages.js';
 import type { Io } from './io.js';
 import { EXIT_FAILED } from './output.js';
+import { terminalText } from './terminal-text.js';
 
 export interface InspectOptions {
   files: string[];
@@ -16,6 +17,11 @@ export interface InspectOptions {
 }
 
 const QR_FOUND_PREFIX = 'QR Code found: ';
+
+/** A report of several lines, each escaped for the terminal: file names and QR texts come from outside. */
+function shown(report: string): string {
+  return report.split('\n').map(terminalText).join('\n');
+}
 
 function looksLikePdf(bytes: Uint8Array): boolean {
   // Readers accept the header anywhere in the first kilobyte.
@@ -31,7 +37,7 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
       bytes = await readFile(file);
     } catch {
       if (options.json) io.out(JSON.stringify({ file, error: FILE_NOT_FOUND_MESSAGE, code: 'file_not_found' }));
-      else io.err(`${file}: ${FILE_NOT_FOUND_MESSAGE}`);
+      else io.err(`${terminalText(file)}: ${FILE_NOT_FOUND_MESSAGE}`);
       status = EXIT_FAILED;
       continue;
     }
@@ -39,21 +45,23 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
     const platform = createNodePlatform({ debug: { log: (line) => lines.push(line) } });
     if (looksLikePdf(bytes)) {
       const inspection = await inspectPdf(bytes, platform, options.serviceHost);
-      io.out(options.json ? JSON.stringify({ file, kind: 'pdf', ...inspection }) : pdfText(file, inspection));
+      io.out(options.json ? JSON.stringify({ file, kind: 'pdf', ...inspection }) : shown(pdfText(file, inspection)));
     } else if (await platform.images.decode(bytes)) {
       const code = await decodeQrFromImage(bytes, platform, new CodePatterns(options.serviceHost));
       const qrText = lines.find((l) => l.startsWith(QR_FOUND_PREFIX))?.slice(QR_FOUND_PREFIX.length) ?? null;
       io.out(
         options.json
           ? JSON.stringify({ file, kind: 'image', qrText, code })
-          : `${file}: image\n  QR text: ${qrText === null ? '(none found)' : JSON.stringify(qrText)}\n  Code:    ${code ?? '(none)'}`,
+          : shown(
+              `${file}: image\n  QR text: ${qrText === null ? '(none found)' : JSON.stringify(qrText)}\n  Code:    ${code ?? '(none)'}`,
+            ),
       );
     } else {
       // Nothing to search: say so rather than call it an image.
-      io.out(options.json ? JSON.stringify({ file, kind: 'other' }) : `${file}: neither PDF nor image`);
+      io.out(options.json ? JSON.stringify({ file, kind: 'other' }) : `${terminalText(file)}: neither PDF nor image`);
       status = EXIT_FAILED;
     }
-    if (options.debug) for (const line of lines) io.err(line);
+    if (options.debug) for (const line of lines) io.err(terminalText(line));
   }
   return status;
 }

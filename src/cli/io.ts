@@ -8,6 +8,10 @@ export interface Io {
   progress(text: string | null): void;
   /** Standard output is a terminal (a person reads it, not a script). */
   readonly outIsTerminal: boolean;
+  /** Standard error is a terminal. */
+  readonly errIsTerminal?: boolean;
+  /** The terminal's height in lines, when standard output is one. */
+  readonly outRows?: number;
   /** The reader of standard output has gone (a closed pipe): nothing more is worth doing. */
   readonly outClosed: boolean;
 }
@@ -41,6 +45,8 @@ export function terminalIo(): Io {
       if (text !== null) write(process.stderr, text.slice(0, (process.stderr.columns ?? 80) - 1));
     },
     outIsTerminal: Boolean(process.stdout.isTTY),
+    errIsTerminal: tty,
+    outRows: process.stdout.isTTY ? process.stdout.rows : undefined,
     get outClosed() {
       return outClosed;
     },

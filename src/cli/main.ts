@@ -1,10 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
+import { COLOR_CHOICES, type ColorWhen } from './color.js';
+import { closestWord } from './edit-distance.js';
 import { terminalIo, OutputClosed, type Io } from './io.js';
 import { defaultJobs } from './jobs.js';
+import { terminalText } from './terminal-text.js';
 import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output.js';
 import {
   ALL_OPTIONS,
@@ -25,6 +28,8 @@ interface Invocation {
   named: boolean;
   values: Values;
   args: string[];
+  /** Where each of `args` stands in argv. */
+  argIndices: number[];
 }
 
 const PARSE_OPTIONS = Object.fromEntries(
@@ -51,20 +56,28 @@ export function parseInvocation(argv: readonly string[]): Invocation {
   // The first argument that is not an option names the command, unless it follows "--".
   const first = tokens.find((t) => t.kind === 'positional' || t.kind === 'option-terminator');
   const named = first?.kind === 'positional' && isCommand(first.value);
+  if (first?.kind === 'positional' && !named) refuseMistypedCommand(first.value);
   const command: CommandName = named ? (first.value as CommandName) : 'verify';
   const allowed = new Set<string>(COMMANDS[command].options);
 
   const values: Values = {};
   const args: string[] = [];
+  const argIndices: number[] = [];
   for (const t of tokens) {
     if (t.kind === 'positional') {
-      if (!(named && t === first)) args.push(t.value);
+      if (!(named && t === first)) {
+        args.push(t.value);
+        argIndices.push(t.index);
+      }
       continue;
     }
     if (t.kind !== 'option') continue;
     const spec = (ALL_OPTIONS as Record<string, (typeof ALL_OPTIONS)[OptionName] | undefined>)[t.name];
     const fail = (message: string) => new UsageError(message, command);
-    if (!spec) throw fail(`unknown option ${t.rawName}`);
+    if (!spec) {
+      const near = t.rawName.startsWith('--') ? closestWord(t.name, COMMANDS[command].options) : null;
+      throw fail(`unknown option ${t.rawName}${near ? `; did you mean --${near}?` : ''}`);
+    }
     if (!allowed.has(t.name)) {
       const owners = commandsTaking(t.name as OptionName).map(commandWords);
       throw fail(`${commandWords(command)} does not take ${t.rawName}, which is for ${owners.join(' and ')}`);
@@ -73,7 +86,17 @@ export function parseInvocation(argv: readonly string[]): Invocation {
     if (spec.type === 'boolean' && t.value !== undefined) throw fail(`${t.rawName} takes no value`);
     values[t.name as OptionName] = spec.type === 'string' ? t.value : true;
   }
-  return { command, named, values, args };
+  return { command, named, values, args, argIndices };
+}
+
+/**
+ * A first word that is no path but one typo away from a command was meant
+ * as that command, not as a file to verify.
+ */
+function refuseMistypedCommand(word: string): void {
+  if (/[./]/.test(word) || existsSync(word)) return;
+  const near = closestWord(word, Object.keys(COMMANDS));
+  if (near) throw new UsageError(`unknown command '${word}'; did you mean '${near}'?`);
 }
 
 function positiveInt(text: string | boolean | undefined, name: string): number | undefined {
@@ -98,10 +121,56 @@ function historyLockWait(text: string | undefined): number | undefined {
   return Math.round(Number(text) * 1000);
 }
 
-function port(text: string | boolean | undefined): number | undefined {
-  const n = positiveInt(text, 'port');
-  if (n !== undefined && n > 65535) throw new UsageError('--port takes a number from 1 to 65535');
-  return n;
+const isPort = (text: string) => /^[1-9][0-9]*$/.test(text) && Number(text) <= 65535;
+
+/** `--port`, else `PORT` (empty counts as unset), else undefined; the message names where a bad one came from. */
+function port(option: string | boolean | undefined, env: NodeJS.ProcessEnv): number | undefined {
+  if (typeof option === 'string') {
+    if (!isPort(option)) throw new UsageError('--port takes a number from 1 to 65535');
+    return Number(option);
+  }
+  const fromEnv = env.PORT;
+  if (fromEnv === undefined || fromEnv === '') return undefined;
+  if (!isPort(fromEnv))
+    throw new UsageError(`the environment variable PORT takes a number from 1 to 65535, not '${fromEnv}'`);
+  return Number(fromEnv);
+}
+
+function colorWhen(text: string | boolean | undefined): ColorWhen {
+  if (typeof text !== 'string') return 'auto';
+  if (!(COLOR_CHOICES as readonly string[]).includes(text))
+    throw new UsageError(`--color takes ${COLOR_CHOICES.join(', ')}`);
+  return text as ColorWhen;
+}
+
+const HOST_FORM = /^[A-Za-z0-9.\-:[\]]+$/;
+
+/** `--service-host`, else `ORVALITH_SERVICE_HOST`, else the default; the message names where a bad one came from. */
+function serviceHostFrom(option: string | boolean | undefined, env: NodeJS.ProcessEnv): string {
+  if (typeof option === 'string') {
+    if (!HOST_FORM.test(option)) throw new UsageError('--service-host takes a host name, optionally with :port');
+    return option;
+  }
+  const fromEnv = env.ORVALITH_SERVICE_HOST;
+  if (fromEnv === undefined) return DEFAULT_SERVICE_HOST;
+  if (!HOST_FORM.test(fromEnv)) {
+    const shown = fromEnv === '' ? 'it is empty' : `not '${fromEnv}'`;
+    throw new UsageError(
+      `the environment variable ORVALITH_SERVICE_HOST takes a host name, optionally with :port (${shown}); unset it or pass --service-host HOST`,
+    );
+  }
+  return fromEnv;
+}
+
+/**
+ * The path of each argument: its string, or, where the system gave bytes
+ * that are not UTF-8 (which the string cannot carry), those bytes.
+ */
+function argumentPaths(args: readonly string[], indices: readonly number[], argBytes?: readonly Buffer[]) {
+  return args.map((arg, i): string | Buffer => {
+    const raw = argBytes?.[indices[i]];
+    return raw && !raw.equals(Buffer.from(arg)) ? raw : arg;
+  });
 }
 
 /** The package's version, found from wherever this module was built to. */
@@ -125,16 +194,40 @@ function usageFailure(io: Io, message: string, command: CommandName | null): num
     command && command !== 'verify' && command !== 'help'
       ? `orvalith-verify ${command} --help`
       : 'orvalith-verify --help';
-  io.err(`orvalith-verify: ${message}. See '${help}'.`);
+  io.err(`orvalith-verify: ${terminalText(message)}${message.endsWith('?') ? '' : '.'} See '${help}'.`);
   return EXIT_USAGE;
 }
 
-export async function main(argv: string[], io: Io = terminalIo()): Promise<number> {
+/**
+ * The bytes of this process's arguments as the system gave them (Linux),
+ * one for each of `argv`, or undefined where they cannot be told.
+ */
+export function processArgumentBytes(argv: readonly string[]): Buffer[] | undefined {
+  let cmdline: Buffer;
+  try {
+    cmdline = readFileSync('/proc/self/cmdline');
+  } catch {
+    return undefined;
+  }
+  const all: Buffer[] = [];
+  for (let start = 0; start < cmdline.length;) {
+    const end = cmdline.indexOf(0, start);
+    const stop = end === -1 ? cmdline.length : end;
+    all.push(cmdline.subarray(start, stop));
+    start = stop + 1;
+  }
+  // The arguments are the last ones, after node's own and the script.
+  const own = all.slice(all.length - argv.length);
+  if (own.length !== argv.length || own.some((bytes, i) => bytes.toString('utf8') !== argv[i])) return undefined;
+  return own;
+}
+
+export async function main(argv: string[], io: Io = terminalIo(), argBytes?: readonly Buffer[]): Promise<number> {
   let command: CommandName | null = null;
   try {
     const invocation = parseInvocation(argv);
     command = invocation.command;
-    const { values, args, named } = invocation;
+    const { values, args, named, argIndices } = invocation;
     if (values.version) {
       io.out(`orvalith-verify ${packageVersion()}`);
       return 0;
@@ -143,10 +236,10 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       io.out(named ? commandUsage(command) : generalUsage());
       return 0;
     }
-    const serviceHost =
-      (values['service-host'] as string | undefined) ?? process.env.ORVALITH_SERVICE_HOST ?? DEFAULT_SERVICE_HOST;
-    if (COMMANDS[command].options.includes('service-host') && !/^[A-Za-z0-9.\-:[\]]+$/.test(serviceHost))
-      throw new UsageError('--service-host takes a host name, optionally with :port');
+    const serviceHost = COMMANDS[command].options.includes('service-host')
+      ? serviceHostFrom(values['service-host'], process.env)
+      : DEFAULT_SERVICE_HOST;
+    const color = colorWhen(values.color);
     const history = {
       dataDir: values['data-dir'] as string | undefined,
       noHistory: Boolean(values['no-history']),
@@ -171,7 +264,17 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       }
       case 'history': {
         const { runHistory } = await import('./history-command.js');
-        return await runHistory({ dataDir: history.dataDir, lockWaitMs: history.lockWaitMs, json, args }, io);
+        return await runHistory(
+          {
+            dataDir: history.dataDir,
+            lockWaitMs: history.lockWaitMs,
+            json,
+            args,
+            limit: positiveInt(values.limit, 'limit'),
+            color,
+          },
+          io,
+        );
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
@@ -194,7 +297,7 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
         const { runServe } = await import('./service-commands.js');
         return await runServe(
           {
-            port: port(values.port),
+            port: port(values.port, process.env),
             registry: values.registry as string | undefined,
             web: values.web as string | undefined,
           },
@@ -204,7 +307,17 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
       case 'demo': {
         if (args.length > 0) throw new UsageError(`demo takes no arguments ('${args[0]}')`);
         const { runDemo } = await import('./service-commands.js');
-        return await runDemo({ port: port(values.port), web: values.web as string | undefined, ...history }, io);
+        return await runDemo(
+          { port: port(values.port, process.env), web: values.web as string | undefined, ...history },
+          io,
+        );
+      }
+      case 'completion': {
+        const { completionScript, isShell, SHELLS } = await import('./completion.js');
+        if (args.length !== 1 || !isShell(args[0]))
+          throw new UsageError(`completion needs one shell: ${SHELLS.join(', ')}`);
+        io.out(completionScript(args[0]));
+        return 0;
       }
       case 'verify': {
         if (args.length === 0) throw new UsageError('no FILE given');
@@ -212,18 +325,29 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const { resolveTargets } = await import('./file-list.js');
-        const { targets, cleanup } = await resolveTargets(args, {
+        const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
           name: values.name as string | undefined,
           stdin: process.stdin,
         });
         try {
           if (targets.length === 0) {
-            io.err(`orvalith-verify: no PDF files in ${args.join(', ')}`);
+            io.err(`orvalith-verify: no PDF files in ${terminalText(args.join(', '))}`);
             return 2;
           }
           return await runVerify(
-            { targets, serviceHost, json, quiet: Boolean(values.quiet), jobs, pdfTimeLimitMs, debug, ...history },
+            {
+              targets,
+              serviceHost,
+              json,
+              quiet: Boolean(values.quiet),
+              long: Boolean(values.long),
+              color,
+              jobs,
+              pdfTimeLimitMs,
+              debug,
+              ...history,
+            },
             io,
           );
         } finally {
@@ -258,7 +382,7 @@ export async function run(argv: string[], io: Io = terminalIo()): Promise<number
   process.on('unhandledRejection', onEscape);
   let code: number;
   try {
-    code = await main(argv, io);
+    code = await main(argv, io, processArgumentBytes(argv));
   } catch (error) {
     code = crash(error);
   }

@@ -9,6 +9,8 @@ export type FileOutcome =
       /** Carries its key in the history (`storeLink`) once recorded there. */
       result: VerificationResult;
       source: CodeSource | null;
+      /** Why a tampered file differs from what was stamped, when that is known. */
+      reason?: string;
     }
   | ({ file: string } & Failure);
 

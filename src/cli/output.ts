@@ -1,6 +1,8 @@
 import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
+import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
+import { terminalText } from './terminal-text.js';
 
 export const EXIT_AUTHENTIC = 0;
 export const EXIT_TAMPERED = 1;
@@ -59,18 +61,60 @@ export function outcomeJson(outcome: FileOutcome): string {
   return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source });
 }
 
+/**
+ * The stamping time on a verdict's one line: the calendar date and the time
+ * to the minute as the value holds them, with "UTC" for a UTC value and the
+ * offset for a local one (a service text without a zone is a local time).
+ */
+export function stampedText(value: DateTime): string {
+  const iso = value.toIso8601WithOffset();
+  const zone = value.isUtc ? 'UTC' : iso.slice(-6);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} ${zone}`;
+}
+
+export interface TextStyle {
+  /** The detail block under the verdict (`--long`). */
+  long?: boolean;
+  paint?: Paint;
+}
+
 export function resultText(result: VerificationResult, indent = '  '): string {
   return [
-    `${indent}Company:         ${result.companyName}`,
+    `${indent}Company:         ${terminalText(result.companyName)}`,
     `${indent}Stamped:         ${result.timestamp.toIso8601WithOffset()}`,
-    `${indent}Verification ID: ${result.verificationId}`,
-    `${indent}Stored hash:     ${result.storedHash}`,
-    `${indent}Computed hash:   ${result.computedHash} (${result.hashAlgorithm})`,
+    `${indent}Verification ID: ${terminalText(result.verificationId)}`,
+    `${indent}Stored hash:     ${terminalText(result.storedHash)}`,
+    `${indent}Computed hash:   ${result.computedHash} (${terminalText(result.hashAlgorithm)})`,
   ].join('\n');
 }
 
-export function outcomeText(outcome: FileOutcome): string {
-  if ('error' in outcome) return `${outcome.file}: ${outcome.error}`;
+/**
+ * A person's form of one outcome: one line (`PATH: AUTHENTIC  company,
+ * stamped date`, `PATH: TAMPERED  why`, `PATH: message`), or with `long` the
+ * verdict line and its details. Every outside text is escaped for the terminal.
+ */
+export function outcomeText(outcome: FileOutcome, style: TextStyle = {}): string {
+  const paint = style.paint ?? PLAIN;
+  const file = terminalText(outcome.file);
+  if ('error' in outcome) return `${file}: ${paint.failure(terminalText(outcome.error))}`;
   const { result } = outcome;
-  return `${outcome.file}: ${result.isAuthentic ? 'AUTHENTIC' : 'TAMPERED'}\n${resultText(result)}`;
+  const word = result.isAuthentic ? paint.authentic('AUTHENTIC') : paint.tampered('TAMPERED');
+  if (style.long) return `${file}: ${word}\n${resultText(result)}`;
+  if (result.isAuthentic) {
+    return `${file}: ${word}  ${terminalText(result.companyName)}, stamped ${stampedText(result.timestamp)}`;
+  }
+  return outcome.reason ? `${file}: ${word}  ${terminalText(outcome.reason)}` : `${file}: ${word}`;
+}
+
+/** After a batch on a terminal: "300 files: 290 authentic, 8 tampered, 2 could not be verified". */
+export function summaryText(outcomes: readonly FileOutcome[]): string {
+  let authentic = 0;
+  let tampered = 0;
+  for (const o of outcomes) {
+    if ('error' in o) continue;
+    if (o.result.isAuthentic) authentic++;
+    else tampered++;
+  }
+  const failed = outcomes.length - authentic - tampered;
+  return `${outcomes.length} files: ${authentic} authentic, ${tampered} tampered, ${failed} could not be verified`;
 }

@@ -1,11 +1,14 @@
 // Commands around the local document service: stamping, serving, the demo.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { realpathSync, statSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node/index.js';
 import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
 import {
   DOCUMENT_SERVICE_PORT,
   makeSamplePdf,
+  RegistryError,
+  StampError,
   startDocumentService,
   stampPdf,
   tamperedCopy,
@@ -14,6 +17,7 @@ import { inspectPdf } from '../services/pdf-inspection.js';
 import type { HistoryOptions } from './history-access.js';
 import type { Io } from './io.js';
 import { EXIT_FAILED } from './output.js';
+import { terminalText } from './terminal-text.js';
 import { runVerify } from './verify-command.js';
 
 /** Thrown when the service cannot listen; the message is for the user. */
@@ -53,6 +57,23 @@ function defaultRegistryDir(): string {
   return path.join(defaultDocumentsDirectory(), 'service');
 }
 
+/** What the file system said, in a few words. */
+function fileProblem(error: unknown): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== 'string') return null;
+  const words: Record<string, string> = {
+    ENOENT: 'its folder does not exist',
+    ENOTDIR: 'a part of its path is not a folder',
+    EISDIR: 'it is a folder',
+    EACCES: 'permission denied',
+    EPERM: 'permission denied',
+    EROFS: 'the file system is read-only',
+    ENOSPC: 'the disk is full',
+    EDQUOT: 'the disk quota is used up',
+  };
+  return words[code] ?? code;
+}
+
 const SOURCE_WORDS = { link: 'link annotations', qr: 'QR code', text: 'text' } as const;
 
 export interface StampOptions {
@@ -71,7 +92,7 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
   try {
     input = await readFile(options.input);
   } catch {
-    io.err(`Cannot read ${options.input}`);
+    io.err(`Cannot read ${terminalText(options.input)}`);
     return EXIT_FAILED;
   }
   if (!options.force) {
@@ -79,21 +100,44 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
     const { found } = await inspectPdf(input, createNodePlatform(), options.serviceHost);
     if (found) {
       io.err(
-        `${options.input} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
+        `${terminalText(options.input)} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
       );
       return EXIT_FAILED;
     }
   }
-  const { uid, bytes } = await stampPdf({
-    input,
-    serviceHost: options.serviceHost,
-    companyName: options.company ?? 'Orvalith Demo Company',
-    dataDir: options.registry ?? defaultRegistryDir(),
-    hashAlgorithm: options.md5 ? 'md5' : 'sha256',
-  });
-  await writeFile(options.output, bytes);
-  io.out(`Stamped ${options.output} with code ${uid} for https://${options.serviceHost}/verify/${uid}`);
-  return 0;
+  const output = terminalText(options.output);
+  const registry = options.registry ?? defaultRegistryDir();
+  let written = false;
+  try {
+    const { uid } = await stampPdf({
+      input,
+      serviceHost: options.serviceHost,
+      companyName: options.company ?? 'Orvalith Demo Company',
+      dataDir: registry,
+      hashAlgorithm: options.md5 ? 'md5' : 'sha256',
+      write: async (bytes) => {
+        await writeFile(options.output, bytes);
+        written = true;
+      },
+    });
+    io.out(`Stamped ${output} with code ${uid} for https://${options.serviceHost}/verify/${uid}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof StampError) {
+      io.err(`${terminalText(options.input)}: ${terminalText(error.message)}`);
+      return EXIT_FAILED;
+    }
+    const problem = error instanceof RegistryError ? error.message : fileProblem(error);
+    if (problem === null) throw error;
+    if (!written) {
+      io.err(`Cannot write ${output}: ${problem}`);
+      return EXIT_FAILED;
+    }
+    // A stamped file whose code the service does not know would only ever verify as not found.
+    await rm(options.output, { force: true });
+    io.err(`Cannot record the stamp in ${terminalText(registry)} (${problem}); ${output} was not kept`);
+    return EXIT_FAILED;
+  }
 }
 
 export interface ServeOptions {
@@ -107,17 +151,43 @@ export interface ServeOptions {
 export function runServe(options: ServeOptions, io: Io): Promise<number> {
   return reportingPort(io, async () => {
     const dataDir = options.registry ?? defaultRegistryDir();
-    const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
+    const port = options.port ?? DOCUMENT_SERVICE_PORT;
     const url = await listening(port, async () =>
       options.web
         ? (await startAppHost({ port, dataDir, webRoot: options.web })).url
         : (await startDocumentService({ dataDir, port })).url,
     );
-    io.out(`Document service listening on ${url} (registry in ${dataDir})`);
+    io.out(`Document service listening on ${url} (registry in ${terminalText(dataDir)})`);
     if (options.web) io.out(`Open ${url} in a browser to use the app.`);
     await new Promise<never>(() => {});
     return 0;
   });
+}
+
+function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * How to run this same program from wherever the user is: its name when the
+ * PATH finds this very program by it, else node with its full path.
+ */
+function ownCommand(env: NodeJS.ProcessEnv = process.env): string {
+  const script = process.argv[1];
+  const real = (p: string) => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return null;
+    }
+  };
+  const self = script ? real(script) : null;
+  if (self === null) return 'orvalith-verify';
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'orvalith-verify');
+    if (dir && real(candidate) === self && statSync(candidate).isFile()) return 'orvalith-verify';
+  }
+  return `node ${shellWord(self)}`;
 }
 
 /**
@@ -129,9 +199,10 @@ export function runDemo(options: { port?: number; web?: string } & HistoryOption
 }
 
 async function demo(options: { port?: number; web?: string } & HistoryOptions, io: Io): Promise<number> {
-  const port = options.port ?? Number(process.env.PORT ?? DOCUMENT_SERVICE_PORT);
+  const port = options.port ?? DOCUMENT_SERVICE_PORT;
   const serviceHost = `localhost:${port}`;
-  const root = path.resolve('.tmp', 'demo');
+  // Under the data directory, never the folder it was started in.
+  const root = path.join(path.resolve(options.dataDir ?? defaultDocumentsDirectory()), 'demo');
   const samples = path.join(root, 'samples');
   const registry = path.join(root, 'service');
   await mkdir(samples, { recursive: true });
@@ -152,11 +223,12 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
   await writeFile(stampedPath, stamped.bytes);
   await writeFile(tamperedPath, tamperedCopy(stamped.bytes));
 
-  io.out(`Stamped sample: ${path.relative(process.cwd(), stampedPath)} (code ${stamped.uid})`);
-  io.out(`Tampered copy:  ${path.relative(process.cwd(), tamperedPath)}\n`);
+  io.out(`Stamped sample: ${terminalText(stampedPath)} (code ${stamped.uid})`);
+  io.out(`Tampered copy:  ${terminalText(tamperedPath)}\n`);
   await runVerify(
     {
-      targets: [stampedPath, tamperedPath].map((file) => ({ file, path: file })),
+      // Named as just printed above, not by their whole paths again.
+      targets: [stampedPath, tamperedPath].map((file) => ({ file: path.basename(file), path: file })),
       serviceHost,
       json: false,
       jobs: 1,
@@ -169,9 +241,9 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
   );
   io.out('');
   io.out(`Document service: http://${serviceHost}/api/getFileInfo?uid=${stamped.uid}`);
-  if (options.web)
-    io.out(`Open http://${serviceHost} in Chromium and pick the files in ${path.relative(process.cwd(), samples)}/.`);
-  io.out(`Verify more with: npx orvalith-verify --service-host ${serviceHost} FILE.pdf   (Ctrl-C stops the service)`);
+  if (options.web) io.out(`Open http://${serviceHost} in Chromium and pick the files in ${terminalText(samples)}/.`);
+  io.out('Verify more with (Ctrl-C stops the service):');
+  io.out(`  ${terminalText(ownCommand())} --service-host ${serviceHost} ${shellWord(stampedPath)}`);
   await new Promise<never>(() => {});
   return 0;
 }

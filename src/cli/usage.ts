@@ -13,7 +13,7 @@ export class UsageError extends Error {
   }
 }
 
-export type CommandName = 'verify' | 'inspect' | 'history' | 'stamp' | 'serve' | 'demo' | 'help';
+export type CommandName = 'verify' | 'inspect' | 'history' | 'stamp' | 'serve' | 'demo' | 'completion' | 'help';
 
 interface OptionSpec {
   type: 'string' | 'boolean';
@@ -31,6 +31,13 @@ const OPTIONS = {
   },
   json: { type: 'boolean', help: 'one JSON object per line' },
   quiet: { type: 'boolean', short: 'q', help: 'print nothing; the exit status answers' },
+  long: { type: 'boolean', short: 'l', help: 'print each verdict with its details, not on one line' },
+  color: {
+    type: 'string',
+    value: 'WHEN',
+    help: 'colour the verdicts: auto (on a terminal, unless NO_COLOR is set), always or never',
+  },
+  limit: { type: 'string', short: 'n', value: 'N', help: 'list only the N newest verdicts' },
   recursive: { type: 'boolean', short: 'r', help: 'verify every .pdf beneath a DIR argument' },
   name: { type: 'string', value: 'NAME', help: "the name of the PDF read from '-' (default: -)" },
   jobs: {
@@ -50,7 +57,11 @@ const OPTIONS = {
   },
   'no-history': { type: 'boolean', help: 'do not record verdicts' },
   company: { type: 'string', value: 'NAME', help: 'issuing company recorded for the stamp' },
-  registry: { type: 'string', value: 'DIR', help: "the local document service's records" },
+  registry: {
+    type: 'string',
+    value: 'DIR',
+    help: "the local document service's records (default: $XDG_DATA_HOME/orvalith-verify/service)",
+  },
   md5: { type: 'boolean', help: 'record an MD5 digest instead of SHA-256' },
   force: { type: 'boolean', help: 'stamp even a PDF that already carries a verification code' },
   port: { type: 'string', value: 'N', help: 'port to listen on (default: $PORT or 8787)' },
@@ -83,6 +94,8 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'service-host',
       'json',
       'quiet',
+      'long',
+      'color',
       'recursive',
       'name',
       'jobs',
@@ -98,9 +111,9 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
     options: ['service-host', 'json', ...ALWAYS],
   },
   history: {
-    synopsis: ['history [--json] [--data-dir DIR]', 'history delete KEY [--data-dir DIR]'],
+    synopsis: ['history [-n N] [--json] [--data-dir DIR]', 'history delete KEY [--data-dir DIR]'],
     summary: 'list recorded verdicts, newest first, or remove one by its key',
-    options: ['json', 'data-dir', ...ALWAYS],
+    options: ['limit', 'json', 'color', 'data-dir', ...ALWAYS],
   },
   stamp: {
     synopsis: ['stamp [options] IN.pdf OUT.pdf'],
@@ -117,6 +130,11 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
     summary: 'stamp a sample, verify it and a tampered copy, keep serving',
     options: ['port', 'web', 'data-dir', 'no-history', ...ALWAYS],
   },
+  completion: {
+    synopsis: ['completion bash|zsh|fish'],
+    summary: 'print the completion script for a shell',
+    options: ALWAYS,
+  },
   help: {
     synopsis: ['help [COMMAND]'],
     summary: "show a command's usage",
@@ -128,8 +146,16 @@ export function isCommand(word: string): word is CommandName {
   return Object.hasOwn(COMMANDS, word);
 }
 
-export const EXIT_STATUS_TEXT =
-  'Exit status: 0 all authentic, 1 some tampered, 2 some could not be verified, 64 bad usage, 70 internal error.';
+export const EXIT_STATUS_TEXT = [
+  'Exit status:',
+  '  0    every file is authentic',
+  '  1    some file is tampered, and none failed',
+  '  2    some file could not be verified (or the history could not be used, or the port is taken)',
+  '  64   bad usage',
+  '  70   the tool itself failed (a fault of ours, not of a file or an option)',
+  '  130  interrupted (Ctrl-C)',
+  '  141  the reader of the output went away',
+].join('\n');
 
 function optionLines(names: readonly OptionName[]): string[] {
   const labels = names.map((n) => {
@@ -155,6 +181,7 @@ export function generalUsage(): string {
     ...optionLines(COMMANDS.verify.options),
     '',
     "Run 'orvalith-verify help COMMAND' for a command's own options.",
+    '',
     EXIT_STATUS_TEXT,
   ].join('\n');
 }

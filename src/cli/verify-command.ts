@@ -1,13 +1,15 @@
 import type { DebugConsole } from '../platform/ports.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { createVerificationService } from '../services/verification-service.js';
+import { paintFor, type ColorWhen } from './color.js';
 import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
-import { openHistory, type HistoryOptions } from './history-access.js';
+import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from './history-access.js';
 import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
 import type { FileOutcome } from './outcome.js';
-import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
+import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from './output.js';
+import { terminalText } from './terminal-text.js';
 import { verifyOne } from './verify-one.js';
 
 export interface VerifyOptions extends HistoryOptions {
@@ -17,6 +19,9 @@ export interface VerifyOptions extends HistoryOptions {
   json: boolean;
   /** Nothing printed; the exit status alone answers. */
   quiet?: boolean;
+  /** Each verdict with its details, not on one line. */
+  long?: boolean;
+  color?: ColorWhen;
   jobs: number;
   debug: boolean;
   /** How long the PDF work of one file may take; the default when absent. */
@@ -48,17 +53,19 @@ async function verifyTargets(
   io: Io,
 ): Promise<number> {
   const { targets } = options;
+  const outStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', io.outIsTerminal) };
+  const errStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', Boolean(io.errIsTerminal)) };
   const report = (o: FileOutcome) => {
     if (options.quiet) return;
     if (options.json) io.out(outcomeJson(o));
-    else if ('error' in o) io.err(outcomeText(o));
-    else io.out(outcomeText(o));
+    else if ('error' in o) io.err(outcomeText(o, errStyle));
+    else io.out(outcomeText(o, outStyle));
   };
   const historyFailed = (failure: Failure) => {
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
     if (options.json) for (const t of targets) report({ file: t.file, ...failure });
-    else io.err(failure.error);
+    else io.err(errStyle.paint.failure(terminalText(failure.error)));
     return EXIT_FAILED;
   };
   const finish = (outcomes: FileOutcome[]) => {
@@ -68,6 +75,8 @@ async function verifyTargets(
           'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
       );
     }
+    // A person at a terminal sees how a batch went without counting lines.
+    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(outcomes));
     return exitCodeFor(outcomes);
   };
 
@@ -81,21 +90,27 @@ async function verifyTargets(
   const total = targets.length;
   const debugLines = new Map<number, string[]>();
   let printing = Promise.resolve();
+  /** Set once an append has failed for want of space or rights. */
+  let historyLost: Failure | null = null;
   // Results are recorded and printed in argument order, whichever finishes first, one at a time.
   const drain = async () => {
     while (pending.has(next)) {
       if (io.outClosed) throw new OutputClosed();
       let o = pending.get(next)!;
       pending.delete(next);
-      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(line);
+      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(terminalText(line));
       debugLines.delete(next);
       next++;
-      if (history && 'result' in o) {
+      if (history && historyLost) {
+        // Nothing more can be recorded: every later file is told so.
+        o = { file: o.file, ...historyLost };
+      } else if (history && 'result' in o) {
         try {
           await history.addResult(o.result);
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
-          o = { file: o.file, ...failureFor(error) };
+          historyLost = unwritableFailure(error, await historyDirectory(platform));
+          o = { file: o.file, ...(historyLost ?? failureFor(error)) };
         }
       }
       outcomes.push(o);
@@ -121,7 +136,7 @@ async function verifyTargets(
     while (started < total) {
       const index = started++;
       const t = targets[index];
-      const early = failed(t);
+      const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
       if (early) {
         settle(index, early);
         continue;

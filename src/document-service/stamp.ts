@@ -17,6 +17,11 @@ export interface StampOptions {
   readonly uid?: string;
   readonly hashAlgorithm?: StampHashAlgorithm;
   readonly originalFileName?: string | null;
+  /**
+   * Puts the stamped bytes where they go, before the code is registered: a
+   * failure here leaves no record of a file that was never written.
+   */
+  readonly write?: (bytes: Uint8Array) => Promise<void>;
 }
 
 export interface StampResult {
@@ -57,6 +62,7 @@ export async function stampPdf(options: StampOptions): Promise<StampResult> {
   const bytes = await doc.save();
 
   const hash = createHash(hashAlgorithm).update(bytes).digest('hex');
+  await options.write?.(bytes);
   await addRecord(options.dataDir, uid, {
     hash,
     hashAlgorithm,

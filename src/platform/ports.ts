@@ -40,7 +40,10 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** The whole file, read once. */
   readFile(path: string): Promise<Uint8Array>;
-  /** 'read' needs an existing file; 'readwrite' creates a missing one. */
+  /**
+   * 'read' needs an existing file; 'readwrite' creates a missing one. Fails
+   * where `path` is a symbolic link, as `lockExclusive` does.
+   */
   open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;

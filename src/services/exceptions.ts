@@ -18,8 +18,11 @@ export const FILE_NOT_FOUND_MESSAGE = 'File not found';
 
 export class VerificationException extends UserFacingError {
   override readonly name = 'VerificationException';
-  constructor(message: string = NO_CODE_MESSAGE) {
+  /** The PDF work ran out of its time limit before a code was found; the user's message is the same. */
+  readonly pdfTimeLimit: boolean;
+  constructor(message: string = NO_CODE_MESSAGE, options: { pdfTimeLimit?: boolean } = {}) {
     super(message);
+    this.pdfTimeLimit = options.pdfTimeLimit ?? false;
   }
 }
 

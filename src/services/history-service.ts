@@ -86,7 +86,7 @@ export class HistoryService {
       this.#box = await HistoryService.#opening;
       return;
     }
-    const opening = this.#open();
+    const opening = this.#open((store) => store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME));
     HistoryService.#opening = opening;
     try {
       const box = await opening;
@@ -98,7 +98,20 @@ export class HistoryService {
     }
   }
 
-  async #open(): Promise<Collection<VerificationResult>> {
+  /**
+   * Opens the history only to list it and count it, creating and changing
+   * nothing on disk; false when there is no history yet. Apart from `init`:
+   * it neither uses nor sets the process's open history.
+   */
+  async initForReading(): Promise<boolean> {
+    const box = await this.#open((store) =>
+      store.openCollectionForReading<VerificationResult>(HISTORY_COLLECTION_NAME),
+    );
+    this.#box = box;
+    return box !== null;
+  }
+
+  async #open<C>(open: (store: RecordStore) => Promise<C>): Promise<C> {
     const directory = await this.#platform.documentsDirectory();
     if (directory === null) throw new NoDocumentsDirectoryError();
     this.#store.init(directory);
@@ -106,7 +119,7 @@ export class HistoryService {
       this.#store.registerAdapter(new VerificationResultAdapter(VERIFICATION_RESULT_TYPE_NUMBER));
     }
     try {
-      return await this.#store.openCollection<VerificationResult>(HISTORY_COLLECTION_NAME);
+      return await open(this.#store);
     } catch (error) {
       if (error instanceof DecodeError) {
         throw new HistoryUnreadableError(this.#store.dataFileOf(HISTORY_COLLECTION_NAME), { cause: error });

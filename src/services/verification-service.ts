@@ -115,8 +115,8 @@ export class VerificationService {
   ): Promise<{ result: VerificationResult; source: CodeSource }> {
     const bytes = await this.#platform.fileSystem.readFile(path);
     const fileName = fileNameOf(path);
-    const found = await this.findCode(bytes, options);
-    if (!found) throw new VerificationException();
+    const { found, pdfTimeLimit } = await this.#findCodeTimed(bytes, options);
+    if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
     const metadata = await this.apiService.getDocumentMetadata(found.code, options);
     const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
     const result = VerificationResult.fromVerification(
@@ -147,6 +147,14 @@ export class VerificationService {
    * on a broken document.
    */
   async findCode(bytes: Uint8Array, options: DiagnosticsOptions = {}): Promise<FoundCode | null> {
+    return (await this.#findCodeTimed(bytes, options)).found;
+  }
+
+  /** `findCode`, also telling whether the time limit ended the search. */
+  async #findCodeTimed(
+    bytes: Uint8Array,
+    options: DiagnosticsOptions,
+  ): Promise<{ found: FoundCode | null; pdfTimeLimit: boolean }> {
     const debug = options.debug ?? this.#platform.debug;
     const limit = new AbortController();
     const seconds = this.#pdfWorkTimeLimitMs / 1000;
@@ -162,12 +170,12 @@ export class VerificationService {
         try {
           // Abandoned at the limit, even where the port does not heed the signal.
           const code = await abortable(strategy.find(document, debug, limit.signal), limit.signal);
-          if (code !== null) return { code, source: strategy.source };
+          if (code !== null) return { found: { code, source: strategy.source }, pdfTimeLimit: false };
         } catch (error) {
           debug.log(strategy.errorPrefix + errorText(error));
         }
       }
-      return null;
+      return { found: null, pdfTimeLimit: limit.signal.aborted };
     } finally {
       clearTimeout(timer);
       // A failure to release the document changes nothing that was read.

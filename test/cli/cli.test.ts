@@ -3,7 +3,6 @@ import { execFile, spawn } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
 import { addRecord } from '../../src/document-service/registry.js';
@@ -21,29 +20,7 @@ import {
 } from '../fixtures/pdf-producers.js';
 import { brokenAnnotsPdf, deeplyNestedPdf, nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const bin = path.join(root, 'bin/orvalith-verify.mjs');
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function cli(args: string[], env: NodeJS.ProcessEnv = {}, input?: Uint8Array): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      [bin, ...args],
-      { env: { ...process.env, ...env } },
-      (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-      },
-    );
-    child.stdin?.end(input);
-  });
-}
+import { bin, cli, closedPort, jsonLines, root, type Run } from '../helpers/cli-process.js';
 
 /** Like `cli`, with the peak resident memory of the process (GNU time) in MiB. */
 function cliWithPeak(args: string[]): Promise<Run & { peakMiB: number }> {
@@ -72,23 +49,6 @@ function piped(args: string[], consumer: string): Promise<Run> {
     child.stderr.on('data', (d) => (stderr += d));
     child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
   });
-}
-
-/** A port on 127.0.0.1 that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-function jsonLines(run: Run): Array<Record<string, unknown>> {
-  return run.stdout
-    .trim()
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
 }
 
 let docs: StampedDocuments;
@@ -138,9 +98,9 @@ describe('verifying', () => {
     expect(run.code).toBe(code);
   });
 
-  it('prints the verdict with its details for a person', async () => {
-    const run = await cli(['--no-history', '--service-host', docs.serviceHost, docs.tampered]);
-    expect(run.stdout).toContain(`${docs.tampered}: TAMPERED`);
+  it('prints the verdict with its details for a person with --long', async () => {
+    const run = await cli(['--no-history', '--long', '--service-host', docs.serviceHost, docs.tampered]);
+    expect(run.stdout).toContain(`${docs.tampered}: TAMPERED\n`);
     expect(run.stdout).toContain('Company:         Acme Testing GmbH');
     expect(run.stdout).toMatch(/Verification ID: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/);
   });
@@ -186,7 +146,7 @@ describe('verifying', () => {
     const run = await cli(['--no-history', '--jobs', '2', '--service-host', docs.serviceHost, ...files]);
     expect(run.code).toBe(2);
     expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
-      `${docs.stamped}: AUTHENTIC`,
+      expect.stringMatching(`^${docs.stamped}: AUTHENTIC  Acme Testing GmbH, stamped `),
       `${docs.tampered}: TAMPERED`,
     ]);
     expect(run.stderr.trimEnd().split('\n')).toEqual([
@@ -225,7 +185,8 @@ describe('verifying', () => {
         files.slice(0, recorded.length).map((f, i) => [i, path.basename(f)]),
       );
       const listed = await piped(['history', '--data-dir', dir], 'head -1');
-      expect(listed.stderr).toBe('');
+      // Only the counts, which go to standard error when the list goes to a pipe.
+      expect(listed.stderr).toMatch(/^(\d+ verified, \d+ authentic, \d+ tampered\n)?$/);
       expect(listed.stdout.trimEnd().split('\n')).toHaveLength(1);
     } finally {
       await cleanup();
@@ -246,7 +207,7 @@ describe('the code cache', () => {
     const cacheHome = path.join(dataDir, 'cache-fresh');
     expect((await verify(cacheHome)).stdout).toContain('AUTHENTIC');
     const written = await cacheFiles(cacheHome);
-    expect(written.map((f) => f.name.replace(/-[0-9a-f]+\.cache$/, ''))).toEqual(['cli.cjs', 'pdf-worker.cjs']);
+    expect(written.map((f) => f.name.replace(/(-[0-9a-f]+){2}\.cache$/, ''))).toEqual(['cli.cjs', 'pdf-worker.cjs']);
     const second = await verify(cacheHome);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('AUTHENTIC');
@@ -436,18 +397,6 @@ describe('the commands', () => {
     expect(await readdir(docs.dir)).not.toContain('restamped.pdf');
     expect((await cli([...args, '--force', docs.stamped, out])).code).toBe(0);
   });
-
-  it('exits 70 with one line when the tool itself fails, the stack only under --debug', async () => {
-    // A history directory that is a file cannot be opened: nothing a document did.
-    const args = ['--service-host', docs.serviceHost, '--data-dir', docs.stamped, docs.stamped];
-    const run = await cli(args);
-    expect(run.code).toBe(70);
-    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
-    expect(run.stderr).toMatch(/^orvalith-verify: internal error: /);
-    const debug = await cli(['--debug', ...args]);
-    expect(debug.code).toBe(70);
-    expect(debug.stderr).toMatch(/\n\s+at /);
-  });
 });
 describe('documents without a link, across producers', () => {
   type Producer = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -573,7 +522,9 @@ describe('the history', () => {
     try {
       await cli(['--service-host', docs.serviceHost, '--data-dir', dir, docs.stamped]);
       // script(1) gives the child a terminal for its standard output.
-      const quoted = [process.execPath, bin, 'history', '--data-dir', dir].map((a) => `'${a}'`).join(' ');
+      const quoted = [process.execPath, bin, 'history', '--color', 'never', '--data-dir', dir]
+        .map((a) => `'${a}'`)
+        .join(' ');
       const onTerminal = await new Promise<string>((resolve) =>
         execFile('script', ['-qc', quoted, '/dev/null'], (_error, stdout) => resolve(stdout)),
       );

@@ -103,33 +103,36 @@ export async function startHarness(
   const clipboard: string[] = [];
   const picked: string[] = [];
   let warmUps = 0;
-  render(
-    <VerificationProviderScope provider={provider}>
-      <ScreenServicesScope
-        services={{
-          async registerPickedFile(file) {
-            // The file name stays the last segment of the path, as on the device.
-            picked.push(file.name);
-            const folder = path.join(dir, `picked-${picked.length}`);
-            await mkdir(folder);
-            const target = path.join(folder, file.name);
-            await writeFile(target, new Uint8Array(await file.arrayBuffer()));
-            return target;
-          },
-          serviceHost: SERVICE_HOST_SHOWN,
-          async writeClipboard(text) {
-            clipboard.push(text);
-          },
-          warmUp() {
-            warmUps++;
-          },
-        }}
-      >
-        <AppNavigatorView navigator={navigator} routes={ROUTES} />
-        <SnackBarHost />
-      </ScreenServicesScope>
-    </VerificationProviderScope>,
-  );
+  // Inside act, with what the first effects start (a settled history's notice) run to its end.
+  await act(async () => {
+    render(
+      <VerificationProviderScope provider={provider}>
+        <ScreenServicesScope
+          services={{
+            async registerPickedFile(file) {
+              // The file name stays the last segment of the path, as on the device.
+              picked.push(file.name);
+              const folder = path.join(dir, `picked-${picked.length}`);
+              await mkdir(folder);
+              const target = path.join(folder, file.name);
+              await writeFile(target, new Uint8Array(await file.arrayBuffer()));
+              return target;
+            },
+            serviceHost: SERVICE_HOST_SHOWN,
+            async writeClipboard(text) {
+              clipboard.push(text);
+            },
+            warmUp() {
+              warmUps++;
+            },
+          }}
+        >
+          <AppNavigatorView navigator={navigator} routes={ROUTES} />
+          <SnackBarHost />
+        </ScreenServicesScope>
+      </VerificationProviderScope>,
+    );
+  });
   return {
     provider,
     navigator,

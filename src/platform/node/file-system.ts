@@ -98,10 +98,25 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * Never through a symbolic link (ELOOP): the history's files are written,
+   * and a link there could point them at any file of the user.
+   */
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
     // Read-write creates a missing file but never truncates one.
-    const flags = mode === 'read' ? constants.O_RDONLY : constants.O_RDWR | constants.O_CREAT;
-    return new NodeFileHandle(await fsp.open(path, flags, 0o644));
+    const access = mode === 'read' ? constants.O_RDONLY : constants.O_RDWR | constants.O_CREAT;
+    const flags = access | constants.O_NOFOLLOW;
+    const handle = await fsp.open(path, flags, 0o644);
+    // Reading opens a folder too; say so here, where the path is known.
+    if (mode === 'read' && (await handle.stat()).isDirectory()) {
+      await handle.close();
+      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${path}'`), {
+        code: 'EISDIR',
+        syscall: 'open',
+        path,
+      });
+    }
+    return new NodeFileHandle(handle);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -127,7 +142,8 @@ export class NodeFileSystem implements FileSystem {
 
   async lockExclusive(path: string): Promise<FileLock> {
     for (;;) {
-      const handle = await fsp.open(path, constants.O_WRONLY | constants.O_CREAT, 0o644);
+      // Emptied below: never through a symbolic link.
+      const handle = await fsp.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
       try {
         await flock(handle.fd, 'exnb');
       } catch (error) {
@@ -138,7 +154,7 @@ export class NodeFileSystem implements FileSystem {
       }
       // A holder that deleted the lock file on its way out leaves us locking a
       // file no longer at `path`; lock the one that is there instead.
-      const [held, current] = await Promise.all([handle.stat(), fsp.stat(path).catch(() => null)]);
+      const [held, current] = await Promise.all([handle.stat(), fsp.lstat(path).catch(() => null)]);
       if (!current || current.ino !== held.ino || current.dev !== held.dev) {
         await handle.close();
         continue;

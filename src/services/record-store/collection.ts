@@ -1,5 +1,11 @@
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
-import type { DebugConsole, FileHandle, FileLock, FileSystem } from '../../platform/ports.js';
+import {
+  FileLockedError,
+  type DebugConsole,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../../platform/ports.js';
 import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
@@ -61,6 +67,8 @@ export class Collection<T = unknown> implements LinkedCollection {
   #appendPosition = 0;
   #compactionMarked = false;
   #closed = false;
+  /** Opened only to be read: nothing is ever written. */
+  #readOnly = false;
   /** Settles after the last requested write; never rejects. */
   #queue: Promise<unknown> = Promise.resolve();
   /** Pending changes touching each key, oldest first. */
@@ -127,10 +135,53 @@ export class Collection<T = unknown> implements LinkedCollection {
     }
   }
 
+  /**
+   * Opens the collection to read it only, changing nothing on disk: no folder
+   * or file is made when there is none (null then), a damaged tail stays in
+   * place, and the file an interrupted compaction left is read as it is. The
+   * lock is taken where the lock file can be written, so a writer elsewhere
+   * is still shut out; where it cannot (a read-only folder), the data file is
+   * read without it.
+   */
+  static async openForReading<T>(
+    name: string,
+    directory: string,
+    files: CollectionFiles,
+    deps: CollectionDeps,
+    onClose: () => void,
+  ): Promise<Collection<T> | null> {
+    const { fs } = deps;
+    if (!(await fs.directoryExists(directory))) return null;
+    const source = (await fs.exists(files.data))
+      ? files.data
+      : (await fs.exists(files.compaction))
+        ? files.compaction
+        : null;
+    if (source === null) return null;
+    let lock: FileLock | null = null;
+    try {
+      lock = await fs.lockExclusive(files.lock);
+    } catch (error) {
+      if (error instanceof FileLockedError) throw error;
+    }
+    let readHandle: FileHandle | null = null;
+    try {
+      readHandle = await fs.open(source, 'read');
+      const collection = new Collection<T>(name, files, deps, readHandle, null, lock, onClose);
+      collection.#readOnly = true;
+      await collection.#load();
+      return collection;
+    } catch (error) {
+      await readHandle?.close().catch(() => undefined);
+      await lock?.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
   async #load(): Promise<void> {
-    const handle = this.#appendHandle!;
+    const handle = this.#readHandle!;
     const size = await handle.size();
-    const bytes = size > 0 ? await this.#readHandle!.readAt(0, size) : new Uint8Array(0);
+    const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
     this.#index.deferOrder();
     const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
       const prev = this.#index.get(entry.key);
@@ -146,8 +197,8 @@ export class Collection<T = unknown> implements LinkedCollection {
         this.#unlink(prev.value);
       }
     });
-    if (goodLength < bytes.length) {
-      await handle.truncate(goodLength);
+    if (goodLength < bytes.length && !this.#readOnly) {
+      await this.#appendHandle!.truncate(goodLength);
       this.#deps.debug.log(
         `History data file recovered: cut at byte ${goodLength} of ${bytes.length} (${this.#files.data})`,
       );
@@ -248,6 +299,7 @@ export class Collection<T = unknown> implements LinkedCollection {
 
   #checkOpen(): void {
     if (this.#closed) throw new RecordStoreError(`Collection "${this.name}" is closed`);
+    if (this.#readOnly) throw new RecordStoreError(`Collection "${this.name}" is open for reading only`);
   }
 
   #link(value: unknown, key: RecordKey): void {

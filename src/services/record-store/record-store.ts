@@ -45,6 +45,22 @@ export class RecordStore {
     return started;
   }
 
+  /**
+   * The collection read as it is on disk, changing nothing there, or null
+   * when there is none; apart from the collections opened for writing.
+   */
+  openCollectionForReading<T>(name: string): Promise<Collection<T> | null> {
+    const key = name.toLowerCase();
+    const { directory, files } = this.#collectionPaths(key);
+    return Collection.openForReading<T>(
+      key,
+      directory,
+      files,
+      { fs: this.#fs, debug: this.#debug, registry: this.#registry },
+      () => undefined,
+    );
+  }
+
   /** The path of a collection's data file. */
   dataFileOf(name: string): string {
     return this.#collectionPaths(name.toLowerCase()).files.data;

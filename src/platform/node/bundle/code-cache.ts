@@ -4,7 +4,7 @@
 // or corrupt file, or a directory that cannot be written, changes nothing
 // but the start-up time.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,7 +41,9 @@ function digest(data: Uint8Array): Buffer {
 /**
  * The cache file of this bundle's build (its content digest, or else its
  * size and time) for this Node and CPU. V8 itself checks only the source's
- * length, so the key must change whenever the bundle does.
+ * length, so the name must change whenever the bundle does. The name is
+ * the bundle's, then its family (where it lies, the Node and the CPU), then
+ * its build: a new build of one family replaces the files of the older ones.
  */
 function cacheFile(bundlePath: string, cacheDir: string, build: string | undefined): string {
   let version = build;
@@ -49,11 +51,51 @@ function cacheFile(bundlePath: string, cacheDir: string, build: string | undefin
     const { size, mtimeMs } = statSync(bundlePath);
     version = `${size}:${mtimeMs}`;
   }
-  const key = createHash('sha256')
-    .update([path.resolve(bundlePath), version, process.version, process.arch].join('\0'))
-    .digest('hex')
-    .slice(0, 24);
-  return path.join(cacheDir, `${path.basename(bundlePath)}-${key}.cache`);
+  const hash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+  const family = hash([path.resolve(bundlePath), process.version, process.arch].join('\0'));
+  return path.join(cacheDir, `${path.basename(bundlePath)}-${family}-${hash(version)}.cache`);
+}
+
+/** A temporary file that no process has finished in this long was left by one that died. */
+const ABANDONED_MS = 60 * 60 * 1000;
+
+/**
+ * Removes what earlier builds of this family left: their cache files, files
+ * named as before families were, and temporary files long abandoned. Files
+ * of other families (another checkout, another Node) are left alone.
+ */
+function removeOlderCaches(file: string): void {
+  const dir = path.dirname(file);
+  const name = path.basename(file);
+  const [, bundle, family] = /^(.*)-([0-9a-f]{16})-[0-9a-f]{16}\.cache$/.exec(name)!;
+  const sameFamily = `${bundle}-${family}-`;
+  const unfamilied = (entry: string) =>
+    entry.startsWith(`${bundle}-`) && /^[0-9a-f]{24}\.cache$/.test(entry.slice(bundle.length + 1));
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry === name) continue;
+    const older = (entry.startsWith(sameFamily) && entry.endsWith('.cache')) || unfamilied(entry);
+    const abandoned = entry.startsWith(sameFamily) && entry.endsWith('.tmp') && isOlderThan(path.join(dir, entry));
+    if (!older && !abandoned) continue;
+    try {
+      unlinkSync(path.join(dir, entry));
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+}
+
+function isOlderThan(file: string, ms = ABANDONED_MS): boolean {
+  try {
+    return Date.now() - statSync(file).mtimeMs > ms;
+  } catch {
+    return false;
+  }
 }
 
 function readCache(file: string): Buffer | undefined {
@@ -76,6 +118,7 @@ function writeCache(file: string, data: Buffer): boolean {
     writeFileSync(temporary, Buffer.concat([MAGIC, digest(data), data]));
     // Whole files only: a concurrent process reads the old one or the new one.
     renameSync(temporary, file);
+    removeOlderCaches(file);
     return true;
   } catch {
     try {

@@ -1,6 +1,6 @@
 // The code cache with real V8 on real files: written once, used after,
 // never trusted when damaged, never needed for a correct run.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeCacheDirectory, runCachedBundle } from '../../../../src/platform/node/bundle/code-cache.js';
@@ -78,6 +78,32 @@ describe('runCachedBundle', () => {
     expect(run.exports).toMatchObject({ answer: 1000055 });
     expect(run.save()).toBe(true);
     expect(runCachedBundle(bundle, { cacheDir, build: 'same' }).cache).toBe('used');
+  });
+
+  it("removes the older builds' files when it writes a new one, leaving other bundles' and Nodes' alone", async () => {
+    const other = path.join(dir, 'other.cjs');
+    await writeFile(other, BUNDLE);
+    runCachedBundle(other, { cacheDir, build: 'b1' }).save();
+    runCachedBundle(bundle, { cacheDir, build: 'b1' }).save();
+    const written = await cacheFiles();
+    const otherFile = written.find((f) => path.basename(f).startsWith('other.cjs-'))!;
+    const firstBuild = written.find((f) => path.basename(f).startsWith('app.cjs-'))!;
+    // Left by a build from before families were named, by another Node, and by a process that died writing.
+    const family = path.basename(firstBuild).split('-')[1];
+    const leftovers = [
+      `app.cjs-${'a'.repeat(24)}.cache`,
+      `app.cjs-${'f'.repeat(16)}-${'0'.repeat(16)}.cache`,
+      `app.cjs-${family}-${'1'.repeat(16)}.cache.123.abc.tmp`,
+    ].map((name) => path.join(cacheDir, name));
+    for (const file of leftovers) await writeFile(file, 'x');
+    await utimes(leftovers[2], new Date(0), new Date(0));
+
+    runCachedBundle(bundle, { cacheDir, build: 'b2' }).save();
+    const kept = await cacheFiles();
+    expect(kept).toHaveLength(3);
+    expect(kept).toEqual(expect.arrayContaining([otherFile, leftovers[1]]));
+    expect(kept).not.toContain(firstBuild);
+    expect(runCachedBundle(bundle, { cacheDir, build: 'b2' }).cache).toBe('used');
   });
 
   it('runs correctly when the cache directory cannot be made', async () => {
