@@ -90,9 +90,13 @@ export async function openHistoryForReading(
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   const history = new HistoryService(platform);
   let found = false;
-  const failure = await opening(platform, async () => {
-    found = await history.initForReading();
-  }, lockWaitMs);
+  const failure = await opening(
+    platform,
+    async () => {
+      found = await history.initForReading();
+    },
+    lockWaitMs,
+  );
   if (failure) return { failure };
   return { history: found ? history : null };
 }
