@@ -197,6 +197,8 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
         const { defaultJobs, runVerify } = await import('./verify-command.js');
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
+        const writeOriginalDir = values['write-original'] as string | undefined;
+        if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
         const { resolveTargets } = await import('./file-list.js');
         const { targets, cleanup } = await resolveTargets(args, {
           recursive: Boolean(values.recursive),
@@ -209,7 +211,17 @@ export async function main(argv: string[], io: Io = terminalIo()): Promise<numbe
             return 2;
           }
           return await runVerify(
-            { targets, serviceHost, json, quiet: Boolean(values.quiet), jobs, pdfTimeLimitMs, debug, ...history },
+            {
+              targets,
+              serviceHost,
+              json,
+              quiet: Boolean(values.quiet),
+              jobs,
+              pdfTimeLimitMs,
+              debug,
+              writeOriginalDir,
+              ...history,
+            },
             io,
           );
         } finally {

@@ -1,6 +1,7 @@
 import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
+import { tamperJson, tamperText } from './tamper-text.js';
 
 export const EXIT_AUTHENTIC = 0;
 export const EXIT_TAMPERED = 1;
@@ -56,7 +57,8 @@ export function outcomeJson(outcome: FileOutcome): string {
   }
   const key = recordedKey(outcome);
   const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
-  return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source });
+  const tamper = !outcome.result.isAuthentic && outcome.tamper ? { tamper: tamperJson(outcome.tamper) } : {};
+  return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source, ...tamper });
 }
 
 export function resultText(result: VerificationResult, indent = '  '): string {
@@ -72,5 +74,6 @@ export function resultText(result: VerificationResult, indent = '  '): string {
 export function outcomeText(outcome: FileOutcome): string {
   if ('error' in outcome) return `${outcome.file}: ${outcome.error}`;
   const { result } = outcome;
-  return `${outcome.file}: ${result.isAuthentic ? 'AUTHENTIC' : 'TAMPERED'}\n${resultText(result)}`;
+  const why = !result.isAuthentic && outcome.tamper ? ` — ${tamperText(outcome.tamper)}` : '';
+  return `${outcome.file}: ${result.isAuthentic ? 'AUTHENTIC' : 'TAMPERED'}${why}\n${resultText(result)}`;
 }

@@ -7,6 +7,7 @@ import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
 import { openHistory, type HistoryOptions } from './history-access.js';
 import { OutputClosed, type Io } from './io.js';
+import { originalFileName, writeOriginal } from './original-writer.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText } from './output.js';
 import { verifyOne } from './verify-one.js';
@@ -22,6 +23,8 @@ export interface VerifyOptions extends HistoryOptions {
   debug: boolean;
   /** How long the PDF work of one file may take; the default when absent. */
   pdfTimeLimitMs?: number;
+  /** Where the stamped originals found inside tampered files are written. */
+  writeOriginalDir?: string;
 }
 
 /**
@@ -109,9 +112,15 @@ async function verifyTargets(
           o = { file: o.file, ...failureFor(error) };
         }
       }
-      outcomes.push(o);
       io.progress(null);
       report(o);
+      if ('original' in o && o.original) {
+        const failed = await writeOriginal(options.writeOriginalDir!, originalFileName(o.result.fileName), o.original);
+        if (failed && !options.quiet) io.err(`${o.file}: ${failed}`);
+        // The bytes are not held beyond this file.
+        o = { ...o, original: undefined };
+      }
+      outcomes.push(o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
@@ -144,7 +153,8 @@ async function verifyTargets(
       }
       const service = createVerificationService({ ...platform, debug }, options.serviceHost, serviceOptions);
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!)), file: t.file });
+      const keepOriginal = options.writeOriginalDir !== undefined;
+      settle(index, { ...(await verifyOne(service, platform.fileSystem, t.path!, keepOriginal)), file: t.file });
     }
   };
   await Promise.all(Array.from({ length: jobs }, lane));

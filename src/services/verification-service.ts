@@ -17,6 +17,7 @@ import { CodePatterns } from './code-patterns.js';
 import { VerificationException } from './exceptions.js';
 import { decodeQrFromImage, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
+import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/tamper-analysis.js';
 
 /** What the pipeline needs of the document information client. */
 export interface DocumentMetadataSource {
@@ -25,7 +26,7 @@ export interface DocumentMetadataSource {
 
 export type VerificationPlatform = Pick<
   Platform,
-  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'clock' | 'debug'
+  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
 >;
 
 /** Where the code was found: a link annotation, a QR code on a rendered page, the text layer. */
@@ -40,6 +41,13 @@ export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Between consecutive pages of the text layer. */
 export const PAGE_SEPARATOR = '\r\n';
+
+export interface VerifiedFile {
+  readonly result: VerificationResult;
+  readonly source: CodeSource;
+  readonly bytes: Uint8Array;
+  readonly tamper: TamperAnalysis | null;
+}
 
 export interface VerificationServiceOptions {
   /** The PDF work of one file stops after this long; its strategies are then abandoned. */
@@ -68,9 +76,14 @@ export class VerificationService {
     return (await this.verifyPdfWithSource(path)).result;
   }
 
-  /** `verifyPdf`, also telling which strategy found the code. */
-  async verifyPdfWithSource(path: string): Promise<{ result: VerificationResult; source: CodeSource }> {
+  /**
+   * `verifyPdf`, also telling which strategy found the code, and for a
+   * tampered file what the analysis found (null when it found nothing it
+   * can say), with the bytes that were verified.
+   */
+  async verifyPdfWithSource(path: string): Promise<VerifiedFile> {
     const bytes = await this.#platform.fileSystem.readFile(path);
+    const started = this.#platform.clock.now().epochMilliseconds;
     const fileName = fileNameOf(path);
     const found = await this.findCode(bytes);
     if (!found) throw new VerificationException();
@@ -89,7 +102,15 @@ export class VerificationService {
       },
       this.#platform.clock,
     );
-    return { result, source: found.source };
+    // The analysis shares the file's PDF time limit and never changes the verdict.
+    const tamper = result.isAuthentic
+      ? null
+      : await analyseTamperSafely(bytes, metadata.hash, metadata.hashAlgorithm, {
+          ...this.#platform,
+          now: () => this.#platform.clock.now().epochMilliseconds,
+          deadline: started + this.#pdfWorkTimeLimitMs,
+        });
+    return { result, source: found.source, bytes, tamper };
   }
 
   /** The verification code, or null; never fails. */

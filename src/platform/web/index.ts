@@ -3,6 +3,7 @@ import { WebClock, WebDebugConsole } from './clock.js';
 import { WebDigests } from './digests.js';
 import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';
+import { WebInflater } from './inflater.js';
 import { OpfsFileSystem } from './opfs/file-system.js';
 import { WebPageRasterizer } from './page-rasterizer.js';
 import { WebPdfLibrary } from './pdf-library.js';
@@ -28,6 +29,7 @@ export function createWebPlatform(): WebPlatform {
     images: new WebImageDecoder(),
     qr: new WebQrReader(),
     digests: new WebDigests(),
+    inflater: new WebInflater(),
     clock: new WebClock(),
     debug: new WebDebugConsole(),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY,
