@@ -2,6 +2,7 @@ import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
+import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
 import { FILE_NOT_FOUND_MESSAGE, userMessageFor } from '../services/user-messages.js';
 import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 
@@ -19,6 +20,15 @@ export function verificationStateText(state: VerificationState): string {
 
 export type Listener = () => void;
 
+/** What the analysis found in a tampered file verified in this run; never kept in the history. */
+export interface TamperFinding {
+  /** The verdict it belongs to. */
+  readonly result: VerificationResult;
+  readonly analysis: TamperAnalysis;
+  /** The stamped original cut from the verified bytes, when it was found. */
+  readonly original: Uint8Array | null;
+}
+
 /**
  * The one object through which the screens and the shell run verifications
  * and read the history. Every change is announced synchronously, without
@@ -27,6 +37,7 @@ export type Listener = () => void;
 export class VerificationProvider {
   #state = VerificationState.idle;
   #currentResult: VerificationResult | null = null;
+  #currentTamper: TamperFinding | null = null;
   #errorMessage: string | null = null;
   #history: VerificationResult[] = [];
   #stats = new HistoryStats(0, 0);
@@ -52,6 +63,10 @@ export class VerificationProvider {
   }
   get currentResult(): VerificationResult | null {
     return this.#currentResult;
+  }
+  /** The analysis of the current result when it is a tampered file verified now. */
+  get currentTamper(): TamperFinding | null {
+    return this.#currentTamper;
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
@@ -111,10 +126,16 @@ export class VerificationProvider {
     this.#state = VerificationState.loading;
     this.#errorMessage = null;
     this.#currentResult = null;
+    this.#currentTamper = null;
     this.#notifyListeners();
     try {
-      const result = await this.verificationService.verifyPdf(path);
+      const { result, bytes, tamper } = await this.verificationService.verifyPdfWithSource(path);
       this.#currentResult = result;
+      this.#currentTamper = tamper && {
+        result,
+        analysis: tamper,
+        original: 'intactLength' in tamper ? bytes.subarray(0, tamper.intactLength) : null,
+      };
       this.#state = VerificationState.success;
       if (this.#historyUnreadable) {
         this.#notifyListeners();
@@ -133,6 +154,7 @@ export class VerificationProvider {
   reset(): void {
     this.#state = VerificationState.idle;
     this.#currentResult = null;
+    this.#currentTamper = null;
     this.#errorMessage = null;
     this.#notifyListeners();
   }

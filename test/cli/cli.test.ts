@@ -20,30 +20,10 @@ import {
   writeFileIn,
 } from '../fixtures/pdf-producers.js';
 import { brokenAnnotsPdf, deeplyNestedPdf, nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
+import { bin, cli, jsonLines, type Run } from '../helpers/cli-process.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const bin = path.join(root, 'bin/orvalith-verify.mjs');
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function cli(args: string[], env: NodeJS.ProcessEnv = {}, input?: Uint8Array): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = execFile(
-      process.execPath,
-      [bin, ...args],
-      { env: { ...process.env, ...env } },
-      (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-      },
-    );
-    child.stdin?.end(input);
-  });
-}
 
 /** Like `cli`, with the peak resident memory of the process (GNU time) in MiB. */
 function cliWithPeak(args: string[]): Promise<Run & { peakMiB: number }> {
@@ -81,14 +61,6 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((r) => server.close(r));
   return port;
-}
-
-function jsonLines(run: Run): Array<Record<string, unknown>> {
-  return run.stdout
-    .trim()
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
 }
 
 let docs: StampedDocuments;
@@ -207,7 +179,7 @@ describe('verifying', () => {
     expect(run.code).toBe(2);
     expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
       `${docs.stamped}: AUTHENTIC`,
-      `${docs.tampered}: TAMPERED`,
+      `${docs.tampered}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew`,
     ]);
     expect(run.stderr.trimEnd().split('\n')).toEqual([
       `${docs.missing}: File not found`,

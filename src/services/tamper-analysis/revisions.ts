@@ -20,8 +20,10 @@ export interface Revision {
   /** The trailer, or the cross-reference stream's dictionary. */
   readonly trailer: PdfDict | null;
   readonly startxref: number | null;
-  /** In the order written; cross-reference streams left out. */
+  /** In the order written; cross-reference streams left out. Empty for a revision read only to be passed. */
   readonly objects: readonly IndirectObject[];
+  /** Objects it holds (object streams counted as one), whether kept or not. */
+  readonly objectCount: number;
   /** Closed by "%%EOF"; false for structure that runs to the end of the file. */
   readonly complete: boolean;
 }
@@ -34,6 +36,7 @@ export interface RevisionScan {
 
 interface Draft {
   start: number;
+  objectCount: number;
   xref: XrefForm | null;
   trailer: PdfDict | null;
   startxref: number | null;
@@ -43,19 +46,40 @@ interface Draft {
 /** How often the deadline is looked at, in steps of the scan. */
 const CHECK_EVERY = 4096;
 
-export function readRevisions(bytes: Uint8Array, from: number, budget: Budget): RevisionScan {
-  let cut = bytes.length - from > MAX_TAIL_BYTES;
-  const to = Math.min(bytes.length, from + MAX_TAIL_BYTES);
+export interface ReadOptions {
+  /** Bytes read at most. */
+  readonly maxBytes?: number;
+  /** The objects of revisions before this one are only counted, not kept (nor counted against the bound). */
+  readonly keepFrom?: number;
+}
+
+export function readRevisions(
+  bytes: Uint8Array,
+  from: number,
+  budget: Budget,
+  options: ReadOptions = {},
+): RevisionScan {
+  const maxBytes = options.maxBytes ?? MAX_TAIL_BYTES;
+  const keepFrom = options.keepFrom ?? 0;
+  let cut = bytes.length - from > maxBytes;
+  const to = Math.min(bytes.length, from + maxBytes);
   const lexer = new PdfLexer(bytes, from, to);
   const revisions: Revision[] = [];
-  let objectCount = 0;
-  let draft: Draft = { start: from, xref: null, trailer: null, startxref: null, objects: [] };
-  const hasStructure = (d: Draft) =>
-    d.objects.length > 0 || d.trailer !== null || d.xref !== null || d.startxref !== null;
+  let kept = 0;
+  const fresh = (start: number): Draft => ({
+    start,
+    objectCount: 0,
+    xref: null,
+    trailer: null,
+    startxref: null,
+    objects: [],
+  });
+  let draft = fresh(from);
+  const hasStructure = (d: Draft) => d.objectCount > 0 || d.trailer !== null || d.xref !== null || d.startxref !== null;
   const close = (end: number, complete: boolean) => {
     if (hasStructure(draft)) {
       revisions.push({ ...draft, end, complete });
-      draft = { start: end, xref: null, trailer: null, startxref: null, objects: [] };
+      draft = fresh(end);
     } else {
       // A marker with nothing before it (a doubled one, or a tail of them) ends no revision.
       draft.start = end;
@@ -90,11 +114,16 @@ export function readRevisions(bytes: Uint8Array, from: number, budget: Budget): 
           if (object.value instanceof PdfStream && object.value.dict.name('Type') === 'XRef') {
             draft.xref = 'stream';
             draft.trailer ??= object.value.dict;
-          } else if (objectCount < MAX_OBJECTS) {
-            draft.objects.push(object);
-            objectCount++;
           } else {
-            cut = true;
+            draft.objectCount++;
+            if (revisions.length < keepFrom) {
+              // Only passed.
+            } else if (kept < MAX_OBJECTS) {
+              draft.objects.push(object);
+              kept++;
+            } else {
+              cut = true;
+            }
           }
           continue;
         }
