@@ -251,7 +251,7 @@ describe('the human format', () => {
       'source',
     ]);
     const authentic = await cli(['--no-history', '--service-host', host, stamped]);
-    expect(authentic.stdout.split('\n').map((l) => l.replace(/^(  Stamped:\s+).*/, '$1…'))).toEqual([
+    expect(authentic.stdout.split('\n').map((l) => l.replace(/^( {2}Stamped:\s+).*/, '$1…'))).toEqual([
       `${stamped}: AUTHENTIC`,
       '  Company:         Acme Testing GmbH',
       '  Stamped:         …',
