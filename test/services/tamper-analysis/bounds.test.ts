@@ -13,13 +13,12 @@ import {
   analyseTamperSafely,
   type TamperAnalysis,
 } from '../../../src/services/tamper-analysis/tamper-analysis.js';
-import { facts } from '../../fixtures/incremental-updates.js';
+import { squareRevisions } from '../../fixtures/incremental-updates.js';
 import { makeTempDir } from '../../fixtures/pdf-producers.js';
 import { deflateSync } from 'node:zlib';
 
 let stamped: Uint8Array;
 let hash: string;
-let size: number;
 
 beforeAll(async () => {
   const { dir, cleanup } = await makeTempDir('orvalith-bounds-');
@@ -31,7 +30,6 @@ beforeAll(async () => {
     await cleanup();
   }
   hash = createHash('sha256').update(stamped).digest('hex');
-  ({ size } = await facts(stamped));
 });
 
 const deps = (limitMs = 15_000) => {
@@ -39,28 +37,7 @@ const deps = (limitMs = 15_000) => {
   return { digests: new NodeDigests(), inflater: new NodeInflater(), now, deadline: now() + limitMs };
 };
 
-/** `count` revisions after the original, each adding `perRevision` small annotations, chained by /Prev. */
-function revisions(count: number, perRevision = 1): Uint8Array {
-  const text = Buffer.from(stamped).toString('latin1');
-  let prev = Number(/startxref\s+(\d+)\s*%%EOF\s*$/.exec(text)![1]);
-  const parts = [text];
-  let offset = stamped.length;
-  let num = size;
-  for (let r = 0; r < count; r++) {
-    let body = '\n';
-    const entries: string[] = [];
-    for (let k = 0; k < perRevision; k++, num++) {
-      entries.push(`${num} 1\n${String(offset + body.length).padStart(10, '0')} 00000 n \n`);
-      body += `${num} 0 obj\n<< /Type /Annot /Subtype /Square /Rect [0 0 1 1] >>\nendobj\n`;
-    }
-    const xrefAt = offset + body.length;
-    body += `xref\n0 1\n0000000000 65535 f \n${entries.join('')}trailer\n<< /Size ${num} /Root 1 0 R /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF`;
-    parts.push(body);
-    offset += body.length;
-    prev = xrefAt;
-  }
-  return new Uint8Array(Buffer.from(parts.join(''), 'latin1'));
-}
+const revisions = (count: number, perRevision = 1) => squareRevisions(stamped, count, perRevision);
 
 function incremental(a: TamperAnalysis | null) {
   if (a?.cause !== 'incremental-update') throw new Error(`not an incremental update: ${JSON.stringify(a)}`);
