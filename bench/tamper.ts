@@ -5,20 +5,11 @@
 // the candidate ends and the whole analysis shown apart; (3) the browser's
 // pass (hash-wasm) in Chromium beside the WebCrypto digest the verdict uses.
 // Needs `npm run build:node`. Run: npx tsx bench/tamper.ts
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import {
-  PDFDocument,
-  PDFName,
-  StandardFonts,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
 import { startDocumentService, stampPdf } from '../src/document-service/index.js';
 import { NodeDigests } from '../src/platform/node/digests.js';
 import { NodeInflater } from '../src/platform/node/inflater.js';
@@ -28,6 +19,7 @@ import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { squareRevisions } from '../test/fixtures/incremental-updates.js';
 import { makeTempDir } from '../test/fixtures/pdf-producers.js';
 import { fmt, sideBySide } from './process-timing.js';
+import { scannedDocument } from './scanned-document.js';
 
 const REVISIONS = 50;
 const load = () =>
@@ -37,34 +29,6 @@ const load = () =>
     .join(' ');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** One page of text over a scanned image of random gray pixels, about `size` bytes in all. */
-async function bigDocument(size: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const page = doc.addPage([595, 842]);
-  const width = 2000;
-  const height = Math.floor(size / width);
-  const image = doc.context.register(
-    doc.context.stream(randomBytes(width * height), {
-      Type: 'XObject',
-      Subtype: 'Image',
-      Width: width,
-      Height: height,
-      ColorSpace: 'DeviceGray',
-      BitsPerComponent: 8,
-    }),
-  );
-  page.node.setXObject(PDFName.of('Scan'), image);
-  page.pushOperators(
-    pushGraphicsState(),
-    concatTransformationMatrix(495, 0, 0, 600, 50, 100),
-    drawObject('Scan'),
-    popGraphicsState(),
-  );
-  page.drawText('Bill of lading 2025-117', { x: 50, y: 780, size: 14, font });
-  return doc.save();
-}
-
 const { dir, cleanup } = await makeTempDir('orvalith-bench-tamper-');
 process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');
 const registry = path.join(dir, 'registry');
@@ -72,7 +36,7 @@ const service = await startDocumentService({ dataDir: registry, port: 0 });
 const stamp = async (size: number) =>
   (
     await stampPdf({
-      input: await bigDocument(size),
+      input: await scannedDocument(1, size),
       serviceHost: service.serviceHost,
       companyName: 'Bench',
       dataDir: registry,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { VerificationResult } from '../../models/verification-result.js';
 import type { TamperFinding } from '../../providers/verification-provider.js';
 import {
@@ -45,29 +45,34 @@ export function TamperCard({ result, finding }: { result: VerificationResult; fi
   const { analysis, original } = finding;
   if (analysis.cause === 'not-found' && !analysis.endsCut) {
     return (
-      <section aria-labelledby="tamper-title" data-testid="tamper-card" {...enterCard}>
-        <h2 id="tamper-title" className={card.cardTitle}>
-          The stamped original is not in this file
-        </h2>
+      <Frame title="The stamped original is not in this file">
         <p className={styles.body}>
           No part of this file is the stamped document. It was changed inside, cut, or saved anew by another program;
           the app cannot tell which.
         </p>
-      </section>
+      </Frame>
     );
   }
   if (!('intactLength' in analysis) || !original) return null;
   return (
-    <section aria-labelledby="tamper-title" data-testid="tamper-card" {...enterCard}>
-      <h2 id="tamper-title" className={card.cardTitle}>
-        The stamped original is still in this file
-      </h2>
+    <Frame title="The stamped original is still in this file">
       <p className={styles.body}>
         The first {groupedNumber(analysis.intactLength)} bytes are exactly the document stamped on{' '}
         {formatDate(result.timestamp)}. {afterText(analysis)}
       </p>
       <SaveOriginal bytes={original} name={stampedOriginalName(result.fileName)} />
       <p className={styles.note}>Verify the saved file: it shows AUTHENTIC.</p>
+    </Frame>
+  );
+}
+
+function Frame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section aria-labelledby="tamper-title" data-testid="tamper-card" {...enterCard}>
+      <h2 id="tamper-title" className={card.cardTitle}>
+        {title}
+      </h2>
+      {children}
     </section>
   );
 }
@@ -77,8 +82,14 @@ function SaveOriginal({ bytes, name }: { bytes: Uint8Array; name: string }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const made = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'application/pdf' });
-    const address = URL.createObjectURL(made);
     setFile(made);
+    let address: string;
+    try {
+      address = URL.createObjectURL(made);
+    } catch {
+      // Nothing to download from where object URLs cannot be made.
+      return;
+    }
     setUrl(address);
     return () => URL.revokeObjectURL(address);
   }, [bytes, name]);

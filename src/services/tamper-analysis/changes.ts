@@ -40,21 +40,6 @@ export interface TamperChanges {
   readonly otherObjects: number;
 }
 
-export function noChanges(): TamperChanges {
-  return {
-    annotationsAdded: [],
-    annotationsRemoved: [],
-    fieldsFilled: [],
-    signaturesAdded: 0,
-    pageContentChanged: [],
-    pagesAdded: 0,
-    metadataChanged: false,
-    infoDropped: false,
-    encryptionAdded: false,
-    otherObjects: 0,
-  };
-}
-
 const ANNOTATION_SUBTYPES = new Set([
   'Text',
   'Link',
