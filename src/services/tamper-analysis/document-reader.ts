@@ -91,7 +91,7 @@ export class DocumentReader implements ObjectSource {
   async #readSection(offset: number): Promise<{ trailer: PdfDict; form: XrefForm } | null> {
     const bytes = this.#bytes;
     if (offset < 0 || offset >= bytes.length) return null;
-    const lexer = new PdfLexer(bytes, offset);
+    const lexer = new PdfLexer(bytes, offset, bytes.length, this.#budget);
     lexer.skipSpace();
     try {
       if (lexer.startsWith('xref')) {
@@ -183,7 +183,7 @@ export class DocumentReader implements ObjectSource {
   #objectAt(offset: number, num: number): PdfValue | undefined {
     if (offset < 0 || offset >= this.#bytes.length) return undefined;
     try {
-      const lexer = new PdfLexer(this.#bytes, offset);
+      const lexer = new PdfLexer(this.#bytes, offset, this.#bytes.length, this.#budget);
       lexer.skipSpace();
       const object = lexer.indirectObject();
       return object && object.num === num ? object.value : undefined;
@@ -217,7 +217,7 @@ export async function readObjectStream(
   if (count === null || first === null || count < 0) return null;
   const data = await decodeStream(stream, inflater, budget);
   if (!data || first > data.length || count > data.length / 2) return null;
-  const header = new PdfLexer(data, 0, first);
+  const header = new PdfLexer(data, 0, first, budget);
   const slots: Array<[number, number]> = [];
   for (let k = 0; k < count; k++) {
     header.skipSpace();
@@ -231,7 +231,7 @@ export async function readObjectStream(
   for (const [num, at] of slots) {
     if (at >= data.length || objects.has(num)) continue;
     try {
-      objects.set(num, new PdfLexer(data, at).value());
+      objects.set(num, new PdfLexer(data, at, data.length, budget).value());
     } catch {
       // One unreadable object leaves the others.
     }

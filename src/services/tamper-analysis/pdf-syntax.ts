@@ -68,6 +68,11 @@ export interface IndirectObject {
 /** Deeper nesting than any real document needs is refused, so hostile input cannot exhaust the stack. */
 const MAX_DEPTH = 64;
 
+/** Values parsed at most, shared by every reader of one file, so that memory stays bounded however the bytes are built. */
+export interface ValueLimit {
+  valuesLeft: number;
+}
+
 export class PdfSyntaxError extends Error {
   override readonly name = 'PdfSyntaxError';
 }
@@ -110,6 +115,7 @@ export class PdfLexer {
     readonly bytes: Uint8Array,
     from = 0,
     readonly to = bytes.length,
+    readonly limit?: ValueLimit,
   ) {
     this.pos = from;
   }
@@ -169,6 +175,7 @@ export class PdfLexer {
 
   value(depth = 0): PdfValue {
     if (depth > MAX_DEPTH) throw new PdfSyntaxError('Nested too deeply');
+    if (this.limit && --this.limit.valuesLeft < 0) throw new PdfSyntaxError('Too many values');
     this.skipSpace();
     if (this.atEnd) throw new PdfSyntaxError('Unexpected end');
     const b = this.bytes[this.pos];
@@ -249,45 +256,63 @@ export class PdfLexer {
 
   #literalString(): PdfString {
     this.pos++;
-    const out: number[] = [];
-    let nesting = 1;
     const { bytes } = this;
+    // Decoded, a string is never longer than as written, so one buffer of that length holds it.
+    const out = new Uint8Array(this.#literalLength());
+    let n = 0;
+    let nesting = 1;
     while (this.pos < this.to) {
       const b = bytes[this.pos++];
       if (b === 0x5c) {
         if (this.pos >= this.to) break;
         const e = bytes[this.pos++];
-        const simple: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12 };
-        if (e in simple) out.push(simple[e]);
+        const simple = ESCAPES.get(e);
+        if (simple !== undefined) out[n++] = simple;
         else if (e >= 0x30 && e <= 0x37) {
           let v = e - 0x30;
           for (let k = 0; k < 2 && this.pos < this.to && bytes[this.pos] >= 0x30 && bytes[this.pos] <= 0x37; k++) {
             v = v * 8 + bytes[this.pos++] - 0x30;
           }
-          out.push(v & 0xff);
+          out[n++] = v & 0xff;
         } else if (e === 0x0d) {
           if (bytes[this.pos] === 0x0a) this.pos++;
-        } else if (e !== 0x0a) out.push(e);
+        } else if (e !== 0x0a) out[n++] = e;
       } else if (b === 0x28) {
         nesting++;
-        out.push(b);
+        out[n++] = b;
       } else if (b === 0x29) {
-        if (--nesting === 0) return new PdfString(Uint8Array.from(out));
-        out.push(b);
-      } else out.push(b);
+        if (--nesting === 0) return new PdfString(out.slice(0, n));
+        out[n++] = b;
+      } else out[n++] = b;
+    }
+    throw new PdfSyntaxError('Unterminated string');
+  }
+
+  /** The written length of the literal string that starts at the position, up to its closing parenthesis. */
+  #literalLength(): number {
+    const { bytes } = this;
+    let nesting = 1;
+    for (let at = this.pos; at < this.to; at++) {
+      const b = bytes[at];
+      if (b === 0x5c) at++;
+      else if (b === 0x28) nesting++;
+      else if (b === 0x29 && --nesting === 0) return at - this.pos;
     }
     throw new PdfSyntaxError('Unterminated string');
   }
 
   #hexString(): PdfString {
     this.pos++;
-    const out: number[] = [];
+    const close = this.bytes.indexOf(0x3e, this.pos);
+    if (close < 0 || close >= this.to) throw new PdfSyntaxError('Unterminated hexadecimal string');
+    const out = new Uint8Array(Math.ceil((close - this.pos) / 2));
+    let n = 0;
     let high = -1;
     while (this.pos < this.to) {
       const b = this.bytes[this.pos++];
       if (b === 0x3e) {
-        if (high >= 0) out.push(high << 4);
-        return new PdfString(Uint8Array.from(out));
+        if (high >= 0) out[n++] = high << 4;
+        return new PdfString(out.slice(0, n));
       }
       const v = hexValue(b);
       if (v < 0) {
@@ -296,7 +321,7 @@ export class PdfLexer {
       }
       if (high < 0) high = v;
       else {
-        out.push((high << 4) | v);
+        out[n++] = (high << 4) | v;
         high = -1;
       }
     }
@@ -342,7 +367,7 @@ export class PdfLexer {
     // A direct /Length is trusted when "endstream" stands after it; otherwise the keyword is looked for.
     const length = dict.int('Length');
     if (length !== null && length >= 0 && dataStart + length <= this.to) {
-      const probe = new PdfLexer(this.bytes, dataStart + length, this.to);
+      const probe = new PdfLexer(this.bytes, dataStart + length, this.to, this.limit);
       probe.skipSpace();
       if (probe.startsWith('endstream')) {
         this.pos = probe.pos + 9;
@@ -358,6 +383,14 @@ export class PdfLexer {
     return new PdfStream(dict, this.bytes.subarray(dataStart, Math.max(dataStart, dataEnd)));
   }
 }
+
+const ESCAPES = new Map([
+  [0x6e, 10],
+  [0x72, 13],
+  [0x74, 9],
+  [0x62, 8],
+  [0x66, 12],
+]);
 
 function hexValue(b: number): number {
   if (b >= 0x30 && b <= 0x39) return b - 0x30;

@@ -63,7 +63,7 @@ export function readRevisions(
   const keepFrom = options.keepFrom ?? 0;
   let cut = bytes.length - from > maxBytes;
   const to = Math.min(bytes.length, from + maxBytes);
-  const lexer = new PdfLexer(bytes, from, to);
+  const lexer = new PdfLexer(bytes, from, to, budget);
   const revisions: Revision[] = [];
   let kept = 0;
   const fresh = (start: number): Draft => ({

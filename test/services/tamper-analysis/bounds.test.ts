@@ -66,6 +66,15 @@ describe('bounds', () => {
     expect([a.revisions.length, a.changesCut, a.appendedBytes]).toEqual([1, true, long.length - stamped.length]);
   });
 
+  it('parses at most so many values for one file, however few objects hold them', async () => {
+    const huge = Buffer.from(
+      `\n900 0 obj\n[${'0 '.repeat(3_000_000)}]\nendobj\n901 0 obj\n(${'('.repeat(1000)}\nendobj\n`,
+    );
+    const file = Buffer.concat([stamped, huge, Buffer.from(revisions(1)).subarray(stamped.length)]);
+    const a = incremental(await analyseTamper(file, hash, 'sha256', deps()));
+    expect([a.changesCut, a.revisions.length]).toEqual([true, 1]);
+  });
+
   it('checks at most 1024 candidate ends and still finds an original among them', async () => {
     const tail = Buffer.from('%%EOF'.repeat(2_000_000));
     const a = await analyseTamper(Buffer.concat([stamped, tail]), hash, 'sha256', deps());
