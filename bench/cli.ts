@@ -3,7 +3,6 @@
 // `zbarimg`, with peak memory; batches of 200 link and 100 QR-only documents
 // at 1/2/4/8 jobs with their scaling efficiency. Needs `npm run build:node`.
 // Run: npx tsx bench/cli.ts
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { makeSamplePdf, startDocumentService, stampPdf } from '../src/document-s
 import { createHash, randomUUID } from 'node:crypto';
 import { addRecord } from '../src/document-service/registry.js';
 import { makePdf, makeTempDir, qrImage } from '../test/fixtures/pdf-producers.js';
+import { fmt, measure, sideBySide, type Measured } from './process-timing.js';
 
 const bin = path.resolve('bin/orvalith-verify.mjs');
 const { dir, cleanup } = await makeTempDir('orvalith-bench-cli-');
@@ -57,57 +57,7 @@ for (let i = 0; i < 100; i++) {
   qrBatch.push(p);
 }
 
-/** Exit status and standard error of one run; asynchronous, so the service in this process keeps answering. */
-function run(cmd: string, args: string[]): Promise<{ status: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('close', (status) => resolve({ status, stderr }));
-  });
-}
-
-const haveTime = spawnSync('/usr/bin/time', ['-f', '%M', 'true']).status === 0;
-
-/** Median wall time of `runs` runs, in ms, and the largest peak RSS seen (KiB, from GNU time when present). */
-async function measure(cmd: string, args: string[], runs: number): Promise<{ ms: number; maxRssKiB: number | null }> {
-  const times: number[] = [];
-  let maxRss: number | null = null;
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    const r = haveTime ? await run('/usr/bin/time', ['-f', '%M', cmd, ...args]) : await run(cmd, args);
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    if (r.status !== 0 && r.status !== 1) throw new Error(`${cmd} failed: ${r.stderr}`);
-    if (haveTime) {
-      const rss = Number(r.stderr.trim().split('\n').pop());
-      if (Number.isFinite(rss)) maxRss = Math.max(maxRss ?? 0, rss);
-    }
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], maxRssKiB: maxRss };
-}
-
 const common = ['--no-history', '--service-host', serviceHost];
-type Measured = { ms: number; maxRssKiB: number | null };
-const fmt = (m: Measured) =>
-  `${m.ms.toFixed(0).padStart(6)} ms${m.maxRssKiB ? `, peak ${(m.maxRssKiB / 1024).toFixed(0)} MiB` : ''}`;
-
-/** Medians of alternated runs, so that a busy moment of the machine hits both sides alike. */
-async function sideBySide(a: [string, string[]], b: [string, string[]], runs: number): Promise<[Measured, Measured]> {
-  const as: Measured[] = [];
-  const bs: Measured[] = [];
-  for (let i = 0; i < runs; i++) {
-    as.push(await measure(a[0], a[1], 1));
-    bs.push(await measure(b[0], b[1], 1));
-  }
-  const median = (ms: Measured[]): Measured => {
-    const sorted = [...ms].sort((x, y) => x.ms - y.ms);
-    const peak = Math.max(...ms.map((m) => m.maxRssKiB ?? 0));
-    return { ms: sorted[Math.floor(sorted.length / 2)].ms, maxRssKiB: peak || null };
-  };
-  return [median(as), median(bs)];
-}
-
 console.log(`document: ${stamped.bytes.length} bytes, service on ${serviceHost}, ${os.availableParallelism()} cores`);
 const first = await measure(process.execPath, [bin, ...common, one], 1);
 console.log(`first run (writes the code cache): ${fmt(first)}`);

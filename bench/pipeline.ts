@@ -5,88 +5,20 @@
 //
 //   npx tsx bench/pipeline.ts                  (garbage collection when V8 wants it)
 //   node --expose-gc --import tsx bench/pipeline.ts  (collected before each run, as for a single verification)
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import {
-  PDFDocument,
-  PDFName,
-  PDFString,
-  StandardFonts,
-  concatTransformationMatrix,
-  drawObject,
-  popGraphicsState,
-  pushGraphicsState,
-} from 'pdf-lib';
 import { VerificationResult } from '../src/models/verification-result.js';
 import { CapturingDebugConsole } from '../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import type { FileSystem } from '../src/platform/ports.js';
 import { ApiService } from '../src/services/api-service.js';
-import { VerificationService, type CodeSource } from '../src/services/verification-service.js';
-import { qrPng } from '../test/fixtures/pdf-producers.js';
+import { VerificationService } from '../src/services/verification-service.js';
+import { scannedDocument } from './scanned-document.js';
 
 const CODE = '3f2b9c1e-7a4d-4e8b-9c0d-1a2b3c4d5e6f';
 const RUNS = 15;
-
-/**
- * `pages` pages of text and on every page a scanned image (uncompressed random
- * gray pixels) sized so the file reaches about `size` bytes; the verify link
- * on page 1, or for `qr` a QR code on the last page only.
- */
-async function makeDocument(host: string, pages: number, size: number, code: CodeSource): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const imageBytes = Math.max(0, Math.floor((size - pages * 3000) / pages));
-  const imageWidth = 500;
-  const imageHeight = Math.max(1, Math.floor(imageBytes / imageWidth));
-  for (let p = 0; p < pages; p++) {
-    const page = doc.addPage([595, 842]);
-    const image = doc.context.register(
-      doc.context.stream(randomBytes(imageWidth * imageHeight), {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: imageWidth,
-        Height: imageHeight,
-        ColorSpace: 'DeviceGray',
-        BitsPerComponent: 8,
-      }),
-    );
-    page.node.setXObject(PDFName.of('Scan'), image);
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(495, 0, 0, 300, 50, 20),
-      drawObject('Scan'),
-      popGraphicsState(),
-    );
-    for (let line = 0; line < 25; line++) {
-      page.drawText(`Page ${p + 1}, line ${line + 1}: the quick brown fox jumps over the lazy dog.`, {
-        x: 50,
-        y: 800 - line * 18,
-        size: 11,
-        font,
-      });
-    }
-    if (code === 'qr' && p === pages - 1) {
-      const qr = await doc.embedPng(await qrPng(`https://${host}/verify/${CODE}`));
-      page.drawImage(qr, { x: 470, y: 720, width: 90, height: 90 });
-    }
-    if (code === 'link' && p === 0) {
-      const link = doc.context.register(
-        doc.context.obj({
-          Type: 'Annot',
-          Subtype: 'Link',
-          Rect: [50, 20, 300, 40],
-          Border: [0, 0, 1],
-          A: { S: 'URI', URI: PDFString.of(`https://${host}/verify/${CODE}`) },
-        }),
-      );
-      page.node.set(PDFName.of('Annots'), doc.context.obj([link]));
-    }
-  }
-  return doc.save();
-}
 
 const gc = (globalThis as { gc?: () => void }).gc;
 function collectGarbage(): void {
@@ -124,7 +56,7 @@ async function main() {
     ['100 KB, QR on the last page', 5, 100 * 1024, 'qr'],
     ['10 MB, QR on the last page', 40, 10 * 1024 * 1024, 'qr'],
   ] as const) {
-    const bytes = await makeDocument(host, pages, size, code);
+    const bytes = await scannedDocument(pages, size, `https://${host}/verify/${CODE}`, code);
     memory.bytes = bytes;
     current.hash = createHash('sha256').update(bytes).digest('hex');
 

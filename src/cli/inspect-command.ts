@@ -4,6 +4,9 @@ import { createNodePlatform } from '../platform/node/index.js';
 import { CodePatterns } from '../services/code-patterns.js';
 import { decodeQrFromImage } from '../services/page-scan.js';
 import { inspectPdf, type PdfInspection } from '../services/pdf-inspection.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
+import { changePhrases } from '../services/tamper-analysis/change-phrases.js';
+import { listRevisions, type RevisionListing } from '../services/tamper-analysis/revision-listing.js';
 import { FILE_NOT_FOUND_MESSAGE } from '../services/user-messages.js';
 import type { Io } from './io.js';
 import { EXIT_FAILED } from './output.js';
@@ -45,7 +48,19 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
     const platform = createNodePlatform({ debug: { log: (line) => lines.push(line) } });
     if (looksLikePdf(bytes)) {
       const inspection = await inspectPdf(bytes, platform, options.serviceHost);
-      io.out(options.json ? JSON.stringify({ file, kind: 'pdf', ...inspection }) : shown(pdfText(file, inspection)));
+      const revisions = await revisionsOf(bytes, platform, (line) => lines.push(line));
+      io.out(
+        options.json
+          ? JSON.stringify({
+              file,
+              kind: 'pdf',
+              ...inspection,
+              revisions: revisions?.revisions ?? null,
+              linearized: revisions?.linearized ?? null,
+              revisionsCut: revisions?.cut ?? null,
+            })
+          : shown(`${pdfText(file, inspection)}\n${revisionsText(revisions)}`),
+      );
     } else if (await platform.images.decode(bytes)) {
       const code = await decodeQrFromImage(bytes, platform, new CodePatterns(options.serviceHost));
       const qrText = lines.find((l) => l.startsWith(QR_FOUND_PREFIX))?.slice(QR_FOUND_PREFIX.length) ?? null;
@@ -64,6 +79,50 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
     if (options.debug) for (const line of lines) io.err(terminalText(line));
   }
   return status;
+}
+
+/** The file's revisions, or null when they could not be read in time. */
+async function revisionsOf(
+  bytes: Uint8Array,
+  platform: ReturnType<typeof createNodePlatform>,
+  log: (line: string) => void,
+): Promise<RevisionListing | null> {
+  const now = () => performance.now();
+  try {
+    return await listRevisions(bytes, {
+      inflater: platform.inflater,
+      now,
+      deadline: now() + DEFAULT_PDF_WORK_TIME_LIMIT_MS,
+    });
+  } catch (error) {
+    log(`Revision listing error: ${String(error)}`);
+    return null;
+  }
+}
+
+function revisionsText(listing: RevisionListing | null): string {
+  const out = ['  Revisions:'];
+  if (!listing) return [...out, '    could not be read'].join('\n');
+  if (listing.revisions.length === 0) out.push('    (no cross-reference section found)');
+  listing.revisions.forEach((r, i) => {
+    const xref =
+      r.xref === 'stream'
+        ? 'cross-reference stream'
+        : r.xref === 'table'
+          ? 'cross-reference table'
+          : 'no cross-reference';
+    const open = r.complete ? '' : ', no %%EOF';
+    const head = `    ${i + 1}: bytes ${r.start} to ${r.end}, ${xref}${open}`;
+    if (!r.changes) {
+      out.push(`${head}: the first revision${listing.linearized ? ' (linearized)' : ''}`);
+      return;
+    }
+    const prev = r.prev === null ? 'no /Prev' : `/Prev ${r.prev}${r.chained ? '' : ' (not the revision before)'}`;
+    out.push(`${head}, ${prev}: ${changePhrases(r.changes).join(', ')}`);
+  });
+  if (listing.cut) out.push('    (not all of the file was read: a bound was reached)');
+  out.push('  Only verify can tell which revision is the stamped original.');
+  return out.join('\n');
 }
 
 function pdfText(file: string, i: PdfInspection): string {

@@ -324,6 +324,8 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         const { runVerify } = await import('./verify-command.js');
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
+        const writeOriginalDir = values['write-original'] as string | undefined;
+        if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
         const { resolveTargets } = await import('./file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
@@ -346,6 +348,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
               jobs,
               pdfTimeLimitMs,
               debug,
+              writeOriginalDir,
               ...history,
             },
             io,

@@ -1,5 +1,6 @@
 // One file's outcome: its verdict and where the code was found, or its failure.
 import type { VerificationResult } from '../models/verification-result.js';
+import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
 import type { CodeSource } from '../services/verification-service.js';
 import type { Failure } from './failure.js';
 
@@ -9,8 +10,10 @@ export type FileOutcome =
       /** Carries its key in the history (`storeLink`) once recorded there. */
       result: VerificationResult;
       source: CodeSource | null;
-      /** Why a tampered file differs from what was stamped, when that is known. */
-      reason?: string;
+      /** What the analysis found in a tampered file; absent or null when it says nothing. */
+      tamper?: TamperAnalysis | null;
+      /** The stamped original cut from the verified bytes, kept only until it is written out. */
+      original?: Uint8Array;
     }
   | ({ file: string } & Failure);
 

@@ -2,6 +2,7 @@ import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
+import { tamperJson, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
 export const EXIT_AUTHENTIC = 0;
@@ -58,7 +59,8 @@ export function outcomeJson(outcome: FileOutcome): string {
   }
   const key = recordedKey(outcome);
   const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
-  return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source });
+  const tamper = !outcome.result.isAuthentic && outcome.tamper ? { tamper: tamperJson(outcome.tamper) } : {};
+  return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source, ...tamper });
 }
 
 /**
@@ -99,11 +101,12 @@ export function outcomeText(outcome: FileOutcome, style: TextStyle = {}): string
   if ('error' in outcome) return `${file}: ${paint.failure(terminalText(outcome.error))}`;
   const { result } = outcome;
   const word = result.isAuthentic ? paint.authentic('AUTHENTIC') : paint.tampered('TAMPERED');
-  if (style.long) return `${file}: ${word}\n${resultText(result)}`;
+  const why = !result.isAuthentic && outcome.tamper ? ` — ${terminalText(tamperText(outcome.tamper))}` : '';
+  if (style.long) return `${file}: ${word}${why}\n${resultText(result)}`;
   if (result.isAuthentic) {
     return `${file}: ${word}  ${terminalText(result.companyName)}, stamped ${stampedText(result.timestamp)}`;
   }
-  return outcome.reason ? `${file}: ${word}  ${terminalText(outcome.reason)}` : `${file}: ${word}`;
+  return `${file}: ${word}${why}`;
 }
 
 /** After a batch on a terminal: "300 files: 290 authentic, 8 tampered, 2 could not be verified". */

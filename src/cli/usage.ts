@@ -56,6 +56,11 @@ const OPTIONS = {
     help: 'where the history lives (default: $XDG_DATA_HOME/orvalith-verify)',
   },
   'no-history': { type: 'boolean', help: 'do not record verdicts' },
+  'write-original': {
+    type: 'string',
+    value: 'DIR',
+    help: 'write the stamped original found inside a tampered file to DIR',
+  },
   company: { type: 'string', value: 'NAME', help: 'issuing company recorded for the stamp' },
   registry: {
     type: 'string',
@@ -102,6 +107,7 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'pdf-time-limit',
       'data-dir',
       'no-history',
+      'write-original',
       ...ALWAYS,
     ],
   },

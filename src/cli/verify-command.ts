@@ -7,6 +7,7 @@ import type { VerifyTarget } from './file-list.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from './history-access.js';
 import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
+import { originalFileName, writeOriginal } from './original-writer.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from './output.js';
 import { terminalText } from './terminal-text.js';
@@ -26,6 +27,8 @@ export interface VerifyOptions extends HistoryOptions {
   debug: boolean;
   /** How long the PDF work of one file may take; the default when absent. */
   pdfTimeLimitMs?: number;
+  /** Where the stamped originals found inside tampered files are written. */
+  writeOriginalDir?: string;
 }
 
 /**
@@ -113,9 +116,15 @@ async function verifyTargets(
           o = { file: o.file, ...(historyLost ?? failureFor(error)) };
         }
       }
-      outcomes.push(o);
       io.progress(null);
       report(o);
+      if ('original' in o && o.original) {
+        const failed = await writeOriginal(options.writeOriginalDir!, originalFileName(o.result.fileName), o.original);
+        if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
+        // The bytes are not held beyond this file.
+        o = { ...o, original: undefined };
+      }
+      outcomes.push(o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
@@ -149,7 +158,8 @@ async function verifyTargets(
         debug = { log: (line) => lines.push(line) };
       }
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      settle(index, { ...(await verifyOne(service, t.path!, debug)), file: t.file });
+      const keepOriginal = options.writeOriginalDir !== undefined;
+      settle(index, { ...(await verifyOne(service, t.path!, debug, keepOriginal)), file: t.file });
     }
   };
   await Promise.all(Array.from({ length: jobs }, lane));

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/ports.js';
 import { errorText } from '../platform/error-text.js';
 import { FileNotFoundException } from '../services/exceptions.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
+import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
 import { userMessageFor } from '../services/user-messages.js';
 import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 
@@ -16,6 +17,15 @@ export enum VerificationState {
 
 export type Listener = () => void;
 
+/** What the analysis found in a tampered file verified in this run; never kept in the history. */
+export interface TamperFinding {
+  /** The verdict it belongs to. */
+  readonly result: VerificationResult;
+  readonly analysis: TamperAnalysis;
+  /** The stamped original cut from the verified bytes, when it was found. */
+  readonly original: Uint8Array | null;
+}
+
 /**
  * The one object through which the screens and the shell run verifications
  * and read the history. Every change is announced synchronously, without
@@ -24,6 +34,7 @@ export type Listener = () => void;
 export class VerificationProvider {
   #state = VerificationState.idle;
   #currentResult: VerificationResult | null = null;
+  #currentTamper: TamperFinding | null = null;
   #errorMessage: string | null = null;
   #history: VerificationResult[] = [];
   #stats = new HistoryStats(0, 0);
@@ -49,6 +60,10 @@ export class VerificationProvider {
   }
   get currentResult(): VerificationResult | null {
     return this.#currentResult;
+  }
+  /** The analysis of the current result when it is a tampered file verified now. */
+  get currentTamper(): TamperFinding | null {
+    return this.#currentTamper;
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
@@ -112,10 +127,16 @@ export class VerificationProvider {
     this.#state = VerificationState.loading;
     this.#errorMessage = null;
     this.#currentResult = null;
+    this.#currentTamper = null;
     this.#notifyListeners();
     try {
-      const result = await this.verificationService.verifyPdf(path);
+      const { result, bytes, tamper } = await this.verificationService.verifyPdfWithSource(path);
       this.#currentResult = result;
+      this.#currentTamper = tamper && {
+        result,
+        analysis: tamper,
+        original: 'intactLength' in tamper ? bytes.subarray(0, tamper.intactLength) : null,
+      };
       this.#state = VerificationState.success;
       if (this.#historyUnreadable) {
         this.#notifyListeners();
@@ -134,6 +155,7 @@ export class VerificationProvider {
   reset(): void {
     this.#state = VerificationState.idle;
     this.#currentResult = null;
+    this.#currentTamper = null;
     this.#errorMessage = null;
     this.#notifyListeners();
   }

@@ -19,6 +19,7 @@ import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
 import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
+import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/tamper-analysis.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {
@@ -33,7 +34,7 @@ export interface DocumentMetadataSource {
 
 export type VerificationPlatform = Pick<
   Platform,
-  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'clock' | 'debug'
+  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
 >;
 
 /** Where the code was found: a link annotation, a QR code on a rendered page, the text layer. */
@@ -48,6 +49,13 @@ export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Between consecutive pages of the text layer. */
 export const PAGE_SEPARATOR = '\r\n';
+
+export interface VerifiedFile {
+  readonly result: VerificationResult;
+  readonly source: CodeSource;
+  readonly bytes: Uint8Array;
+  readonly tamper: TamperAnalysis | null;
+}
 
 export interface VerificationServiceOptions {
   /** The PDF work of one file stops after this long; its strategies are then abandoned. */
@@ -108,12 +116,14 @@ export class VerificationService {
     return (await this.verifyPdfWithSource(path, options)).result;
   }
 
-  /** `verifyPdf`, also telling which strategy found the code. */
-  async verifyPdfWithSource(
-    path: string,
-    options: DiagnosticsOptions = {},
-  ): Promise<{ result: VerificationResult; source: CodeSource }> {
+  /**
+   * `verifyPdf`, also telling which strategy found the code, and for a
+   * tampered file what the analysis found (null when it found nothing it
+   * can say), with the bytes that were verified.
+   */
+  async verifyPdfWithSource(path: string, options: DiagnosticsOptions = {}): Promise<VerifiedFile> {
     const bytes = await this.#platform.fileSystem.readFile(path);
+    const started = this.#platform.clock.now().epochMilliseconds;
     const fileName = fileNameOf(path);
     const { found, pdfTimeLimit } = await this.#findCodeTimed(bytes, options);
     if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
@@ -132,7 +142,16 @@ export class VerificationService {
       },
       this.#platform.clock,
     );
-    return { result, source: found.source };
+    // The analysis shares the file's PDF time limit and never changes the verdict.
+    const tamper = result.isAuthentic
+      ? null
+      : await analyseTamperSafely(bytes, metadata.hash, metadata.hashAlgorithm, {
+          ...this.#platform,
+          debug: options.debug ?? this.#platform.debug,
+          now: () => this.#platform.clock.now().epochMilliseconds,
+          deadline: started + this.#pdfWorkTimeLimitMs,
+        });
+    return { result, source: found.source, bytes, tamper };
   }
 
   /** The verification code, or null; never fails. */

@@ -11,6 +11,7 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import descriptionSvg from '@material-symbols/svg-400/outlined/description.svg?raw';
 import documentScannerSvg from '@material-symbols/svg-400/outlined/document_scanner.svg?raw';
 import domainSvg from '@material-symbols/svg-400/outlined/domain.svg?raw';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import lightbulbSvg from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
@@ -48,6 +49,7 @@ const ICONS = {
   copy: pathOf(copySvg),
   add: pathOf(addSvg),
   arrowBack: pathOf(arrowBackSvg),
+  download: pathOf(downloadSvg),
   errorOutline: pathOf(errorSvg),
 } as const;
 

@@ -147,7 +147,7 @@ describe('verifying', () => {
     expect(run.code).toBe(2);
     expect(run.stdout.split('\n').filter((l) => l.startsWith(docs.dir))).toEqual([
       expect.stringMatching(`^${docs.stamped}: AUTHENTIC  Acme Testing GmbH, stamped `),
-      `${docs.tampered}: TAMPERED`,
+      `${docs.tampered}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew`,
     ]);
     expect(run.stderr.trimEnd().split('\n')).toEqual([
       `${docs.missing}: File not found`,

@@ -165,6 +165,28 @@ describe('VerificationProvider', () => {
     expect(provider.stats).toBe(stats);
   });
 
+  it('holds the analysis of a tampered file verified now, with the original, until the next verification or reset', async () => {
+    const { provider } = await setUp();
+    await provider.init();
+    const appended = await writeFileIn(
+      docs.dir,
+      'appended.pdf',
+      Buffer.concat([await readFile(docs.stamped), Buffer.from('\r\n')]),
+    );
+    await provider.verifyFromPath(appended);
+    const finding = provider.currentTamper!;
+    expect(finding.result).toBe(provider.currentResult);
+    expect(finding.analysis).toMatchObject({ cause: 'appended-bytes', appendedBytes: 2 });
+    expect(Buffer.from(finding.original!).equals(await readFile(docs.stamped))).toBe(true);
+
+    await provider.verifyFromPath(docs.stamped);
+    expect(provider.currentTamper).toBeNull();
+    await provider.verifyFromPath(docs.tampered);
+    expect(provider.currentTamper).toMatchObject({ analysis: { cause: 'not-found' }, original: null });
+    provider.reset();
+    expect(provider.currentTamper).toBeNull();
+  });
+
   it('deleteFromHistory announces once and counts one less, state untouched', async () => {
     const { provider, seen } = await setUp();
     await provider.init();

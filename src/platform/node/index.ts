@@ -7,6 +7,7 @@ import { nodeDocumentsDirectory } from './documents-directory.js';
 import { NodeFileSystem } from './file-system.js';
 import { NodeHttpClient } from './http-client.js';
 import { NodeImageDecoder } from './image-decoder.js';
+import { NodeInflater } from './inflater.js';
 import { PdfWorkerPool } from './pdf-worker/worker-pool.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary, WorkerQrReader } from './pdf-worker/worker-ports.js';
 
@@ -39,6 +40,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     qr: new WorkerQrReader(pdfWorkers),
     pdfWorkers,
     digests: new NodeDigests(),
+    inflater: new NodeInflater(),
     clock: new SystemClock(),
     debug: options.debug ?? new SilentDebugConsole(),
     documentsDirectory: async () => documentsDirectory,

@@ -4,6 +4,7 @@ import { WebDebugConsole } from './debug-console.js';
 import { WebDigests } from './digests.js';
 import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';
+import { WebInflater } from './inflater.js';
 import { OpfsFileSystem } from './opfs/file-system.js';
 import { WebPageRasterizer } from './page-rasterizer.js';
 import { WebPdfLibrary } from './pdf-library.js';
@@ -29,6 +30,7 @@ export function createWebPlatform(): WebPlatform {
     images: new WebImageDecoder(),
     qr: new WebQrReader(),
     digests: new WebDigests(),
+    inflater: new WebInflater(),
     clock: new WebClock(),
     debug: new WebDebugConsole(),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY,

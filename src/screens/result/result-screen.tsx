@@ -1,4 +1,5 @@
 import type { VerificationResult } from '../../models/verification-result.js';
+import type { TamperFinding } from '../../providers/verification-provider.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
 import { useNavigator, useRouteArgument } from '../../ui/navigator.js';
@@ -13,6 +14,7 @@ import { DetailsCard } from './details-card.js';
 import { HashCard } from './hash-card.js';
 import { ResultCard } from './result-card.js';
 import { ResultHeader } from './result-header.js';
+import { TamperCard } from './tamper-card.js';
 import styles from './result-screen.module.css';
 
 /** How long the confirmation of a copied digest stays. */
@@ -25,7 +27,7 @@ export function ResultScreen() {
   // The route's own record wins over whatever the controller holds now.
   const result = argument ?? controller.currentResult;
   if (!result) return <NoResult onBack={() => navigator.pop()} />;
-  return <ResultContent result={result} />;
+  return <ResultContent result={result} tamper={controller.currentTamper} />;
 }
 
 function NoResult({ onBack }: { onBack: () => void }) {
@@ -51,7 +53,7 @@ function copyText(services: ScreenServices, text: string): void {
   }
 }
 
-export function ResultContent({ result }: { result: VerificationResult }) {
+export function ResultContent({ result, tamper }: { result: VerificationResult; tamper?: TamperFinding | null }) {
   const navigator = useNavigator();
   const services = useScreenServices();
 
@@ -77,6 +79,8 @@ export function ResultContent({ result }: { result: VerificationResult }) {
         <ResultCard isAuthentic={result.isAuthentic} />
         <DetailsCard result={result} />
         <HashCard result={result} onCopy={copyDigest} />
+        {/* Only for the file verified now: a record from the history has no file behind it. */}
+        {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
       </div>
       <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
     </main>

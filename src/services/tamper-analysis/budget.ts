@@ -1,0 +1,50 @@
+// The bounds every part of the analysis shares, so hostile input costs at
+// most so much time and memory however it is built.
+import type { ValueLimit } from './pdf-syntax.js';
+
+/** At most this much is inflated from one stream. */
+export const MAX_INFLATE_PER_STREAM = 16 * 1024 * 1024;
+/** At most this much is inflated in all, for one file. */
+export const MAX_INFLATE_TOTAL = 64 * 1024 * 1024;
+
+export class AnalysisTimeout extends Error {
+  override readonly name = 'AnalysisTimeout';
+}
+
+/** Values parsed at most for one file: far more than the described objects need, few enough to bound memory. */
+export const MAX_VALUES = 2_000_000;
+
+export class Budget implements ValueLimit {
+  #inflateLeft = MAX_INFLATE_TOTAL;
+  valuesLeft = MAX_VALUES;
+  #cut = false;
+
+  constructor(
+    /** Milliseconds since some fixed point, as the caller's clock tells them. */
+    readonly now: () => number,
+    readonly deadline: number,
+  ) {}
+
+  /** Something was left unread because a bound was reached. */
+  get cut(): boolean {
+    return this.#cut || this.valuesLeft < 0;
+  }
+
+  set cut(value: boolean) {
+    this.#cut = value;
+  }
+
+  /** Fails with AnalysisTimeout once the deadline has passed. */
+  check(): void {
+    if (this.now() > this.deadline) throw new AnalysisTimeout('The analysis ran out of time');
+  }
+
+  /** How much one stream may inflate to now; 0 when the total is spent. */
+  inflateAllowance(): number {
+    return Math.min(MAX_INFLATE_PER_STREAM, this.#inflateLeft);
+  }
+
+  spendInflate(bytes: number): void {
+    this.#inflateLeft = Math.max(0, this.#inflateLeft - bytes);
+  }
+}

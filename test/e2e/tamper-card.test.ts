@@ -1,0 +1,121 @@
+// The result screen's card about the stamped original, in real Chromium
+// against the built app and the local document service.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { stampPdf } from '../../src/document-service/stamp.js';
+import { formPdf, pdfjsFill } from '../fixtures/incremental-updates.js';
+import { launchChromium } from './helpers/browser.js';
+import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+
+let app: WebAppFixture;
+let browser: Browser;
+let stamped: Uint8Array;
+const files = { filled: '', appended: '', changed: '' };
+
+beforeAll(async () => {
+  app = await startWebApp();
+  browser = await launchChromium();
+  await mkdir(app.samplesDir, { recursive: true });
+  ({ bytes: stamped } = await stampPdf({
+    input: await formPdf(),
+    serviceHost: app.host.serviceHost,
+    companyName: 'Northwind Trading',
+    dataDir: app.dataDir,
+  }));
+  const changed = Uint8Array.from(stamped);
+  changed[stamped.length - 40] ^= 0x01;
+  const write = async (name: keyof typeof files, bytes: Uint8Array) => {
+    files[name] = path.join(app.samplesDir, `${name}.pdf`);
+    await writeFile(files[name], bytes);
+  };
+  await write('filled', await pdfjsFill(stamped, { recipient: 'Alice Example' }));
+  await write('appended', Buffer.concat([stamped, Buffer.from('\r\n')]));
+  await write('changed', changed);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+let context: BrowserContext;
+let page: Page;
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  page = await context.newPage();
+  await page.goto(app.host.url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const card = () => page.getByTestId('tamper-card');
+
+async function verify(file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('main-card').click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('result-screen').waitFor();
+}
+
+async function stampedOn(): Promise<string> {
+  return (await page.getByTestId('result-screen').locator('dd').nth(2).textContent()) ?? '';
+}
+
+describe('a tampered file verified now', () => {
+  it('whose original is found says so and saves exactly the stamped bytes', async () => {
+    await verify(files.filled);
+    expect(await card().getByRole('heading').textContent()).toBe('The stamped original is still in this file');
+    const n = stamped.length.toLocaleString('en-US');
+    expect(await card().locator('p').allTextContents()).toEqual([
+      `The first ${n} bytes are exactly the document stamped on ${await stampedOn()}. ` +
+        'After it, 1 later change was saved into the file: 1 form field filled (recipient).',
+      'Verify the saved file: it shows AUTHENTIC.',
+    ]);
+
+    const downloading = page.waitForEvent('download');
+    await card().getByRole('link', { name: 'Save the stamped original' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('filled (stamped original).pdf');
+    const saved = await readFile((await download.path())!);
+    const stored = await page.getByTestId('hash-box-Stored Hash').textContent();
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(stored);
+  });
+
+  it('with bytes after the original says how many', async () => {
+    await verify(files.appended);
+    expect(await card().getByRole('heading').textContent()).toBe('The stamped original is still in this file');
+    expect(await card().locator('p').first().textContent()).toBe(
+      `The first ${stamped.length.toLocaleString('en-US')} bytes are exactly the document stamped on ${await stampedOn()}. ` +
+        'After it, 2 bytes were added that are not part of the PDF.',
+    );
+  });
+
+  it('changed inside says the original is not there, and offers nothing to save', async () => {
+    await verify(files.changed);
+    expect(await card().getByRole('heading').textContent()).toBe('The stamped original is not in this file');
+    expect(await card().locator('p').allTextContents()).toEqual([
+      'No part of this file is the stamped document. It was changed inside, cut, or saved anew by another program; ' +
+        'the app cannot tell which.',
+    ]);
+    expect(await card().getByRole('link').count()).toBe(0);
+  });
+});
+
+it('shows no card for a tampered result opened from the history', async () => {
+  await verify(files.filled);
+  await card().waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-route="/home"]').getByRole('tab', { name: 'History' }).click();
+  await page.getByTestId('history-row').first().click();
+  await page.getByTestId('result-screen').waitFor();
+  expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
+  expect(await page.getByTestId('match-line').textContent()).toBe('Hashes Do Not Match');
+  expect(await card().count()).toBe(0);
+});
