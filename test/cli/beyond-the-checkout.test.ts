@@ -27,7 +27,7 @@ describe('demo', () => {
         demo.once('exit', () => reject(new Error(`demo ended early:\n${out}`)));
       });
       expect(out).toMatch(/^stamped-sample\.pdf: AUTHENTIC {2}Orvalith Demo Company, stamped /m);
-      expect(out).toMatch(/^tampered-sample\.pdf: TAMPERED$/m);
+      expect(out).toMatch(/^tampered-sample\.pdf: TAMPERED — the stamped original is not in this file/m);
       const tried = await bash(hint, { XDG_DATA_HOME: env.XDG_DATA_HOME }, { cwd: here });
       expect(tried.stdout).toMatch(/stamped-sample\.pdf: AUTHENTIC/);
       expect(tried.code).toBe(0);

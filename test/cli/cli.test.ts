@@ -100,7 +100,9 @@ describe('verifying', () => {
 
   it('prints the verdict with its details for a person with --long', async () => {
     const run = await cli(['--no-history', '--long', '--service-host', docs.serviceHost, docs.tampered]);
-    expect(run.stdout).toContain(`${docs.tampered}: TAMPERED\n`);
+    expect(run.stdout).toContain(
+      `${docs.tampered}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew\n`,
+    );
     expect(run.stdout).toContain('Company:         Acme Testing GmbH');
     expect(run.stdout).toMatch(/Verification ID: [0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/);
   });

@@ -224,8 +224,8 @@ describe('the human format', () => {
       ...names.map((n) => files[n].path),
     ]);
     const n = originals.form.length.toLocaleString('en-US');
-    expect(human.stdout.split('\n').filter((l) => !l.startsWith(' '))).toEqual([
-      `${stamped}: AUTHENTIC`,
+    expect(human.stdout.split('\n')).toEqual([
+      expect.stringMatching(`^${stamped}: AUTHENTIC  `),
       `${files.annotation.path}: TAMPERED — the stamped original is intact in the first ${n} bytes; 1 later change: 1 FreeText annotation added on page 1`,
       `${files.crlf.path}: TAMPERED — the stamped original is intact in the first ${n} bytes; 2 bytes of white space were added after it`,
       `${files['byte-changed'].path}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew`,
@@ -233,7 +233,7 @@ describe('the human format', () => {
       '',
     ]);
 
-    // An AUTHENTIC answer is exactly what it was before: the verdict and its five lines, and the same JSON members.
+    // An AUTHENTIC answer is exactly what it was before: the same JSON members and the same detail block.
     const json = jsonLines(await cli(['--json', '--no-history', '--service-host', host, stamped]))[0];
     expect(Object.keys(json)).toEqual([
       'file',
@@ -250,7 +250,7 @@ describe('the human format', () => {
       'verifiedAt',
       'source',
     ]);
-    const authentic = await cli(['--no-history', '--service-host', host, stamped]);
+    const authentic = await cli(['--no-history', '--long', '--service-host', host, stamped]);
     expect(authentic.stdout.split('\n').map((l) => l.replace(/^( {2}Stamped:\s+).*/, '$1…'))).toEqual([
       `${stamped}: AUTHENTIC`,
       '  Company:         Acme Testing GmbH',

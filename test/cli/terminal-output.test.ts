@@ -10,6 +10,8 @@ import { cli, jsonLines, lines, onTerminal, terminalLines, useStampedDocuments }
 
 const docs = useStampedDocuments();
 const host = () => ['--service-host', docs().serviceHost];
+/** What the one-line form says of a file changed in place. */
+const CHANGED_INSIDE = ' — the stamped original is not in this file: it was changed inside, cut, or saved anew';
 const STAMPED_LINE = /^(\S+): AUTHENTIC {2}Acme Testing GmbH, stamped \d{4}-\d\d-\d\d \d\d:\d\d UTC$/;
 
 describe('verdicts for a person', () => {
@@ -19,7 +21,7 @@ describe('verdicts for a person', () => {
     expect(run.code).toBe(2);
     expect(lines(run.stdout)).toEqual([
       expect.stringMatching(STAMPED_LINE),
-      `${tampered}: TAMPERED`,
+      `${tampered}: TAMPERED${CHANGED_INSIDE}`,
       expect.stringMatching(STAMPED_LINE),
     ]);
     expect(lines(run.stderr)).toEqual([expect.stringMatching(`^${noCode}: No Orvalith QR code found`)]);
@@ -68,7 +70,7 @@ describe('verdicts for a person', () => {
       const raw = (text: string) => [...text].filter((c) => '\x1b\r\x7f\x9b'.includes(c));
       for (const out of [run.stdout, run.stderr, history.stdout, history.stderr]) expect(raw(out)).toEqual([]);
       expect(lines(run.stdout)).toEqual([
-        `${dir}/report.pdf: AUTHENTIC\\e[8m\\r\\x7f.pdf: TAMPERED`,
+        `${dir}/report.pdf: AUTHENTIC\\e[8m\\r\\x7f.pdf: TAMPERED${CHANGED_INSIDE}`,
         expect.stringMatching(`^${evil}: AUTHENTIC  Evil\\\\e\\[2J\\\\x9b Corp, stamped `),
       ]);
       expect(history.stdout).toContain('TAMPERED   report.pdf: AUTHENTIC\\e[8m\\r\\x7f.pdf\n');
