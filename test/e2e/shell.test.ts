@@ -233,32 +233,55 @@ describe('history file', () => {
     await waitForRoutes(page, ['/home', '/result']);
     await expect.poll(() => authenticBadge(page)).toBe('2 authentic of 2 verified');
   });
+});
 
-  it('refuses a second tab the history lock while the first keeps working', async () => {
+describe('one history for every tab', () => {
+  it('lists, records and follows every verdict in each tab, and goes on when the owner closes', async () => {
     const first = await openHome();
     await shareFromPage(first, [STAMPED]);
     await waitForRoutes(first, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(first)).toBe('1 authentic of 1 verified');
 
     const second = await context.newPage();
-    const lines: string[] = [];
-    second.on('console', (m) => lines.push(m.text()));
     await second.goto(app.host.url + '/');
-    await expect
-      .poll(() => lines.join('\n'))
-      .toMatch(
-        /History could not be opened: FileLockedError: File is locked by another process: \/documents\/verification_history\.lock/,
-      );
     await waitForRoutes(second, ['/home']);
-    // Its history stays empty and its verifications cannot be stored.
-    await shareFromPage(second, [STAMPED]);
+    // The first tab's verdict, though the first tab holds the file.
+    await expect.poll(() => authenticBadge(second)).toBe('1 authentic of 1 verified');
 
-    await first.goBack();
-    await waitForRoutes(first, ['/home']);
-    await shareFromPage(first, [STAMPED]);
-    await waitForRoutes(first, ['/home', '/result']);
+    // Each tab records, and the other follows without a reload.
+    await shareFromPage(second, [STAMPED]);
+    await waitForRoutes(second, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(second)).toBe('2 authentic of 2 verified');
     await expect.poll(() => authenticBadge(first)).toBe('2 authentic of 2 verified');
-    expect(await routeStack(second)).toEqual(['/home']);
-    expect(await authenticBadge(second)).toBeNull();
+    await shareFromPage(first, [{ url: '/samples/qr-only.pdf', name: 'qr-only.pdf', type: 'application/pdf' }]);
+    await expect.poll(() => authenticBadge(second), { timeout: 30_000 }).toBe('3 authentic of 3 verified');
+
+    // Deleting in the second tab takes the row from the first's list too.
+    await second.goBack();
+    await waitForRoutes(second, ['/home']);
+    await second.getByRole('tab', { name: 'History' }).click();
+    await expect.poll(() => second.getByTestId('history-row').count()).toBe(3);
+    await second.getByTestId('history-row').first().focus();
+    await second.keyboard.press('Delete');
+    await expect.poll(() => authenticBadge(first)).toBe('2 authentic of 2 verified');
+
+    // The owner goes; the other tab takes the file over and keeps recording.
+    await first.close();
+    await shareFromPage(second, [STAMPED]);
+    await waitForRoutes(second, ['/home', '/result'], 30_000);
+    await expect.poll(() => authenticBadge(second), { timeout: 30_000 }).toBe('3 authentic of 3 verified');
+
+    await second.reload();
+    await waitForRoutes(second, ['/home']);
+    await expect.poll(() => authenticBadge(second)).toBe('3 authentic of 3 verified');
+    await second.getByRole('tab', { name: 'History' }).click();
+    await expect
+      .poll(() => second.getByTestId('history-row').allTextContents())
+      .toEqual([
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+      ]);
   });
 });
 
