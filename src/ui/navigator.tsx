@@ -12,6 +12,7 @@
 // - useIsRouteMounted(): a stable function telling whether the calling page's
 //   route is still on the stack — check it after an await before navigating.
 // - useIsTopRoute(): whether the calling page is the one showing.
+// - useTopRouteName(): the name of the route showing.
 // - useReplaceThisRoute(): replaces the calling page's own route in place.
 // Pages below the top stay mounted (their state survives) but are inert and
 // hidden, all but the one right below the top, which transitions need; the
@@ -236,6 +237,12 @@ export function useIsTopRoute(): boolean {
   const { key } = useRouteEntry();
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return entries[entries.length - 1]?.key === key;
+}
+
+export function useTopRouteName(): RouteName {
+  const navigator = useNavigator();
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return entries[entries.length - 1].name;
 }
 
 export function AppNavigatorView(props: {

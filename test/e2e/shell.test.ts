@@ -30,6 +30,14 @@ beforeAll(async () => {
   });
   await writeFile(path.join(app.samplesDir, 'stamped.pdf'), stamped.bytes);
   await writeFile(path.join(app.samplesDir, 'plain.pdf'), await makeSamplePdf());
+  // Stamped for another service: this one has no record of its code.
+  const elsewhere = await stampPdf({
+    input: await makeSamplePdf(),
+    serviceHost: app.host.serviceHost,
+    companyName: 'Nordwind Logistik GmbH',
+    dataDir: path.join(app.dataDir, 'elsewhere'),
+  });
+  await writeFile(path.join(app.samplesDir, 'unknown.pdf'), elsewhere.bytes);
 
   // Only a QR code on the last page carries the code, and the service names MD5:
   // the page raster, the PNG round trip, the .wasm reader and the MD5 digest all run in the browser.
@@ -174,11 +182,15 @@ describe('shared files', () => {
     await waitForRoutes(page, ['/home', '/result']);
   });
 
-  it('a shared PDF without a verification code opens nothing', async () => {
+  it('a shared PDF the service does not know opens nothing and says so on home', async () => {
     const page = await openHome();
-    await shareFromPage(page, [{ url: '/samples/plain.pdf', name: 'plain.pdf', type: 'application/pdf' }]);
-    await page.getByTestId('progress').waitFor({ state: 'attached' });
-    await page.getByTestId('progress').waitFor({ state: 'detached', timeout: 20_000 });
+    await shareFromPage(page, [{ url: '/samples/unknown.pdf', name: 'unknown.pdf', type: 'application/pdf' }]);
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toBe(
+      'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.',
+    );
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(240, 132, 98)');
     expect(await routeStack(page)).toEqual(['/home']);
     // The next share still works and is the only one that opens a result.
     await shareFromPage(page, [STAMPED]);

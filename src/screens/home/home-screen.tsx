@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
 import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
 import { useWindowFileDrop } from '../../ui/file-drops.js';
-import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../ui/navigator.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator, useTopRouteName } from '../../ui/navigator.js';
 import { useScreenServices } from '../../ui/screen-services.js';
+import { useSharedFileFailures, VERIFICATION_FAILED } from '../../ui/shared-file-failures.js';
 import { useVerificationProvider } from '../../ui/verification-context.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { HistoryTab } from './history-tab.js';
@@ -65,7 +66,7 @@ export function HomeScreen() {
       if (provider.state === VerificationState.success) {
         navigator.pushNamed('/result');
       } else if (provider.state === VerificationState.error) {
-        showErrorSnackbar(provider.errorMessage ?? 'Verification failed');
+        showErrorSnackbar(provider.errorMessage ?? VERIFICATION_FAILED);
       }
     },
     [provider, navigator, isMounted, services],
@@ -84,8 +85,12 @@ export function HomeScreen() {
     },
     [provider, verifyChosen],
   );
-  // A file dropped anywhere in the window, while this page shows.
-  useWindowFileDrop(useIsTopRoute(), onDrop, setDragOver);
+  const isTop = useIsTopRoute();
+  const resultShows = useTopRouteName() === '/result';
+  // A file dropped anywhere in the window, while this page or a result above it shows.
+  useWindowFileDrop(isTop || resultShows, onDrop, setDragOver);
+  // A shared file that failed is told here, once this page is in front.
+  useSharedFileFailures(isTop, showErrorSnackbar);
 
   return (
     <div data-testid="home-screen" className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}>
