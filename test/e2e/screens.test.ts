@@ -7,7 +7,17 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import { makePdf } from '../fixtures/pdf-producers.js';
 import { stampPdf } from '../../src/document-service/stamp.js';
 import { runAxe, type ContrastPair } from './helpers/axe.js';
-import { chooseFile, openHome, passSplash, shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
+import { DateTime } from '../../src/models/date-time.js';
+import { historyFileOf } from '../helpers/history-file.js';
+import { makeRecord } from '../helpers/records.js';
+import {
+  chooseFile,
+  openHome,
+  passSplash,
+  seedHistory,
+  shareFromPage,
+  waitForServiceWorker,
+} from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -189,6 +199,63 @@ describe('history', () => {
     await result().waitFor();
     expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
     expect(await result().locator('dd').first().textContent()).toBe('delivery-note-edited.pdf');
+  });
+});
+
+describe('a page that holds still', () => {
+  it('keeps the verify card at its height while it is busy, so nothing below it moves', async () => {
+    const card = home().getByTestId('main-card');
+    const heading = home().getByRole('heading', { name: 'How It Works' });
+    const idle = { card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/getFileInfo**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pick(tampered);
+    await home().getByText('Verifying...').waitFor();
+    expect({ card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y }).toEqual(idle);
+    expect(await home().getByText('Select PDF').isVisible()).toBe(false);
+    release();
+    await result().waitFor();
+  });
+
+  it('fades in the rows at the end of a long history within half a second of their being built', async () => {
+    const moving = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const tab = await moving.newPage();
+      const records = Array.from({ length: 40 }, (_, i) =>
+        makeRecord({ uid: `row-${i}`, fileName: `row-${i + 1}.pdf`, verifiedAt: DateTime.utc(2025, 1, 1, 0, i) }),
+      );
+      await seedHistory(tab, app.host.url, await historyFileOf(records));
+      await openHome(tab, app.host.url);
+      await tab.getByRole('tab', { name: 'History' }).click();
+      const list = tab.getByTestId('history-list');
+      await tab.getByText('row-40.pdf').waitFor();
+      /** The entrance delay of each row drawn in the list's view, top first. */
+      const delaysInView = () =>
+        list.evaluate((element) => {
+          const view = element.getBoundingClientRect();
+          return [...element.querySelectorAll<HTMLElement>('[data-row-key]')]
+            .filter((row) => {
+              const box = row.getBoundingClientRect();
+              return box.bottom > view.top && box.top < view.bottom;
+            })
+            .map((row) => parseFloat(row.style.getPropertyValue('--enter-delay')));
+        });
+      // The first screenful enters row by row, 50 ms apart.
+      const first = await delaysInView();
+      expect(first.slice(0, 4)).toEqual([0, 50, 100, 150]);
+
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await tab.getByText('row-1.pdf', { exact: true }).waitFor();
+      const last = await delaysInView();
+      expect(last.length).toBeGreaterThan(4);
+      expect(Math.max(...last)).toBeLessThan(500);
+    } finally {
+      await moving.close();
+    }
   });
 });
 

@@ -58,12 +58,16 @@ export function MainCard({ onPick }: { onPick: () => void }) {
       <div className={styles.mainSubtitle}>
         {busy ? 'Please wait while we verify your document' : 'Tap to select a PDF or share from any app'}
       </div>
-      {!busy && (
-        <div aria-hidden className={styles.select}>
-          <Icon name="uploadFile" size={20} color={color('white')} />
-          <span className={styles.selectText}>Select PDF</span>
-        </div>
-      )}
+      {/* Hidden while busy, its box kept: the card holds its height and nothing below it moves. */}
+      <div
+        aria-hidden
+        data-testid="select-pdf"
+        className={styles.select}
+        style={busy ? { visibility: 'hidden' } : undefined}
+      >
+        <Icon name="uploadFile" size={20} color={color('white')} />
+        <span className={styles.selectText}>Select PDF</span>
+      </div>
     </div>
   );
 }
