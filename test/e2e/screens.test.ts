@@ -325,37 +325,6 @@ describe('desktop and keyboard', () => {
     expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
   });
 
-  it('takes a PDF dropped anywhere in a desktop window while home shows, and refuses drops elsewhere', async () => {
-    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    try {
-      const tab = await desktop.newPage();
-      await openHome(tab, app.host.url);
-      /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
-      const dropAt = (x: number, y: number) =>
-        tab.evaluate(
-          async ([px, py]) => {
-            const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
-            const data = new DataTransfer();
-            data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
-            const target = document.elementFromPoint(px, py)!;
-            const init = { dataTransfer: data, bubbles: true, cancelable: true, clientX: px, clientY: py };
-            target.dispatchEvent(new DragEvent('dragover', init));
-            return target.dispatchEvent(new DragEvent('drop', init));
-          },
-          [x, y],
-        );
-      // Far left of the phone-wide column.
-      expect(await dropAt(40, 400)).toBe(false);
-      await tab.getByTestId('result-screen').waitFor();
-      expect(await tab.locator('dd').first().textContent()).toBe('dropped.pdf');
-      expect(await dropAt(40, 400)).toBe(false);
-      await tab.waitForTimeout(500);
-      expect(await tab.locator('[data-route]').count()).toBe(2);
-    } finally {
-      await desktop.close();
-    }
-  });
-
   it('under reduced motion shows the splash complete at once', async () => {
     const splash = await context.newPage();
     await splash.goto(app.host.url);
@@ -376,6 +345,82 @@ describe('desktop and keyboard', () => {
     await home().getByTestId('empty-history').waitFor();
     await swipe(60, 350);
     await expect.poll(selected).toBe('Verify');
+  });
+});
+
+describe('a desktop window', () => {
+  let desktop: BrowserContext;
+  let tab: Page;
+
+  beforeEach(async () => {
+    desktop = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    tab = await desktop.newPage();
+    await openHome(tab, app.host.url);
+  });
+
+  afterEach(async () => {
+    await desktop.close();
+  });
+
+  /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
+  const dropAt = (x: number, y: number) =>
+    tab.evaluate(
+      async ([px, py]) => {
+        const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
+        const data = new DataTransfer();
+        data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
+        const target = document.elementFromPoint(px, py)!;
+        const init = { dataTransfer: data, bubbles: true, cancelable: true, clientX: px, clientY: py };
+        target.dispatchEvent(new DragEvent('dragover', init));
+        return target.dispatchEvent(new DragEvent('drop', init));
+      },
+      [x, y],
+    );
+  const stack = () => tab.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+  it('shows the verify card and the history side by side, with no tabs, and says what a mouse does', async () => {
+    await chooseFile(tab, () => tab.getByTestId('main-card').click(), tampered);
+    await tab.getByTestId('result-screen').waitFor();
+    await tab.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/home']);
+
+    const card = (await tab.getByTestId('main-card').boundingBox())!;
+    const row = (await tab.getByTestId('history-row').boundingBox())!;
+    expect(await tab.getByTestId('history-row').isVisible()).toBe(true);
+    expect(row.x).toBeGreaterThanOrEqual(card.x + card.width);
+    expect(Math.abs(row.y - card.y)).toBeLessThan(100);
+    expect(await tab.getByRole('tablist').count()).toBe(0);
+    expect(await tab.getByTestId('main-card').textContent()).toContain('Click or drop a PDF');
+    // The header spans the window.
+    expect((await tab.getByRole('banner').boundingBox())!.width).toBe(1440);
+  });
+
+  it('tints the whole window on a result; Escape goes back, Forward brings the result again', async () => {
+    expect(await dropAt(40, 400)).toBe(false);
+    await tab.getByTestId('result-screen').waitFor();
+    const page = (await tab.getByTestId('result-screen').boundingBox())!;
+    expect([page.x, page.width]).toEqual([0, 1440]);
+    expect(await tab.getByTestId('result-screen').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgba(42, 240, 169, 0.05)',
+    );
+
+    await tab.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/home']);
+    await tab.goForward();
+    await expect.poll(stack).toEqual(['/home', '/result']);
+    expect(await tab.locator('dd').first().textContent()).toBe('dropped.pdf');
+    await tab.goBack();
+    await expect.poll(stack).toEqual(['/home']);
+  });
+
+  it('verifies a PDF dropped while a result shows and opens its result', async () => {
+    await chooseFile(tab, () => tab.getByTestId('main-card').click(), tampered);
+    await tab.getByTestId('result-screen').waitFor();
+    expect(await tab.getByTestId('verdict').textContent()).toBe('TAMPERED');
+    expect(await dropAt(700, 400)).toBe(false);
+    await expect.poll(stack).toEqual(['/home', '/result', '/result']);
+    await expect.poll(() => tab.getByTestId('verdict').last().textContent()).toBe('AUTHENTIC');
+    expect(await tab.locator('[data-route="/result"]').last().locator('dd').first().textContent()).toBe('dropped.pdf');
   });
 });
 
