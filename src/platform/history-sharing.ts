@@ -3,12 +3,11 @@
 // owns the file; the others reach it through that one over a channel.
 export interface HistorySharing {
   /**
-   * Asks for the history's one exclusive lock, and again each time this
-   * process comes back after handing it over. `own` runs while the lock is
-   * held, which lasts until the promise it returns settles; `handOver` fires
-   * when the process goes away or is frozen, and the owner then finishes.
+   * Asks for the history's one exclusive lock and calls `own` once it is
+   * granted; the lock is then held for as long as this process lives, and
+   * goes to the next in line when it ends (a tab closed, discarded, reloaded).
    */
-  whileOwner(own: (handOver: AbortSignal) => Promise<void>): void;
+  whenOwner(own: () => void): void;
   /** A message to every other process of the app; none comes back to this one. */
   post(message: unknown): void;
   /** Every message the other processes post. */

@@ -63,7 +63,7 @@ export interface VerificationHistory {
 }
 
 /** A new list, latest `verifiedAt` first. */
-export function newestFirst(records: readonly VerificationResult[]): VerificationResult[] {
+function newestFirst(records: readonly VerificationResult[]): VerificationResult[] {
   return [...records].sort((a, b) => b.verifiedAt.compareTo(a.verifiedAt));
 }
 

@@ -23,7 +23,7 @@ import { ValueWriter } from './record-store/value-writer.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */
-export const OWNER_ANSWER_MS = 20_000;
+const OWNER_ANSWER_MS = 20_000;
 /** The last owner's hold on the file can outlast its lock a little: its worker ends after its page. */
 const LOCKED_FILE_RETRIES_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 2000, 2000, 2000, 2000];
 
@@ -107,13 +107,6 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function whenAborted(signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) resolve();
-    else signal.addEventListener('abort', () => resolve(), { once: true });
-  });
-}
-
 export class SharedHistory implements VerificationHistory, LinkedCollection {
   readonly #tab = Math.random().toString(36).slice(2);
   /** The open history, while this tab owns it. */
@@ -158,7 +151,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
       this.#sharing.listen((data) => {
         if (isMessage(data)) this.#receive(data);
       });
-      this.#sharing.whileOwner((handOver) => this.#own(handOver));
+      this.#sharing.whenOwner(() => void this.#own());
     }
     await this.#call({ op: 'list' });
     this.#initialized = true;
@@ -334,14 +327,13 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
     return true;
   }
 
-  /** While this tab holds the lock: opens the file, answers every tab, and hands over when told. */
-  async #own(handOver: AbortSignal): Promise<void> {
+  /** Once this tab holds the lock: opens the file and answers every tab from then on. */
+  async #own(): Promise<void> {
     const history = new HistoryService(this.#platform);
     try {
-      await this.#open(history, handOver);
+      await this.#open(history);
       this.#owned = history;
     } catch (error) {
-      if (handOver.aborted) return;
       this.#ownerFailure = error;
     }
     this.#serving = true;
@@ -353,28 +345,16 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
     this.#post({ kind: 'owner' });
     // The lists now come from the file itself.
     if (this.#owned) this.#changed();
-
-    await whenAborted(handOver);
-    this.#serving = false;
-    await this.#work;
-    const owned = this.#owned;
-    this.#owned = null;
-    this.#ownerFailure = null;
-    if (!owned) return;
-    const last = this.#snapshot(owned);
-    await owned.close();
-    this.#adopt(last);
-    this.#changed();
   }
 
-  async #open(history: HistoryService, handOver: AbortSignal): Promise<void> {
+  async #open(history: HistoryService): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
         await history.init();
         return;
       } catch (error) {
         const wait = LOCKED_FILE_RETRIES_MS[attempt];
-        if ((error as Error)?.name !== 'FileLockedError' || wait === undefined || handOver.aborted) throw error;
+        if ((error as Error)?.name !== 'FileLockedError' || wait === undefined) throw error;
         await sleep(wait);
       }
     }

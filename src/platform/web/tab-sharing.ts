@@ -14,37 +14,14 @@ export class TabHistorySharing implements HistorySharing {
     return new TabHistorySharing();
   }
 
-  whileOwner(own: (handOver: AbortSignal) => Promise<void>): void {
-    const ask = () => {
-      const leaving = new AbortController();
-      let owner = false;
-      // A page frozen in the background, or put away in the back-forward cache,
-      // would hold the lock while it can answer nobody. One still waiting keeps its place.
-      const leave = () => {
-        if (owner) leaving.abort();
-      };
-      document.addEventListener('freeze', leave);
-      window.addEventListener('pagehide', leave);
-      void navigator.locks
-        .request(LOCK_NAME, { mode: 'exclusive' }, () => {
-          owner = true;
-          return own(leaving.signal).catch(() => undefined);
-        })
-        .finally(() => {
-          document.removeEventListener('freeze', leave);
-          window.removeEventListener('pagehide', leave);
-          if (!leaving.signal.aborted) return;
-          // Back from the freeze or the cache: ask again, behind the tabs waiting already.
-          const back = () => {
-            document.removeEventListener('resume', back);
-            window.removeEventListener('pageshow', back);
-            ask();
-          };
-          document.addEventListener('resume', back);
-          window.addEventListener('pageshow', back);
-        });
-    };
-    ask();
+  whenOwner(own: () => void): void {
+    void navigator.locks
+      .request(LOCK_NAME, { mode: 'exclusive' }, () => {
+        own();
+        // Held until the page goes: the browser then hands it to the next tab in line.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => undefined);
   }
 
   post(message: unknown): void {
