@@ -137,7 +137,12 @@ try {
   });
   await writeFile(path.join(app.samplesDir, 'delivery-7714-B.pdf'), stamped.bytes);
 
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // A phone: its screen's size, and a finger for a pointer.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   // The splash's own timer is held so that it can be seen with its animations over.
   // A fixed day, so that the verification times shown are the same in every run.

@@ -8,6 +8,7 @@ import { AppTheme } from '../theme/app-theme.js';
 import { useFileDropGuard } from '../ui/file-drops.js';
 import { AppNavigator, AppNavigatorView } from '../ui/navigator.js';
 import { INITIAL_ROUTE, routeNames, type RouteTable } from '../ui/routes.js';
+import { SharedFileFailures, SharedFileFailuresScope } from '../ui/shared-file-failures.js';
 import { VerificationProviderScope } from '../ui/verification-context.js';
 import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
 
@@ -27,6 +28,8 @@ export interface AppShellOptions {
 export class AppShell {
   readonly navigatorKey: NavigatorKey = { current: null };
   readonly verificationProvider: VerificationProvider;
+  /** Failures of shared files, for the home screen to show. */
+  readonly sharedFileFailures = new SharedFileFailures();
   readonly #options: AppShellOptions;
   #initDone: Promise<void> | null = null;
   #launchShareAsked = false;
@@ -70,13 +73,10 @@ export class AppShell {
   }
 
   handleSharedFiles(files: readonly SharedFile[]): Promise<void> {
-    return handleSharedFiles(
-      files,
-      this.verificationProvider,
-      this.navigatorKey,
-      this.#options.platform.debug,
-      this.#initDone ?? undefined,
-    );
+    return handleSharedFiles(files, this.verificationProvider, this.navigatorKey, this.#options.platform.debug, {
+      historyReady: this.#initDone ?? undefined,
+      onFailure: (message) => this.sharedFileFailures.report(message),
+    });
   }
 }
 
@@ -110,8 +110,10 @@ export function OrvalithApp({ shell, routes: given, wrap }: OrvalithAppProps): R
   const view = <AppNavigatorView navigator={navigator} routes={routes} />;
   return (
     <VerificationProviderScope provider={shell.verificationProvider}>
-      <style>{AppTheme.light.css}</style>
-      {wrap ? wrap(view) : view}
+      <SharedFileFailuresScope failures={shell.sharedFileFailures}>
+        <style>{AppTheme.light.css}</style>
+        {wrap ? wrap(view) : view}
+      </SharedFileFailuresScope>
     </VerificationProviderScope>
   );
 }

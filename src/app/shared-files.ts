@@ -3,6 +3,7 @@ import type { DebugConsole } from '../platform/ports.js';
 import type { SharedFile } from '../platform/share-receiver.js';
 import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
 import type { AppNavigator } from '../ui/navigator.js';
+import { VERIFICATION_FAILED } from '../ui/shared-file-failures.js';
 
 /** The first shared file whose path ends in ".pdf" in any letter case, or null. */
 export function firstSharedPdf(files: readonly SharedFile[]): SharedFile | null {
@@ -13,18 +14,24 @@ export interface NavigatorKey {
   current: AppNavigator | null;
 }
 
-/**
- * Verifies the first shared PDF and opens "/result" on success. With
- * `historyReady` (the controller's init), the verification starts once the
- * history is open, whether or not opening it worked: a file shared at launch
- * would otherwise race the opening and could fail to be stored.
- */
+export interface SharedFileOptions {
+  /**
+   * The controller's init: the verification starts once the history is open,
+   * whether or not opening it worked; a file shared at launch would otherwise
+   * race the opening and could fail to be stored.
+   */
+  readonly historyReady?: Promise<unknown>;
+  /** Told the controller's message when the verification fails. */
+  readonly onFailure?: (message: string) => void;
+}
+
+/** Verifies the first shared PDF and opens "/result" on success; a failure goes to `onFailure`. */
 export async function handleSharedFiles(
   files: readonly SharedFile[],
   provider: VerificationProvider,
   navigatorKey: NavigatorKey,
   debug: DebugConsole,
-  historyReady?: Promise<unknown>,
+  { historyReady, onFailure }: SharedFileOptions = {},
 ): Promise<void> {
   if (files.length === 0) return;
   const pdf = firstSharedPdf(files);
@@ -34,6 +41,8 @@ export async function handleSharedFiles(
   await provider.verifyFromPath(pdf.path);
   if (provider.state === VerificationState.success && navigatorKey.current) {
     navigatorKey.current.pushNamed('/result');
+  } else if (provider.state === VerificationState.error) {
+    onFailure?.(provider.errorMessage ?? VERIFICATION_FAILED);
   }
 }
 

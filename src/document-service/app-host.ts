@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createDocumentServiceHandler } from './handler.js';
@@ -44,6 +45,13 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Sent compressed to a browser that takes gzip, as any static host would send them. */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+
+function takesGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
 /** The file under `root` that a URL path names, or null when it would leave `root`. */
 export function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -67,13 +75,17 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
   } catch {
     return false;
   }
+  const extension = path.extname(file).toLowerCase();
+  const gzip = COMPRESSED.has(extension) && takesGzip(req);
   res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : { 'Content-Length': size }),
+    ...(COMPRESSED.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();
+  else if (gzip) createReadStream(file).pipe(createGzip()).pipe(res);
   else createReadStream(file).pipe(res);
   return true;
 }

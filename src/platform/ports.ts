@@ -2,6 +2,7 @@
 // implement them once (src/platform/node, src/platform/web); the core never
 // reaches for a global of its own.
 import type { Clock } from '../models/date-time.js';
+import type { HistorySharing } from './history-sharing.js';
 
 /** A file opened by the record store. Positions are byte offsets. */
 export interface FileHandle {
@@ -252,4 +253,6 @@ export interface Platform {
   readonly debug: DebugConsole;
   /** The application's private documents directory, or null when the platform has none. */
   documentsDirectory(): Promise<string | null>;
+  /** Where several processes of the app run at once and share the history (a browser's tabs). */
+  readonly historySharing?: HistorySharing;
 }

@@ -3,7 +3,8 @@ import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../platform/ports.js';
 import { errorText } from '../platform/error-text.js';
 import { FileNotFoundException } from '../services/exceptions.js';
-import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
+import { HistoryService, HistoryUnreadableError, type VerificationHistory } from '../services/history-service.js';
+import { SharedHistory } from '../services/shared-history.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
 import { userMessageFor } from '../services/user-messages.js';
 import { createVerificationService, type VerificationService } from '../services/verification-service.js';
@@ -45,14 +46,17 @@ export class VerificationProvider {
   readonly historySettled = new Promise<void>((resolve) => (this.#historySettled = resolve));
 
   readonly verificationService: VerificationService;
-  readonly historyService: HistoryService;
+  readonly historyService: VerificationHistory;
 
   readonly #platform: Platform;
 
   constructor(platform: Platform, serviceHost: string) {
     this.#platform = platform;
     this.verificationService = createVerificationService(platform, serviceHost);
-    this.historyService = new HistoryService(platform);
+    // Where several tabs run at once, they keep one history between them.
+    this.historyService = platform.historySharing
+      ? new SharedHistory(platform, platform.historySharing)
+      : new HistoryService(platform);
   }
 
   get state(): VerificationState {
@@ -107,6 +111,8 @@ export class VerificationProvider {
       this.#historySettled();
     }
     this.loadHistory();
+    // Changes made in another tab: the lists are read again and announced.
+    this.historyService.onChange?.(() => this.loadHistory());
   }
 
   async verifyFromPath(path: string): Promise<void> {

@@ -9,9 +9,15 @@ import { Spinner } from '../widgets/spinner.js';
 import styles from './splash-screen.module.css';
 
 export const SPLASH_DURATION_MS = 2500;
+/** Low enough to look like the start of the fade, high enough to count as painted. */
+const FIRST_PAINT_OPACITY = 0.01;
 
-const enterLogo = entrance({ duration: 600, growFrom: 0.8, easing: 'easeOutBack' }, styles.logo);
-const enterName = entrance({ delay: 400, duration: 600, fromY: 0.2 }, styles.name);
+// The logo and the name are the page's first content: they start barely visible, not invisible.
+const enterLogo = entrance(
+  { duration: 600, growFrom: 0.8, easing: 'easeOutBack', fromOpacity: FIRST_PAINT_OPACITY },
+  styles.logo,
+);
+const enterName = entrance({ delay: 400, duration: 600, fromY: 0.2, fromOpacity: FIRST_PAINT_OPACITY }, styles.name);
 const enterMotto = entrance({ delay: 700, duration: 600 }, styles.motto);
 const enterSpinner = entrance({ delay: 1000, duration: 400 }, styles.spinner);
 const enterFooter = entrance({ delay: 1200, duration: 400 }, styles.footer);

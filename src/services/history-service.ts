@@ -1,6 +1,7 @@
 import { HistoryStats } from '../models/history-stats.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
+import type { RecordKey } from '../models/store-link.js';
 import type { Platform } from '../platform/ports.js';
 import type { Collection } from './record-store/collection.js';
 import { DecodeError } from './record-store/errors.js';
@@ -47,8 +48,33 @@ export class HistoryUnreadableError extends Error {
 
 export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory'>;
 
+/** What the controller needs of the history, whether this process keeps it or shares it with others. */
+export interface VerificationHistory {
+  init(): Promise<void>;
+  addResult(result: VerificationResult): Promise<void>;
+  getHistory(): VerificationResult[];
+  deleteResult(result: VerificationResult): Promise<void>;
+  getStats(): HistoryStats;
+  /**
+   * Told of each change another process made, once `init` has completed;
+   * `getHistory` and `getStats` show it already.
+   */
+  onChange?(listener: () => void): void;
+}
+
+/** A new list, latest `verifiedAt` first. */
+function newestFirst(records: readonly VerificationResult[]): VerificationResult[] {
+  return [...records].sort((a, b) => b.verifiedAt.compareTo(a.verifiedAt));
+}
+
+export function statsOf(records: readonly VerificationResult[]): HistoryStats {
+  let authentic = 0;
+  for (const r of records) if (r.isAuthentic) authentic++;
+  return new HistoryStats(records.length, authentic);
+}
+
 /** Every verdict on this device, kept in one record-store collection. */
-export class HistoryService {
+export class HistoryService implements VerificationHistory {
   // One open history per process: the lock file shuts out a second opening anyway.
   static #initialized = false;
   static #openBox: Collection<VerificationResult> | null = null;
@@ -140,9 +166,26 @@ export class HistoryService {
 
   /** A new list, latest `verifiedAt` first. */
   getHistory(): VerificationResult[] {
-    return this.#requireBox()
-      .values()
-      .sort((a, b) => b.verifiedAt.compareTo(a.verifiedAt));
+    return newestFirst(this.#requireBox().values());
+  }
+
+  /** The record under `key`, or undefined. */
+  get(key: RecordKey): VerificationResult | undefined {
+    return this.#requireBox().get(key);
+  }
+
+  /**
+   * Closes the history once its writes are done, so that another process can
+   * open the file; a later `init` opens it again.
+   */
+  async close(): Promise<void> {
+    const box = this.#box;
+    this.#box = null;
+    if (box && box === HistoryService.#openBox) {
+      HistoryService.#initialized = false;
+      HistoryService.#openBox = null;
+    }
+    await box?.close();
   }
 
   /** Deletes through the record's own link; completes once the deletion entry is written. */
@@ -153,9 +196,6 @@ export class HistoryService {
   }
 
   getStats(): HistoryStats {
-    const all = this.#requireBox().values();
-    let authentic = 0;
-    for (const r of all) if (r.isAuthentic) authentic++;
-    return new HistoryStats(all.length, authentic);
+    return statsOf(this.#requireBox().values());
   }
 }

@@ -18,6 +18,12 @@ export interface EntranceOptions {
   easing?: 'linear' | 'easeOutBack' | 'elasticOut';
   /** False for a growth without a fade. */
   fade?: boolean;
+  /**
+   * The opacity the fade starts from. Above 0 where the element is the first
+   * content of the page: a browser records no first paint of content drawn
+   * fully transparent, even while it fades in.
+   */
+  fromOpacity?: number;
 }
 
 const EASING_VARS = { linear: 'linear', easeOutBack: 'var(--ease-out-back)', elasticOut: 'var(--ease-elastic-out)' };
@@ -27,7 +33,7 @@ const EASING_VARS = { linear: 'linear', easeOutBack: 'var(--ease-out-back)', ela
  * (its own look) is joined in. Under reduced motion it shows at once.
  */
 export function entrance(
-  { delay = 0, duration, fromX, fromY, growFrom, easing = 'linear', fade = true }: EntranceOptions,
+  { delay = 0, duration, fromX, fromY, growFrom, easing = 'linear', fade = true, fromOpacity }: EntranceOptions,
   className?: string,
 ): { className: string; style: CSSProperties } {
   const style: Record<string, string> = {
@@ -45,5 +51,6 @@ export function entrance(
     classes.push(styles.grow);
   }
   if (easing !== 'linear') style['--enter-easing'] = EASING_VARS[easing];
+  if (fromOpacity !== undefined) style['--enter-opacity'] = String(fromOpacity);
   return { className: classes.filter(Boolean).join(' '), style: style as CSSProperties };
 }

@@ -1,5 +1,6 @@
-// Files dragged into the window: the home screen takes them while it shows;
-// anywhere else they are refused, never opened by the browser in the app's place.
+// Files dragged into the window: the home screen takes them while it or a
+// result above it shows; anywhere else they are refused, never opened by the
+// browser in the app's place.
 import { useEffect } from 'react';
 
 export function carriesFiles(e: DragEvent): boolean {

@@ -12,12 +12,14 @@
 // - useIsRouteMounted(): a stable function telling whether the calling page's
 //   route is still on the stack — check it after an await before navigating.
 // - useIsTopRoute(): whether the calling page is the one showing.
+// - useTopRouteName(): the name of the route showing.
 // - useReplaceThisRoute(): replaces the calling page's own route in place.
 // Pages below the top stay mounted (their state survives) but are inert and
 // hidden, all but the one right below the top, which transitions need; the
 // focus moves with them (page-focus.ts).
 // The system Back pops the top route; on the first route it leaves the app,
-// because the first route's history entry is the only one.
+// because the first route's history entry is the only one. The system Forward
+// opens again a route closed by Back, while its history entry is still there.
 import {
   createContext,
   useCallback,
@@ -51,6 +53,8 @@ export interface HistoryEvents {
 
 export class AppNavigator {
   #entries: RouteEntry[];
+  /** Routes closed while the browser keeps their history entries ahead, nearest first. */
+  #forward: RouteEntry[] = [];
   #nextKey = 1;
   readonly #listeners = new Set<() => void>();
   readonly #session = Math.random().toString(36).slice(2);
@@ -112,6 +116,8 @@ export class AppNavigator {
 
   pushNamed<N extends RouteName>(name: N, ...args: RouteArguments<N>): void {
     const entry = this.#entry(name, args[0]);
+    // A new entry drops the browser's forward entries.
+    this.#forward = [];
     this.#set([...this.#entries, entry]);
     const index = this.#entries.length - 1;
     this.#mirror(() => this.#history?.pushState(this.#state(index), '', name));
@@ -139,7 +145,7 @@ export class AppNavigator {
   /** Closes the top route; false (and nothing happens) on the first route. */
   pop(): boolean {
     if (this.#entries.length <= 1) return false;
-    this.#set(this.#entries.slice(0, -1));
+    this.#closeDownTo(this.#entries.length - 2);
     this.#traverse(-1);
     return true;
   }
@@ -147,8 +153,14 @@ export class AppNavigator {
   popUntilFirst(): void {
     const extra = this.#entries.length - 1;
     if (extra <= 0) return;
-    this.#set(this.#entries.slice(0, 1));
+    this.#closeDownTo(0);
     this.#traverse(-extra);
+  }
+
+  /** Leaves the routes up to `index`; the closed ones can come back by Forward. */
+  #closeDownTo(index: number): void {
+    this.#forward = [...this.#entries.slice(index + 1), ...this.#forward];
+    this.#set(this.#entries.slice(0, index + 1));
   }
 
   #entry<N extends RouteName>(name: N, argument: AppRoutes[N] | undefined): RouteEntry {
@@ -195,10 +207,18 @@ export class AppNavigator {
     }
     const depth = this.#entries.length;
     if (state.index < depth - 1) {
-      this.#set(this.#entries.slice(0, state.index + 1));
+      this.#closeDownTo(state.index);
     } else if (state.index > depth - 1) {
-      // Forward to a closed route: closed routes do not come back.
-      this.#traverse(depth - 1 - state.index);
+      const ahead = state.index - (depth - 1);
+      if (ahead <= this.#forward.length) {
+        // Forward: the routes closed by Back open again, as they were.
+        const reopened = this.#forward.slice(0, ahead);
+        this.#forward = this.#forward.slice(ahead);
+        this.#set([...this.#entries, ...reopened]);
+      } else {
+        // An entry this run did not close: nothing of it is left to show.
+        this.#traverse(depth - 1 - state.index);
+      }
     }
   };
 }
@@ -236,6 +256,12 @@ export function useIsTopRoute(): boolean {
   const { key } = useRouteEntry();
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return entries[entries.length - 1]?.key === key;
+}
+
+export function useTopRouteName(): RouteName {
+  const navigator = useNavigator();
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return entries[entries.length - 1].name;
 }
 
 export function AppNavigatorView(props: {

@@ -40,7 +40,26 @@ function inDocumentOrder(a: Node, b: Node): number {
   return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
 }
 
+/**
+ * Each row's place in the entrance's stagger, counted from the first row
+ * built in the same frame: the first screenful enters row by row, and rows
+ * built later, as the list scrolls, start at once or a few steps on.
+ */
+class RowStagger {
+  #first: number | null = null;
+
+  positionOf(index: number): number {
+    if (this.#first === null) {
+      this.#first = index;
+      // The rows of one frame are built in one task; the next task starts counting afresh.
+      setTimeout(() => (this.#first = null), 0);
+    }
+    return Math.max(0, index - this.#first);
+  }
+}
+
 export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = deviceNow }: HistoryListProps) {
+  const [stagger] = useState(() => new RowStagger());
   // The cards of the rows built so far; a row that is gone has taken its card out.
   const [cards] = useState(() => new Set<HTMLElement>());
   const registerCard = useCallback(
@@ -66,6 +85,7 @@ export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = devic
           <HistoryItem
             result={result}
             index={index}
+            enterPosition={(i) => stagger.positionOf(i)}
             now={now}
             onTap={() => onTap(result)}
             onDelete={() => onDelete(result)}
@@ -113,6 +133,8 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing' | 'gone
 export interface HistoryItemProps {
   result: VerificationResult;
   index: number;
+  /** The row's place in the entrance's stagger, asked once, when the row is built; its index without it. */
+  enterPosition?: (index: number) => number;
   now: () => DateTime;
   onTap: () => void;
   onDelete: () => Promise<void> | void;
@@ -122,11 +144,22 @@ export interface HistoryItemProps {
   cardRef?: (card: HTMLElement) => () => void;
 }
 
-export function HistoryItem({ result, index, now, onTap, onDelete, onLeaveWithFocus, cardRef }: HistoryItemProps) {
+export function HistoryItem({
+  result,
+  index,
+  enterPosition,
+  now,
+  onTap,
+  onDelete,
+  onLeaveWithFocus,
+  cardRef,
+}: HistoryItemProps) {
   const { accent, ink } = verdictColors(result.isAuthentic);
   const verdict = result.isAuthentic ? 'Authentic' : 'Tampered';
   const [relative] = useState(() => formatRelativeTime(result.verifiedAt, now()));
-  const [enter] = useState(() => entrance({ delay: 50 * index, duration: 300, fromX: 0.1 }));
+  const [enter] = useState(() =>
+    entrance({ delay: 50 * (enterPosition?.(index) ?? index), duration: 300, fromX: 0.1 }),
+  );
 
   const [phase, setPhase] = useState<Phase>('idle');
   const [offset, setOffset] = useState(0);

@@ -103,14 +103,22 @@ describe('handleSharedFiles', () => {
   });
 
   it.each([
-    ['a PDF without a verification code', () => plainPath, null],
+    [
+      'a PDF without a verification code',
+      () => plainPath,
+      'No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.',
+    ],
     ['a path with no file', () => path.join(work, 'gone.pdf'), 'File not found'],
-  ])('%s: no navigation, the failure stays on the controller', async (_name, file, message) => {
+  ])('%s: no navigation, the controller’s message is told', async (_name, file, message) => {
     const t = setUp();
     await t.provider.init();
-    await handleSharedFiles(files(file()), t.provider, t.key, t.platform.debug);
+    const told: string[] = [];
+    await handleSharedFiles(files(file()), t.provider, t.key, t.platform.debug, {
+      onFailure: (m) => told.push(m),
+    });
     expect(t.provider.state).toBe(VerificationState.error);
-    if (message) expect(t.provider.errorMessage).toBe(message);
+    expect(t.provider.errorMessage).toBe(message);
+    expect(told).toEqual([message]);
     expect(t.navigator.entries.map((e) => e.name)).toEqual(['/home']);
   });
 

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import { makePdf } from '../fixtures/pdf-producers.js';
 import { stampPdf } from '../../src/document-service/stamp.js';
 import { runAxe, type ContrastPair } from './helpers/axe.js';
-import { chooseFile, openHome, passSplash, shareFromPage, waitForServiceWorker } from './helpers/app-page.js';
+import { DateTime } from '../../src/models/date-time.js';
+import { historyFileOf } from '../helpers/history-file.js';
+import { makeRecord } from '../helpers/records.js';
+import {
+  chooseFile,
+  openHome,
+  passSplash,
+  seedHistory,
+  shareFromPage,
+  waitForServiceWorker,
+} from './helpers/app-page.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -192,6 +202,63 @@ describe('history', () => {
   });
 });
 
+describe('a page that holds still', () => {
+  it('keeps the verify card at its height while it is busy, so nothing below it moves', async () => {
+    const card = home().getByTestId('main-card');
+    const heading = home().getByRole('heading', { name: 'How It Works' });
+    const idle = { card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/getFileInfo**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pick(tampered);
+    await home().getByText('Verifying...').waitFor();
+    expect({ card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y }).toEqual(idle);
+    expect(await home().getByText('Select PDF').isVisible()).toBe(false);
+    release();
+    await result().waitFor();
+  });
+
+  it('fades in the rows at the end of a long history within half a second of their being built', async () => {
+    const moving = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const tab = await moving.newPage();
+      const records = Array.from({ length: 40 }, (_, i) =>
+        makeRecord({ uid: `row-${i}`, fileName: `row-${i + 1}.pdf`, verifiedAt: DateTime.utc(2025, 1, 1, 0, i) }),
+      );
+      await seedHistory(tab, app.host.url, await historyFileOf(records));
+      await openHome(tab, app.host.url);
+      await tab.getByRole('tab', { name: 'History' }).click();
+      const list = tab.getByTestId('history-list');
+      await tab.getByText('row-40.pdf').waitFor();
+      /** The entrance delay of each row drawn in the list's view, top first. */
+      const delaysInView = () =>
+        list.evaluate((element) => {
+          const view = element.getBoundingClientRect();
+          return [...element.querySelectorAll<HTMLElement>('[data-row-key]')]
+            .filter((row) => {
+              const box = row.getBoundingClientRect();
+              return box.bottom > view.top && box.top < view.bottom;
+            })
+            .map((row) => parseFloat(row.style.getPropertyValue('--enter-delay')));
+        });
+      // The first screenful enters row by row, 50 ms apart.
+      const first = await delaysInView();
+      expect(first.slice(0, 4)).toEqual([0, 50, 100, 150]);
+
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await tab.getByText('row-1.pdf', { exact: true }).waitFor();
+      const last = await delaysInView();
+      expect(last.length).toBeGreaterThan(4);
+      expect(Math.max(...last)).toBeLessThan(500);
+    } finally {
+      await moving.close();
+    }
+  });
+});
+
 describe('result actions', () => {
   it('"Share" puts the exact summary on the clipboard; Back and "Verify Another" lead home', async () => {
     await pick(stamped);
@@ -258,37 +325,6 @@ describe('desktop and keyboard', () => {
     expect(await page.getByTestId('verdict').textContent()).toBe('TAMPERED');
   });
 
-  it('takes a PDF dropped anywhere in a desktop window while home shows, and refuses drops elsewhere', async () => {
-    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    try {
-      const tab = await desktop.newPage();
-      await openHome(tab, app.host.url);
-      /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
-      const dropAt = (x: number, y: number) =>
-        tab.evaluate(
-          async ([px, py]) => {
-            const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
-            const data = new DataTransfer();
-            data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
-            const target = document.elementFromPoint(px, py)!;
-            const init = { dataTransfer: data, bubbles: true, cancelable: true, clientX: px, clientY: py };
-            target.dispatchEvent(new DragEvent('dragover', init));
-            return target.dispatchEvent(new DragEvent('drop', init));
-          },
-          [x, y],
-        );
-      // Far left of the phone-wide column.
-      expect(await dropAt(40, 400)).toBe(false);
-      await tab.getByTestId('result-screen').waitFor();
-      expect(await tab.locator('dd').first().textContent()).toBe('dropped.pdf');
-      expect(await dropAt(40, 400)).toBe(false);
-      await tab.waitForTimeout(500);
-      expect(await tab.locator('[data-route]').count()).toBe(2);
-    } finally {
-      await desktop.close();
-    }
-  });
-
   it('under reduced motion shows the splash complete at once', async () => {
     const splash = await context.newPage();
     await splash.goto(app.host.url);
@@ -309,6 +345,82 @@ describe('desktop and keyboard', () => {
     await home().getByTestId('empty-history').waitFor();
     await swipe(60, 350);
     await expect.poll(selected).toBe('Verify');
+  });
+});
+
+describe('a desktop window', () => {
+  let desktop: BrowserContext;
+  let tab: Page;
+
+  beforeEach(async () => {
+    desktop = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    tab = await desktop.newPage();
+    await openHome(tab, app.host.url);
+  });
+
+  afterEach(async () => {
+    await desktop.close();
+  });
+
+  /** Drops the sample at a point of the window; false when the app took or refused it (the browser does not open it). */
+  const dropAt = (x: number, y: number) =>
+    tab.evaluate(
+      async ([px, py]) => {
+        const bytes = await (await fetch('/samples/delivery-note.pdf')).arrayBuffer();
+        const data = new DataTransfer();
+        data.items.add(new File([bytes], 'dropped.pdf', { type: 'application/pdf' }));
+        const target = document.elementFromPoint(px, py)!;
+        const init = { dataTransfer: data, bubbles: true, cancelable: true, clientX: px, clientY: py };
+        target.dispatchEvent(new DragEvent('dragover', init));
+        return target.dispatchEvent(new DragEvent('drop', init));
+      },
+      [x, y],
+    );
+  const stack = () => tab.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+  it('shows the verify card and the history side by side, with no tabs, and says what a mouse does', async () => {
+    await chooseFile(tab, () => tab.getByTestId('main-card').click(), tampered);
+    await tab.getByTestId('result-screen').waitFor();
+    await tab.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/home']);
+
+    const card = (await tab.getByTestId('main-card').boundingBox())!;
+    const row = (await tab.getByTestId('history-row').boundingBox())!;
+    expect(await tab.getByTestId('history-row').isVisible()).toBe(true);
+    expect(row.x).toBeGreaterThanOrEqual(card.x + card.width);
+    expect(Math.abs(row.y - card.y)).toBeLessThan(100);
+    expect(await tab.getByRole('tablist').count()).toBe(0);
+    expect(await tab.getByTestId('main-card').textContent()).toContain('Click or drop a PDF');
+    // The header spans the window.
+    expect((await tab.getByRole('banner').boundingBox())!.width).toBe(1440);
+  });
+
+  it('tints the whole window on a result; Escape goes back, Forward brings the result again', async () => {
+    expect(await dropAt(40, 400)).toBe(false);
+    await tab.getByTestId('result-screen').waitFor();
+    const page = (await tab.getByTestId('result-screen').boundingBox())!;
+    expect([page.x, page.width]).toEqual([0, 1440]);
+    expect(await tab.getByTestId('result-screen').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgba(42, 240, 169, 0.05)',
+    );
+
+    await tab.keyboard.press('Escape');
+    await expect.poll(stack).toEqual(['/home']);
+    await tab.goForward();
+    await expect.poll(stack).toEqual(['/home', '/result']);
+    expect(await tab.locator('dd').first().textContent()).toBe('dropped.pdf');
+    await tab.goBack();
+    await expect.poll(stack).toEqual(['/home']);
+  });
+
+  it('verifies a PDF dropped while a result shows and opens its result', async () => {
+    await chooseFile(tab, () => tab.getByTestId('main-card').click(), tampered);
+    await tab.getByTestId('result-screen').waitFor();
+    expect(await tab.getByTestId('verdict').textContent()).toBe('TAMPERED');
+    expect(await dropAt(700, 400)).toBe(false);
+    await expect.poll(stack).toEqual(['/home', '/result', '/result']);
+    await expect.poll(() => tab.getByTestId('verdict').last().textContent()).toBe('AUTHENTIC');
+    expect(await tab.locator('[data-route="/result"]').last().locator('dd').first().textContent()).toBe('dropped.pdf');
   });
 });
 

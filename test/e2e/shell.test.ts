@@ -30,6 +30,14 @@ beforeAll(async () => {
   });
   await writeFile(path.join(app.samplesDir, 'stamped.pdf'), stamped.bytes);
   await writeFile(path.join(app.samplesDir, 'plain.pdf'), await makeSamplePdf());
+  // Stamped for another service: this one has no record of its code.
+  const elsewhere = await stampPdf({
+    input: await makeSamplePdf(),
+    serviceHost: app.host.serviceHost,
+    companyName: 'Nordwind Logistik GmbH',
+    dataDir: path.join(app.dataDir, 'elsewhere'),
+  });
+  await writeFile(path.join(app.samplesDir, 'unknown.pdf'), elsewhere.bytes);
 
   // Only a QR code on the last page carries the code, and the service names MD5:
   // the page raster, the PNG round trip, the .wasm reader and the MD5 digest all run in the browser.
@@ -174,11 +182,15 @@ describe('shared files', () => {
     await waitForRoutes(page, ['/home', '/result']);
   });
 
-  it('a shared PDF without a verification code opens nothing', async () => {
+  it('a shared PDF the service does not know opens nothing and says so on home', async () => {
     const page = await openHome();
-    await shareFromPage(page, [{ url: '/samples/plain.pdf', name: 'plain.pdf', type: 'application/pdf' }]);
-    await page.getByTestId('progress').waitFor({ state: 'attached' });
-    await page.getByTestId('progress').waitFor({ state: 'detached', timeout: 20_000 });
+    await shareFromPage(page, [{ url: '/samples/unknown.pdf', name: 'unknown.pdf', type: 'application/pdf' }]);
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toBe(
+      'Document not found. The QR code may be invalid or the document was not stamped with Orvalith.',
+    );
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(240, 132, 98)');
     expect(await routeStack(page)).toEqual(['/home']);
     // The next share still works and is the only one that opens a result.
     await shareFromPage(page, [STAMPED]);
@@ -233,32 +245,55 @@ describe('history file', () => {
     await waitForRoutes(page, ['/home', '/result']);
     await expect.poll(() => authenticBadge(page)).toBe('2 authentic of 2 verified');
   });
+});
 
-  it('refuses a second tab the history lock while the first keeps working', async () => {
+describe('one history for every tab', () => {
+  it('lists, records and follows every verdict in each tab, and goes on when the owner closes', async () => {
     const first = await openHome();
     await shareFromPage(first, [STAMPED]);
     await waitForRoutes(first, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(first)).toBe('1 authentic of 1 verified');
 
     const second = await context.newPage();
-    const lines: string[] = [];
-    second.on('console', (m) => lines.push(m.text()));
     await second.goto(app.host.url + '/');
-    await expect
-      .poll(() => lines.join('\n'))
-      .toMatch(
-        /History could not be opened: FileLockedError: File is locked by another process: \/documents\/verification_history\.lock/,
-      );
     await waitForRoutes(second, ['/home']);
-    // Its history stays empty and its verifications cannot be stored.
-    await shareFromPage(second, [STAMPED]);
+    // The first tab's verdict, though the first tab holds the file.
+    await expect.poll(() => authenticBadge(second)).toBe('1 authentic of 1 verified');
 
-    await first.goBack();
-    await waitForRoutes(first, ['/home']);
-    await shareFromPage(first, [STAMPED]);
-    await waitForRoutes(first, ['/home', '/result']);
+    // Each tab records, and the other follows without a reload.
+    await shareFromPage(second, [STAMPED]);
+    await waitForRoutes(second, ['/home', '/result']);
+    await expect.poll(() => authenticBadge(second)).toBe('2 authentic of 2 verified');
     await expect.poll(() => authenticBadge(first)).toBe('2 authentic of 2 verified');
-    expect(await routeStack(second)).toEqual(['/home']);
-    expect(await authenticBadge(second)).toBeNull();
+    await shareFromPage(first, [{ url: '/samples/qr-only.pdf', name: 'qr-only.pdf', type: 'application/pdf' }]);
+    await expect.poll(() => authenticBadge(second), { timeout: 30_000 }).toBe('3 authentic of 3 verified');
+
+    // Deleting in the second tab takes the row from the first's list too.
+    await second.goBack();
+    await waitForRoutes(second, ['/home']);
+    await second.getByRole('tab', { name: 'History' }).click();
+    await expect.poll(() => second.getByTestId('history-row').count()).toBe(3);
+    await second.getByTestId('history-row').first().focus();
+    await second.keyboard.press('Delete');
+    await expect.poll(() => authenticBadge(first)).toBe('2 authentic of 2 verified');
+
+    // The owner goes; the other tab takes the file over and keeps recording.
+    await first.close();
+    await shareFromPage(second, [STAMPED]);
+    await waitForRoutes(second, ['/home', '/result'], 30_000);
+    await expect.poll(() => authenticBadge(second), { timeout: 30_000 }).toBe('3 authentic of 3 verified');
+
+    await second.reload();
+    await waitForRoutes(second, ['/home']);
+    await expect.poll(() => authenticBadge(second)).toBe('3 authentic of 3 verified');
+    await second.getByRole('tab', { name: 'History' }).click();
+    await expect
+      .poll(() => second.getByTestId('history-row').allTextContents())
+      .toEqual([
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+        expect.stringMatching(/^stamped\.pdfAuthentic/),
+      ]);
   });
 });
 

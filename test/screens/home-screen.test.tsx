@@ -55,7 +55,9 @@ describe('verify card', () => {
     pick(h.file(bytes, 'contract.pdf'));
     await waitFor(() => expect(h.provider.state).toBe(VerificationState.loading));
     expect(within(card()).getByRole('progressbar')).toBeTruthy();
-    expect(card().textContent).toBe('Verifying...Please wait while we verify your document');
+    expect(card().textContent).toBe('Verifying...Please wait while we verify your documentSelect PDF');
+    // "Select PDF" is drawn as nothing, but its box stays: the card keeps its height.
+    expect(within(card()).getByTestId('select-pdf').style.visibility).toBe('hidden');
     expect(card().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(card());
     fireEvent.keyDown(card(), { key: 'Enter' });
@@ -78,6 +80,7 @@ describe('verify card', () => {
       'older.pdfTampered',
     ]);
     expect(card().textContent).toBe('Verify DocumentTap to select a PDF or share from any appSelect PDF');
+    expect(within(card()).getByTestId('select-pdf').style.visibility).toBe('');
   });
 
   it('shows the controller message on negative when the picked PDF carries no code, and stays on the card', async () => {

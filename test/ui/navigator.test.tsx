@@ -45,6 +45,38 @@ describe('AppNavigator and the browser history', () => {
     nav.detach();
   });
 
+  it('opens again on the system Forward what Back closed, until a new route drops it', async () => {
+    const nav = new AppNavigator('/home', ROUTES);
+    nav.attach();
+    const record = makeRecord({ fileName: 'kept.pdf' });
+    nav.pushNamed('/result', record);
+    const opened = nav.top;
+    let landed = popstate();
+    nav.pop();
+    await landed;
+    expect(names(nav)).toEqual(['/home']);
+
+    landed = popstate();
+    history.forward();
+    await landed;
+    expect(nav.entries).toEqual([expect.objectContaining({ name: '/home' }), opened]);
+    expect(location.pathname).toBe('/result');
+
+    // Back again, then a new route: the browser has no entry ahead any more, nor has the stack.
+    landed = popstate();
+    history.back();
+    await landed;
+    nav.pushNamed('/result');
+    landed = popstate();
+    history.back();
+    await landed;
+    landed = popstate();
+    history.forward();
+    await landed;
+    expect(nav.top.argument).toBeUndefined();
+    nav.detach();
+  });
+
   it('replacing the only route leaves nothing to go back to', () => {
     const nav = new AppNavigator('/', ROUTES);
     nav.attach();

@@ -10,6 +10,7 @@ import { WebPageRasterizer } from './page-rasterizer.js';
 import { WebPdfLibrary } from './pdf-library.js';
 import { CompositeFileSystem, PickedFiles } from './picked-files.js';
 import { WebQrReader } from './qr-reader.js';
+import { TabHistorySharing } from './tab-sharing.js';
 
 export const DOCUMENTS_DIRECTORY = '/documents';
 
@@ -34,6 +35,7 @@ export function createWebPlatform(): WebPlatform {
     clock: new WebClock(),
     debug: new WebDebugConsole(),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY,
+    historySharing: TabHistorySharing.create() ?? undefined,
   };
 }
 

@@ -2,14 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
 import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
 import { useWindowFileDrop } from '../../ui/file-drops.js';
-import { useIsRouteMounted, useIsTopRoute, useNavigator } from '../../ui/navigator.js';
+import { useIsRouteMounted, useIsTopRoute, useNavigator, useTopRouteName } from '../../ui/navigator.js';
+import { useMediaQuery, WIDE_WINDOW } from '../../ui/media.js';
 import { useScreenServices } from '../../ui/screen-services.js';
+import { useSharedFileFailures, VERIFICATION_FAILED } from '../../ui/shared-file-failures.js';
 import { useVerificationProvider } from '../../ui/verification-context.js';
 import { showSnackBar } from '../../widgets/snack-bar.js';
 import { HistoryTab } from './history-tab.js';
 import { HomeHeader } from './home-header.js';
 import { choosePdf } from './pick-pdf.js';
-import { TabBar } from './tab-bar.js';
+import { TAB_LABELS, TabBar } from './tab-bar.js';
 import { TabPages } from './tab-pages.js';
 import { VerifyTab } from './verify-tab.js';
 import styles from './home-screen.module.css';
@@ -46,6 +48,7 @@ export function HomeScreen() {
   // The page's own state: which tab is selected.
   const [selectedTab, setSelectedTab] = useState(0);
   const [dragOver, setDragOver] = useState(false);
+  const wide = useMediaQuery(WIDE_WINDOW);
   useUnreadableHistoryNotice(provider);
   useEffect(() => {
     services.warmUp?.();
@@ -65,7 +68,7 @@ export function HomeScreen() {
       if (provider.state === VerificationState.success) {
         navigator.pushNamed('/result');
       } else if (provider.state === VerificationState.error) {
-        showErrorSnackbar(provider.errorMessage ?? 'Verification failed');
+        showErrorSnackbar(provider.errorMessage ?? VERIFICATION_FAILED);
       }
     },
     [provider, navigator, isMounted, services],
@@ -84,9 +87,23 @@ export function HomeScreen() {
     },
     [provider, verifyChosen],
   );
-  // A file dropped anywhere in the window, while this page shows.
-  useWindowFileDrop(useIsTopRoute(), onDrop, setDragOver);
+  const isTop = useIsTopRoute();
+  const resultShows = useTopRouteName() === '/result';
+  // A file dropped anywhere in the window, while this page or a result above it shows.
+  useWindowFileDrop(isTop || resultShows, onDrop, setDragOver);
+  // A shared file that failed is told here, once this page is in front.
+  useSharedFileFailures(isTop, showErrorSnackbar);
 
+  const verifyTab = <VerifyTab key="verify" onPick={pickAndVerifyPdf} />;
+  const historyTab = (
+    <HistoryTab
+      key="history"
+      onOpen={(record) => {
+        provider.reset();
+        navigator.pushNamed('/result', record);
+      }}
+    />
+  );
   return (
     <div data-testid="home-screen" className={dragOver ? `${styles.page} ${styles.dragOver}` : styles.page}>
       <input
@@ -99,23 +116,22 @@ export function HomeScreen() {
         className={styles.picker}
       />
       <HomeHeader />
-      <main className={styles.main}>
-        <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
-        <TabPages
-          selectedTab={selectedTab}
-          onSelect={setSelectedTab}
-          pages={[
-            <VerifyTab key="verify" onPick={pickAndVerifyPdf} />,
-            <HistoryTab
-              key="history"
-              onOpen={(record) => {
-                provider.reset();
-                navigator.pushNamed('/result', record);
-              }}
-            />,
-          ]}
-        />
-      </main>
+      {wide ? (
+        // Room for both: side by side, no tabs to switch.
+        <main className={`${styles.main} ${styles.columns}`}>
+          <section aria-label={TAB_LABELS[0]} className={styles.column}>
+            {verifyTab}
+          </section>
+          <section aria-label={TAB_LABELS[1]} className={styles.column}>
+            {historyTab}
+          </section>
+        </main>
+      ) : (
+        <main className={styles.main}>
+          <TabBar selectedTab={selectedTab} onSelect={setSelectedTab} />
+          <TabPages selectedTab={selectedTab} onSelect={setSelectedTab} pages={[verifyTab, historyTab]} />
+        </main>
+      )}
     </div>
   );
 }

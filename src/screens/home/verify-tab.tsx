@@ -1,6 +1,7 @@
 import { VerificationState } from '../../providers/verification-provider.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
+import { FINE_POINTER, useMediaQuery } from '../../ui/media.js';
 import { useVerificationState } from '../../ui/verification-context.js';
 import { Icon, type IconName } from '../../widgets/icons.js';
 import { Spinner } from '../../widgets/spinner.js';
@@ -27,6 +28,8 @@ const enterMainCard = entrance({ delay: 200, duration: 500, fromY: 0.1 }, styles
 /** The one tap target that opens the picker; busy while the controller verifies, whoever started it. */
 export function MainCard({ onPick }: { onPick: () => void }) {
   const busy = useVerificationState().state === VerificationState.loading;
+  // A mouse clicks, and drops files; a finger taps.
+  const finePointer = useMediaQuery(FINE_POINTER);
   const activate = () => {
     if (!busy) onPick();
   };
@@ -56,14 +59,22 @@ export function MainCard({ onPick }: { onPick: () => void }) {
       </div>
       <div className={styles.mainTitle}>{busy ? 'Verifying...' : 'Verify Document'}</div>
       <div className={styles.mainSubtitle}>
-        {busy ? 'Please wait while we verify your document' : 'Tap to select a PDF or share from any app'}
+        {busy
+          ? 'Please wait while we verify your document'
+          : finePointer
+            ? 'Click or drop a PDF'
+            : 'Tap to select a PDF or share from any app'}
       </div>
-      {!busy && (
-        <div aria-hidden className={styles.select}>
-          <Icon name="uploadFile" size={20} color={color('white')} />
-          <span className={styles.selectText}>Select PDF</span>
-        </div>
-      )}
+      {/* Hidden while busy, its box kept: the card holds its height and nothing below it moves. */}
+      <div
+        aria-hidden
+        data-testid="select-pdf"
+        className={styles.select}
+        style={busy ? { visibility: 'hidden' } : undefined}
+      >
+        <Icon name="uploadFile" size={20} color={color('white')} />
+        <span className={styles.selectText}>Select PDF</span>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import type { VerificationResult } from '../../models/verification-result.js';
 import type { TamperFinding } from '../../providers/verification-provider.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
-import { useNavigator, useRouteArgument } from '../../ui/navigator.js';
+import { useIsTopRoute, useNavigator, useRouteArgument } from '../../ui/navigator.js';
 import { PAGE_FOCUS } from '../../ui/page-focus.js';
 import { useScreenServices, type ScreenServices } from '../../ui/screen-services.js';
 import { useVerificationState } from '../../ui/verification-context.js';
@@ -20,10 +21,27 @@ import styles from './result-screen.module.css';
 /** How long the confirmation of a copied digest stays. */
 export const COPIED_SNACK_BAR_MS = 2000;
 
+/** Escape leaves the page showing, as the system Back does. */
+function useEscapeGoesBack(): void {
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat) return;
+      e.preventDefault();
+      navigator.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [isTop, navigator]);
+}
+
 export function ResultScreen() {
   const controller = useVerificationState();
   const argument = useRouteArgument('/result');
   const navigator = useNavigator();
+  useEscapeGoesBack();
   // The route's own record wins over whatever the controller holds now.
   const result = argument ?? controller.currentResult;
   if (!result) return <NoResult onBack={() => navigator.pop()} />;

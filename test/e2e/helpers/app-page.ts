@@ -70,3 +70,19 @@ export async function chooseFile(page: Page, open: () => Promise<void>, file: st
   await open();
   await (await chooser).setFiles(file);
 }
+
+/**
+ * Puts `bytes` in the origin's history file before the app opens it: from a
+ * page of the origin that is not the app (the manifest), which holds no lock.
+ */
+export async function seedHistory(page: Page, origin: string, bytes: Uint8Array): Promise<void> {
+  await page.goto(origin + '/manifest.webmanifest');
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const file = await documents.getFileHandle('verification_history.log', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(data));
+    await writable.close();
+  }, Array.from(bytes));
+}
