@@ -88,6 +88,186 @@ const boundedTokens = [
   },
 ];
 
+// Links without every annotation built: pdf.js's own reading of a page's
+// annotations builds an object for each (866 MB for a page of 300,000) and
+// keeps them, and asked for one page it walks every page. This reads the
+// /Annots entries from a page and entry on, a bounded batch at a time,
+// builds only Link annotations whose /A is a URI action, and lets them go.
+// Upstream would need getAnnotationsByType (src/core/worker.js) to take a
+// page range and a cursor into /Annots, and to filter by subtype and action
+// before AnnotationFactory.create.
+/** @type {Edit} */
+const uriLinksHandler = {
+  name: 'a GetUriLinks handler reads URI links a batch at a time',
+  find: '    handler.on("GetAnnotationsByType", async function ({',
+  replace: `    handler.on("GetUriLinks", async function ({
+      pageIndex,
+      annotationIndex,
+      maxEntries,
+      maxPages
+    }) {
+      const [numPages, annotationGlobals] = await Promise.all([pdfManager.ensureDoc("numPages"), pdfManager.ensureDoc("annotationGlobals")]);
+      const links = [];
+      if (!annotationGlobals) {
+        return { links, next: null };
+      }
+      const xref = pdfManager.pdfDocument.xref;
+      let entries = 0;
+      for (let pages = 0; pageIndex < numPages; pageIndex++, annotationIndex = 0, pages++) {
+        if (pages >= maxPages) {
+          return { links, next: [pageIndex, 0] };
+        }
+        const page = await pdfManager.getPage(pageIndex);
+        const annots = await pdfManager.ensure(page, "annotations");
+        if (annotationIndex >= annots.length) {
+          continue;
+        }
+        if (entries >= maxEntries) {
+          return { links, next: [pageIndex, annotationIndex] };
+        }
+        const end = Math.min(annots.length, annotationIndex + maxEntries - entries);
+        const found = await Promise.all(annots.slice(annotationIndex, end).map(async ref => {
+          try {
+            const dict = await xref.fetchIfRefAsync(ref);
+            if (!(dict instanceof Dict) || !isName(await dict.getAsync("Subtype"), "Link")) {
+              return null;
+            }
+            const action = await dict.getAsync("A");
+            if (!(action instanceof Dict) || !isName(await action.getAsync("S"), "URI")) {
+              return null;
+            }
+            const annotation = await AnnotationFactory.create(xref, ref, annotationGlobals, page._localIdFactory, false, null, null, page.ref);
+            const data = annotation?.data;
+            return data ? {
+              subtype: data.subtype,
+              unsafeUrl: data.unsafeUrl,
+              rawBorder: data.rawBorder,
+              rawActionType: data.rawActionType
+            } : null;
+          } catch (reason) {
+            warn(\`GetUriLinks: "\${reason}".\`);
+            return null;
+          }
+        }));
+        for (const link of found) {
+          if (link) {
+            links.push(link);
+          }
+        }
+        entries += end - annotationIndex;
+        if (end < annots.length) {
+          return { links, next: [pageIndex, end] };
+        }
+      }
+      return { links, next: null };
+    });
+    handler.on("GetAnnotationsByType", async function ({`,
+};
+
+// Big files: the globals every annotation is read with fetched the
+// document's attachments, each embedded file's whole content, for a GoToE
+// link that might name one. They are fetched when such a link does (a
+// missing range then is loaded and the link read again, as for any other).
+// Upstream would need AnnotationFactory.createGlobals (src/core/annotation.js)
+// to look up `attachments` on first use.
+/** @type {Edit[]} */
+const attachmentsOnUse = [
+  {
+    name: 'the annotation globals do not fetch the attachments',
+    find: 'pdfManager.ensureCatalog("attachments"), pdfManager.ensureCatalog("globalColorSpaceCache")]).then(([acroForm, xfaDatasets, structTreeRoot, baseUrl, attachments, globalColorSpaceCache]) => ({',
+    replace:
+      'pdfManager.ensureCatalog("globalColorSpaceCache")]).then(([acroForm, xfaDatasets, structTreeRoot, baseUrl, globalColorSpaceCache]) => ({',
+  },
+  {
+    name: 'the annotation globals look the attachments up when asked',
+    find: '      attachments,\n      globalColorSpaceCache\n',
+    replace:
+      '      get attachments() {\n        return pdfManager.pdfDocument.catalog.attachments;\n      },\n      globalColorSpaceCache\n',
+  },
+];
+
+/** Decoded bytes of one stream at most: a 40-megapixel RGB image (the largest page drawn) fits. */
+export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
+/** Decoded bytes of one document at most, its streams together. */
+export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
+/** Drawing operations of one page at most: far beyond a real page, few enough to keep their lists in the heap. */
+export const MAX_PAGE_OPERATIONS = 2_000_000;
+
+// Decompression bombs: a stream of 1 MB inflating to 1 GiB was decoded whole,
+// in buffers doubled each time (outside the heap's limit), and three at once
+// took gigabytes. A stream's decoded data is bounded, and so is all the data
+// decoded for one document; past a bound the decoding fails, which pdf.js
+// treats as the end of what it can read of the page. A page's drawing
+// operations are bounded too, as their lists grow in the heap. The host's
+// memory check (`pdfjsMemoryCheck`, when defined) is told as buffers grow.
+// Upstream would need DecodeStream#ensureBuffer (src/core/decode_stream.js)
+// and OperatorList#addOp (src/core/operator_list.js) to take such bounds
+// from the evaluator options.
+/** @type {Edit[]} */
+const decodeBounds = [
+  {
+    name: 'a stream and a document decode to a bounded size',
+    find: `    while (size < requested) {
+      size *= 2;
+    }
+    const buffer2 = new Uint8Array(size);`,
+    replace: `    while (size < requested) {
+      size *= 2;
+    }
+    if (requested > ${MAX_DECODED_STREAM}) {
+      throw new Error("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
+    }
+    size = Math.min(size, ${MAX_DECODED_STREAM});
+    const decodingXref = this.dict?.xref;
+    if (decodingXref) {
+      decodingXref.decodedBytes = (decodingXref.decodedBytes ?? 0) + size - buffer.byteLength;
+      if (decodingXref.decodedBytes > ${MAX_DECODED_DOCUMENT}) {
+        throw new Error("The document decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
+      }
+    }
+    const buffer2 = new Uint8Array(size);
+    globalThis.pdfjsMemoryCheck?.();`,
+  },
+  {
+    name: 'a stream decoded by DecompressionStream is bounded too',
+    find: `      for await (const chunk of readable) {
+        chunks.push(chunk);
+        totalLength += chunk.byteLength;
+      }`,
+    replace: `      for await (const chunk of readable) {
+        chunks.push(chunk);
+        totalLength += chunk.byteLength;
+        if (totalLength > ${MAX_DECODED_STREAM}) {
+          throw new Error("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
+        }
+      }`,
+  },
+  {
+    name: 'a page has a bounded number of drawing operations',
+    find: `  addOp(fn, args) {
+    this.optimizer.push(fn, args);
+    this.weight++;`,
+    replace: `  addOp(fn, args) {
+    this.operationCount = (this.operationCount ?? 0) + 1;
+    if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
+      throw new Error("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
+    }
+    this.optimizer.push(fn, args);
+    this.weight++;`,
+  },
+  {
+    name: 'the memory check is told as operation lists grow',
+    find: `  flush(lastChunk = false, separateAnnots = null) {
+    this.optimizer.flush();`,
+    replace: `  flush(lastChunk = false, separateAnnots = null) {
+    globalThis.pdfjsMemoryCheck?.();
+    this.optimizer.flush();`,
+  },
+];
+
+/** What the worker half of both builds carries. */
+const workerEdits = [...boundedTokens, uriLinksHandler, ...attachmentsOnUse, ...decodeBounds];
+
 /** @type {import('./checked-edits.mjs').EditTable} */
 export const PDFJS_EDITS = {
   'pdfjs-dist/legacy/build/pdf.mjs': [
@@ -149,9 +329,9 @@ export const PDFJS_EDITS = {
       find: '    const decodedData = BrotliDecode(',
       replace: '    BrotliDecode ??= makeBrotliDecode();\n    const decodedData = BrotliDecode(',
     },
-    ...boundedTokens,
+    ...workerEdits,
   ],
-  'pdfjs-dist/build/pdf.worker.mjs': boundedTokens,
+  'pdfjs-dist/build/pdf.worker.mjs': workerEdits,
 };
 
 /** The files the Node bundle's PDF worker must carry edited. */

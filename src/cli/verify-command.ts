@@ -7,7 +7,7 @@ import type { VerifyTarget } from './file-list.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from './history-access.js';
 import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
-import { originalFileName, writeOriginal } from './original-writer.js';
+import { discardOriginal, placeOriginal } from './original-writer.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from './output.js';
 import { terminalText } from './terminal-text.js';
@@ -106,6 +106,7 @@ async function verifyTargets(
       next++;
       if (history && historyLost) {
         // Nothing more can be recorded: every later file is told so.
+        if ('original' in o && o.original) await discardOriginal(o.original);
         o = { file: o.file, ...historyLost };
       } else if (history && 'result' in o) {
         try {
@@ -113,15 +114,15 @@ async function verifyTargets(
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
           historyLost = unwritableFailure(error, await historyDirectory(platform));
+          if (o.original) await discardOriginal(o.original);
           o = { file: o.file, ...(historyLost ?? failureFor(error)) };
         }
       }
       io.progress(null);
       report(o);
       if ('original' in o && o.original) {
-        const failed = await writeOriginal(options.writeOriginalDir!, originalFileName(o.result.fileName), o.original);
+        const failed = await placeOriginal(o.original);
         if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
-        // The bytes are not held beyond this file.
         o = { ...o, original: undefined };
       }
       outcomes.push(o);
@@ -158,12 +159,16 @@ async function verifyTargets(
         debug = { log: (line) => lines.push(line) };
       }
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      const keepOriginal = options.writeOriginalDir !== undefined;
-      settle(index, { ...(await verifyOne(service, t.path!, debug, keepOriginal)), file: t.file });
+      settle(index, { ...(await verifyOne(service, t.path!, debug, options.writeOriginalDir)), file: t.file });
     }
   };
-  await Promise.all(Array.from({ length: jobs }, lane));
-  await printing;
+  try {
+    await Promise.all(Array.from({ length: jobs }, lane));
+    await printing;
+  } finally {
+    // What a closed output left unprinted is not put in place either.
+    for (const o of pending.values()) if ('original' in o && o.original) await discardOriginal(o.original);
+  }
   io.progress(null);
   return finish(outcomes);
 }
