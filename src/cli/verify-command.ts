@@ -38,7 +38,8 @@ export interface VerifyOptions extends HistoryOptions {
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const { targets } = options;
-  const jobs = jobsFor(options.jobs, targets.length);
+  const { jobs, note } = jobsFor(options.jobs, targets.length);
+  if (options.debug && note) io.err(note);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history and reads the first file.
   if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();

@@ -5,7 +5,7 @@ import type { InputFile, PdfSource } from './ports.js';
 export function bytesInputFile(bytes: Uint8Array): InputFile {
   return {
     size: bytes.length,
-    read: async (position, length) => bytes.subarray(position, Math.min(bytes.length, position + length)),
+    read: async (position, length, into) => copiedInto(bytes.subarray(position, position + length), into),
     close: async () => {},
   };
 }
@@ -13,4 +13,11 @@ export function bytesInputFile(bytes: Uint8Array): InputFile {
 /** The bytes of a document's source, read whole where it is a file. */
 export async function wholeBytes(source: PdfSource): Promise<Uint8Array> {
   return source instanceof Uint8Array ? source : source.read(0, source.size);
+}
+
+/** `bytes`, or a view of `into` holding a copy of them. */
+export function copiedInto(bytes: Uint8Array, into?: Uint8Array): Uint8Array {
+  if (!into) return bytes;
+  into.set(bytes);
+  return into.subarray(0, bytes.length);
 }

@@ -43,8 +43,13 @@ export class FileLockedError extends Error {
  */
 export interface InputFile {
   readonly size: number;
-  /** Up to `length` bytes from `position`, never past `size`; fewer only where the file was cut meanwhile. */
-  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `position`, never past `size`; fewer only where
+   * the file was cut meanwhile. With `into` (at least `length` bytes) they
+   * land there and a view of it is returned, so that a pass over the file
+   * needs no new buffer each time.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

@@ -86,9 +86,9 @@ export class NodeInputFile implements InputFile {
     return this.#handle.fd;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const wanted = Math.max(0, Math.min(length, this.size - position));
-    const bytes = new Uint8Array(new SharedArrayBuffer(wanted));
+    const bytes = into ?? new Uint8Array(new SharedArrayBuffer(wanted));
     let filled = 0;
     while (filled < wanted) {
       const piece = Math.min(READ_PIECE, wanted - filled);
@@ -96,7 +96,7 @@ export class NodeInputFile implements InputFile {
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === wanted ? bytes : bytes.subarray(0, filled);
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
   }
 
   async close(): Promise<void> {

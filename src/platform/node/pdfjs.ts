@@ -158,12 +158,16 @@ export interface RangedFile {
   readonly onRead?: (bytes: number) => void;
 }
 
+/** One read of the system at most: a single read past 2 GiB is not possible. */
+const READ_PIECE = 64 * 1024 * 1024;
+
 function readRange(fd: number, position: number, length: number): Promise<Uint8Array> {
   const bytes = new Uint8Array(length);
   return new Promise((resolve, reject) => {
     const next = (filled: number) => {
       if (filled === length) return resolve(bytes);
-      read(fd, bytes, filled, length - filled, position + filled, (error, bytesRead) => {
+      const piece = Math.min(READ_PIECE, length - filled);
+      read(fd, bytes, filled, piece, position + filled, (error, bytesRead) => {
         if (error) reject(error);
         else if (bytesRead === 0) resolve(bytes.subarray(0, filled));
         else next(filled + bytesRead);

@@ -1,6 +1,7 @@
 // Files the user picked, kept in memory under a path the controller can
 // check and read like any other.
 import { safeFileName } from '../../sw/share-inbox.js';
+import { copiedInto } from '../input-file.js';
 import type { FileHandle, FileLock, FileSystem, InputFile } from '../ports.js';
 
 export const PICKED_ROOT = '/picked/';
@@ -30,7 +31,8 @@ export class PickedFiles implements FileSystem {
     if (!file) throw new DOMException(`No picked file at ${path}`, 'NotFoundError');
     return {
       size: file.size,
-      read: async (position, length) => new Uint8Array(await file.slice(position, position + length).arrayBuffer()),
+      read: async (position, length, into) =>
+        copiedInto(new Uint8Array(await file.slice(position, position + length).arrayBuffer()), into),
       close: async () => {},
     };
   }
