@@ -21,7 +21,7 @@ import { abortable } from '../platform/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
-import { digestAlgorithmFor, digestPass } from './file-digest.js';
+import { digestAlgorithmFor, fileDigest } from './file-digest.js';
 import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 import { type ByteSource, bytesSource, prefixOf, rangeSource } from './tamper-analysis/byte-source.js';
@@ -152,9 +152,9 @@ export class VerificationService {
     const ranged = pdf.rangeReadsAbove !== undefined && file.size > pdf.rangeReadsAbove;
     const content = ranged ? rangeSource(file) : bytesSource(await file.read(0, file.size));
     const started = clock.now().epochMilliseconds;
-    // Nearly every record names SHA-256: its pass runs while the code is looked for.
+    // Nearly every record names SHA-256: it is made while the code is looked for.
     const hashing = new AbortController();
-    const sha256 = digestPass(content, 'sha256', digests, hashing.signal);
+    const sha256 = fileDigest(content, 'sha256', digests, hashing.signal);
     sha256.catch(() => {});
     try {
       const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options);
@@ -162,14 +162,14 @@ export class VerificationService {
       const metadata = await this.apiService.getDocumentMetadata(found.code, options);
       const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
       if (algorithm !== 'sha256') hashing.abort();
-      const pass = algorithm === 'sha256' ? await sha256 : await digestPass(content, algorithm, digests);
+      const digest = algorithm === 'sha256' ? await sha256 : await fileDigest(content, algorithm, digests);
       const result = VerificationResult.fromVerification(
         {
           uid: found.code,
           fileName,
-          fileSize: pass.length,
+          fileSize: digest.length,
           storedHash: metadata.hash,
-          computedHash: pass.digest,
+          computedHash: digest.digest,
           hashAlgorithm: metadata.hashAlgorithm,
           companyName: metadata.companyName,
           timestamp: metadata.timestamp,
@@ -179,12 +179,17 @@ export class VerificationService {
       // The analysis shares the file's PDF time limit and never changes the verdict.
       const tamper = result.isAuthentic
         ? null
-        : await analyseTamperSafely({ source: content, algorithm, pass }, metadata.hash, metadata.hashAlgorithm, {
-            ...this.#platform,
-            debug: options.debug ?? this.#platform.debug,
-            now: () => clock.now().epochMilliseconds,
-            deadline: started + this.#pdfWorkTimeLimitMs,
-          });
+        : await analyseTamperSafely(
+            digest.pass ? { source: content, algorithm, pass: digest.pass } : content.bytes!,
+            metadata.hash,
+            metadata.hashAlgorithm,
+            {
+              ...this.#platform,
+              debug: options.debug ?? this.#platform.debug,
+              now: () => clock.now().epochMilliseconds,
+              deadline: started + this.#pdfWorkTimeLimitMs,
+            },
+          );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
         await options.withOriginal(prefixOf(content, tamper.intactLength));
       }
@@ -296,8 +301,7 @@ export class VerificationService {
 
   /** MD5 only for a name that is "md5" in any case; SHA-256 for everything else. */
   async computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
-    const { digests } = this.#platform;
-    return digestAlgorithmFor(algorithm) === 'md5' ? digests.md5(bytes) : digests.sha256(bytes);
+    return (await fileDigest(bytesSource(bytes), digestAlgorithmFor(algorithm), this.#platform.digests)).digest;
   }
 }
 
