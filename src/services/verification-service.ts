@@ -195,7 +195,9 @@ export class VerificationService {
       }
       return { result, source: found.source, tamper };
     } finally {
+      // Given up or done, it reads the file no more once this returns (and the file is closed).
       hashing.abort();
+      await sha256.catch(() => {});
     }
   }
 

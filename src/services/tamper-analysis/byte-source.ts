@@ -45,11 +45,16 @@ export async function* chunksOf(source: ByteSource, chunk: number): AsyncGenerat
   }
   const buffers = [new Uint8Array(chunk), new Uint8Array(chunk)];
   let reading = source.read(0, chunk, buffers[0]);
-  for (let at = 0, turn = 0; at < source.size; turn ^= 1) {
-    const read = await reading;
-    if (read.length === 0) return;
-    at += read.length;
-    if (at < source.size) reading = source.read(at, chunk, buffers[turn ^ 1]);
-    yield read;
+  try {
+    for (let at = 0, turn = 0; at < source.size; turn ^= 1) {
+      const read = await reading;
+      if (read.length === 0) return;
+      at += read.length;
+      if (at < source.size) reading = source.read(at, chunk, buffers[turn ^ 1]);
+      yield read;
+    }
+  } finally {
+    // A pass given up ends with no read of the file left running: the file may be closed next.
+    await reading.catch(() => {});
   }
 }

@@ -42,15 +42,22 @@ export function lastStartxref(bytes: Uint8Array, from: number, to: number): numb
   return lexer.integer();
 }
 
+/** Blocks of the file kept for the objects near one another (a page tree's pages, say). */
+const BLOCK = 64 * 1024;
+const CACHED_BLOCKS = 64;
+
 /**
  * Parses at an offset of the original. Held in memory, the parse sees every
  * byte from the offset on, once; read from a file, it sees a window from the
  * offset that grows while the parse finds nothing and the file goes on, up
- * to MAX_WINDOW and the budget's reading bound.
+ * to MAX_WINDOW and the budget's reading bound. Small windows come from a
+ * few cached blocks of the file, so that objects near one another cost one
+ * read.
  */
 class Windows {
   readonly #source: ByteSource;
   readonly #budget: Budget;
+  readonly #blocks = new Map<number, Promise<Uint8Array | null>>();
 
   constructor(source: ByteSource, budget: Budget) {
     this.#source = source;
@@ -75,8 +82,8 @@ class Windows {
     let parsed: T | undefined;
     for (let window = FIRST_WINDOW; ; window *= 16) {
       const length = Math.min(window, MAX_WINDOW, this.#source.size - offset);
-      if (!this.#budget.spendRead(length)) return parsed;
-      const bytes = await this.#source.read(offset, length);
+      const bytes = await this.#read(offset, length);
+      if (!bytes) return parsed;
       parsed = parse(bytes, 0);
       const more = offset + bytes.length < this.#source.size && length < MAX_WINDOW && bytes.length === length;
       if (!more || (parsed !== undefined && done(parsed))) return parsed;
@@ -88,8 +95,46 @@ class Windows {
     const whole = this.#source.bytes;
     if (whole) return { bytes: whole, base: 0 };
     const base = Math.max(0, this.#source.size - length);
-    return { bytes: await this.#source.read(base, this.#source.size - base), base };
+    return { bytes: (await this.#read(base, this.#source.size - base)) ?? new Uint8Array(0), base };
   }
+
+  /** `length` bytes from `offset`; null once the budget allows no more reading. */
+  async #read(offset: number, length: number): Promise<Uint8Array | null> {
+    const first = Math.floor(offset / BLOCK);
+    const last = Math.floor((offset + length - 1) / BLOCK);
+    if (last - first > 1) return this.#budget.spendRead(length) ? this.#source.read(offset, length) : null;
+    const blocks = [];
+    for (let index = first; index <= last; index++) {
+      const block = await this.#block(index);
+      if (!block) return null;
+      blocks.push(block);
+    }
+    const joined = blocks.length === 1 ? blocks[0] : concat(blocks);
+    return joined.subarray(offset - first * BLOCK, offset - first * BLOCK + length);
+  }
+
+  #block(index: number): Promise<Uint8Array | null> {
+    let block = this.#blocks.get(index);
+    if (block) {
+      // The most recently used is kept longest.
+      this.#blocks.delete(index);
+    } else {
+      block = this.#budget.spendRead(BLOCK) ? this.#source.read(index * BLOCK, BLOCK) : Promise.resolve(null);
+      if (this.#blocks.size >= CACHED_BLOCKS) this.#blocks.delete(this.#blocks.keys().next().value!);
+    }
+    this.#blocks.set(index, block);
+    return block;
+  }
+}
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** Not a stream whose direct /Length runs past what a window held, whose data is then to be read again, whole. */
