@@ -66,8 +66,8 @@ const READ_PIECE = 64 * 1024 * 1024;
 
 /**
  * A file opened for verification, read by position up to the size it had
- * when opened. Its bytes come in shared memory: the PDF worker threads read
- * the same bytes without a copy of their own, and a worker reading the file
+ * when opened. A read into a buffer of its own comes in shared memory, which
+ * the PDF worker threads read without a copy; a worker reading the file
  * itself by range uses the same descriptor (`fd`).
  */
 export class NodeInputFile implements InputFile {
