@@ -19,6 +19,8 @@ export async function measure(
   cmd: string,
   args: string[],
   runs: number,
+  /** Exit statuses that are answers, not failures of the run. */
+  answers: readonly number[] = [0, 1],
 ): Promise<{ ms: number; maxRssKiB: number | null }> {
   const times: number[] = [];
   let maxRss: number | null = null;
@@ -26,7 +28,7 @@ export async function measure(
     const start = process.hrtime.bigint();
     const r = haveTime ? await run('/usr/bin/time', ['-f', '%M', cmd, ...args]) : await run(cmd, args);
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
-    if (r.status !== 0 && r.status !== 1) throw new Error(`${cmd} failed: ${r.stderr}`);
+    if (!answers.includes(r.status ?? -1)) throw new Error(`${cmd} failed: ${r.stderr}`);
     if (haveTime) {
       const rss = Number(r.stderr.trim().split('\n').pop());
       if (Number.isFinite(rss)) maxRss = Math.max(maxRss ?? 0, rss);

@@ -88,6 +88,252 @@ const boundedTokens = [
   },
 ];
 
+// Links without every annotation built: pdf.js's own reading of a page's
+// annotations builds an object for each (866 MB for a page of 300,000) and
+// keeps them, and asked for one page it walks every page. This reads the
+// /Annots entries from a page and entry on, a bounded batch at a time, and
+// of each only what a URI link is told by: its /Subtype, its action's /S
+// and /URI (as pdf.js's unsafeUrl gives it), its raw /Border (as the patch
+// in patches/ reads it). A missing range of a file read by range is loaded
+// and the entry read again; an entry it parsed is not kept in the
+// cross-reference cache (300,000 of them would fill the heap). Upstream would need getAnnotationsByType
+// (src/core/worker.js) to take a page range and a cursor into /Annots, and
+// a way to read an annotation's raw entries without building it.
+/** @type {Edit} */
+const uriLinksHandler = {
+  name: 'a GetUriLinks handler reads URI links a batch at a time',
+  find: '    handler.on("GetAnnotationsByType", async function ({',
+  replace: `    handler.on("GetUriLinks", async function ({
+      pageIndex,
+      annotationIndex,
+      maxEntries,
+      maxPages
+    }) {
+      const xref = pdfManager.pdfDocument.xref;
+      const entryReader = {
+        read(ref) {
+          const dict = xref.fetchIfRef(ref);
+          if (!(dict instanceof Dict) || !isName(dict.get("Subtype"), "Link")) {
+            return null;
+          }
+          const action = dict.get("A");
+          if (!(action instanceof Dict) || !isName(action.get("S"), "URI")) {
+            return null;
+          }
+          let url = action.get("URI");
+          if (url instanceof Name) {
+            url = "/" + url.name;
+          }
+          const border = dict.get("Border");
+          return {
+            subtype: "Link",
+            unsafeUrl: typeof url === "string" ? url : undefined,
+            rawBorder: border === undefined || border === null ? null : Array.isArray(border) ? border.map(item => {
+              const value = xref.fetchIfRef(item);
+              return Array.isArray(value) ? value.map(v => xref.fetchIfRef(v)).filter(v => typeof v === "number") : value;
+            }).filter(v => typeof v === "number" || Array.isArray(v)) : [],
+            rawActionType: "URI"
+          };
+        }
+      };
+      const numPages = await pdfManager.ensureDoc("numPages");
+      const links = [];
+      let entries = 0;
+      for (let pages = 0; pageIndex < numPages; pageIndex++, annotationIndex = 0, pages++) {
+        if (pages >= maxPages) {
+          return { links, next: [pageIndex, 0] };
+        }
+        const page = await pdfManager.getPage(pageIndex);
+        const annots = await pdfManager.ensure(page, "annotations");
+        for (; annotationIndex < annots.length; annotationIndex++, entries++) {
+          if (entries >= maxEntries) {
+            return { links, next: [pageIndex, annotationIndex] };
+          }
+          const ref = annots[annotationIndex];
+          const cached = ref instanceof Ref && xref._cacheMap.has(ref.num);
+          try {
+            const link = await pdfManager.ensure(entryReader, "read", [ref]);
+            if (link) {
+              links.push(link);
+            }
+          } catch (reason) {
+            warn(\`GetUriLinks: "\${reason}".\`);
+          }
+          if (ref instanceof Ref && !cached) {
+            xref._cacheMap.delete(ref.num);
+          }
+        }
+      }
+      return { links, next: null };
+    });
+    handler.on("GetAnnotationsByType", async function ({`,
+};
+
+// Big files: the globals every annotation is read with fetched the
+// document's attachments, each embedded file's whole content, for a GoToE
+// link that might name one, and each link passed them on to be read. They
+// are fetched when such a link is read (a missing range then is loaded and
+// the link read again, as for any other). Upstream would need
+// AnnotationFactory.createGlobals (src/core/annotation.js) to look up
+// `attachments` on first use, and Catalog.parseDestDictionary
+// (src/core/catalog.js) to take them as a function.
+/** @type {Edit[]} */
+const attachmentsOnUse = [
+  {
+    name: 'the annotation globals do not fetch the attachments',
+    find: 'pdfManager.ensureCatalog("attachments"), pdfManager.ensureCatalog("globalColorSpaceCache")]).then(([acroForm, xfaDatasets, structTreeRoot, baseUrl, attachments, globalColorSpaceCache]) => ({',
+    replace:
+      'pdfManager.ensureCatalog("globalColorSpaceCache")]).then(([acroForm, xfaDatasets, structTreeRoot, baseUrl, globalColorSpaceCache]) => ({',
+  },
+  {
+    name: 'the annotation globals look the attachments up when asked',
+    find: '      attachments,\n      globalColorSpaceCache\n',
+    replace:
+      '      get attachments() {\n        return pdfManager.pdfDocument.catalog.attachments;\n      },\n      globalColorSpaceCache\n',
+  },
+  {
+    name: 'links and buttons pass the attachments on unread',
+    find: 'docAttachments: annotationGlobals.attachments',
+    replace: 'docAttachments: () => annotationGlobals.attachments',
+    count: 2,
+  },
+  {
+    name: 'a GoToE action reads the attachments it was passed',
+    find: `          if (docAttachments && target instanceof Dict) {`,
+    replace: `          if (typeof docAttachments === "function") {
+            docAttachments = docAttachments();
+          }
+          if (docAttachments && target instanceof Dict) {`,
+  },
+];
+
+/** Decoded bytes of one stream at most: a 40-megapixel RGB image (the largest page drawn) fits. */
+export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
+/**
+ * Decoded bytes of one stream at most by the native DecompressionStream,
+ * which holds every piece until the end: past it, pdf.js's own inflater
+ * decodes the stream a block at a time, as far as it is read.
+ */
+export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
+/** Decoded bytes of one document at most, its streams together. */
+export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
+/**
+ * Operations read from one content stream, and held by one page's list, at
+ * most: more than all but the heaviest drawings have, few enough that a page
+ * of them is drawn and read within seconds, its list within the heap.
+ */
+export const MAX_PAGE_OPERATIONS = 500_000;
+
+// Decompression bombs: a stream of 1 MB inflating to 1 GiB was decoded whole,
+// in buffers doubled each time (outside the heap's limit), and three at once
+// took gigabytes. A stream's decoded data is bounded, and so is all the data
+// decoded for one document; past a bound the decoding fails, which pdf.js
+// treats as the end of what it can read of the page. The operations read
+// from one content stream, and those a page's list holds (in the heap), are
+// bounded too: a gigabyte of `cm` otherwise costs minutes of a text reading
+// and gigabytes of a render. The host's
+// memory check (`pdfjsMemoryCheck`, when defined) is told as buffers grow.
+// Upstream would need DecodeStream#ensureBuffer (src/core/decode_stream.js)
+// and OperatorList#addOp (src/core/operator_list.js) to take such bounds
+// from the evaluator options.
+/** @type {Edit[]} */
+const decodeBounds = [
+  {
+    name: 'a stream and a document decode to a bounded size',
+    find: `    while (size < requested) {
+      size *= 2;
+    }
+    const buffer2 = new Uint8Array(size);`,
+    replace: `    while (size < requested) {
+      size *= 2;
+    }
+    if (requested > ${MAX_DECODED_STREAM}) {
+      throw new Error("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
+    }
+    size = Math.min(size, ${MAX_DECODED_STREAM});
+    const decodingXref = this.dict?.xref;
+    if (decodingXref) {
+      decodingXref.decodedBytes = (decodingXref.decodedBytes ?? 0) + size - buffer.byteLength;
+      if (decodingXref.decodedBytes > ${MAX_DECODED_DOCUMENT}) {
+        throw new Error("The document decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
+      }
+    }
+    const buffer2 = new Uint8Array(size);
+    globalThis.pdfjsMemoryCheck?.();`,
+  },
+  {
+    name: 'a stream decoded by DecompressionStream is decoded by pdf.js past its bound',
+    find: `      for await (const chunk of readable) {
+        chunks.push(chunk);
+        totalLength += chunk.byteLength;
+      }`,
+    replace: `      for await (const chunk of readable) {
+        chunks.push(chunk);
+        totalLength += chunk.byteLength;
+        if (totalLength > ${MAX_DECODED_AT_ONCE}) {
+          throw new Error("A stream decodes to more than ${MAX_DECODED_AT_ONCE} bytes at once");
+        }
+      }`,
+  },
+  {
+    name: 'a page has a bounded number of drawing operations',
+    find: `  addOp(fn, args) {
+    this.optimizer.push(fn, args);
+    this.weight++;`,
+    replace: `  addOp(fn, args) {
+    this.operationCount = (this.operationCount ?? 0) + 1;
+    if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
+      throw new Error("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
+    }
+    this.optimizer.push(fn, args);
+    this.weight++;`,
+  },
+  {
+    name: 'a content stream is read for a bounded number of operations',
+    find: `  read(operation) {
+    let args = operation.args;
+    while (true) {`,
+    replace: `  read(operation) {
+    this.operationCount = (this.operationCount ?? 0) + 1;
+    if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
+      throw new Error("A content stream has more than ${MAX_PAGE_OPERATIONS} operations");
+    }
+    let args = operation.args;
+    while (true) {`,
+  },
+  {
+    name: 'the memory check is told as operation lists grow',
+    find: `  flush(lastChunk = false, separateAnnots = null) {
+    this.optimizer.flush();`,
+    replace: `  flush(lastChunk = false, separateAnnots = null) {
+    globalThis.pdfjsMemoryCheck?.();
+    this.optimizer.flush();`,
+  },
+];
+
+// Long documents: finding page N walked the page tree from its root, so a
+// flat /Kids of thousands of pages was walked again for each page (6000
+// pages read one after another cost seconds). The whole tree is walked once,
+// in the same order, and pages are taken from it; where that walk fails
+// (a broken tree), the page is looked for as before. Upstream would need
+// Catalog#getPageDict (src/core/catalog.js) to keep the pages it walked.
+/** @type {Edit} */
+const pagesWalkedOnce = {
+  name: 'the page tree is walked once for all pages',
+  find: `  async getPageDict(pageIndex) {
+    const nodesToVisit = [this.toplevelPagesDict];`,
+  replace: `  async getPageDict(pageIndex) {
+    this.allPageDictsOnce ??= this.getAllPageDicts(false).catch(() => null);
+    const walked = (await this.allPageDictsOnce)?.get(pageIndex);
+    if (walked && walked[0] instanceof Dict) {
+      return walked;
+    }
+    const nodesToVisit = [this.toplevelPagesDict];`,
+};
+
+/** What the worker half of both builds carries. */
+const workerEdits = [...boundedTokens, uriLinksHandler, ...attachmentsOnUse, ...decodeBounds, pagesWalkedOnce];
+
 /** @type {import('./checked-edits.mjs').EditTable} */
 export const PDFJS_EDITS = {
   'pdfjs-dist/legacy/build/pdf.mjs': [
@@ -149,9 +395,9 @@ export const PDFJS_EDITS = {
       find: '    const decodedData = BrotliDecode(',
       replace: '    BrotliDecode ??= makeBrotliDecode();\n    const decodedData = BrotliDecode(',
     },
-    ...boundedTokens,
+    ...workerEdits,
   ],
-  'pdfjs-dist/build/pdf.worker.mjs': boundedTokens,
+  'pdfjs-dist/build/pdf.worker.mjs': workerEdits,
 };
 
 /** The files the Node bundle's PDF worker must carry edited. */

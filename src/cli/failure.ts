@@ -1,6 +1,8 @@
 // What a script reads for a file that got no verdict: the user's sentence and
 // a stable code beside it.
+import { FileTooLargeError, NotAFileError } from '../platform/ports.js';
 import { HistoryUnreadableError } from '../services/history-service.js';
+import { groupedNumber } from '../services/tamper-analysis/change-phrases.js';
 import {
   ApiException,
   DocumentNotFoundException,
@@ -20,6 +22,7 @@ export type FailureCode =
   | 'file_not_found'
   | 'not_a_file'
   | 'unreadable'
+  | 'too_large'
   | 'history_busy'
   | 'history_unreadable'
   | 'history_unwritable'
@@ -33,6 +36,7 @@ export interface Failure {
 }
 
 export const NOT_A_FILE_MESSAGE = 'Not a file';
+export const UNREADABLE_FOLDER_MESSAGE = 'This folder cannot be read, so no PDF in it was verified';
 
 export const HISTORY_BUSY_MESSAGE =
   'The history is in use by another orvalith-verify process. Try again when it has finished, or pass --no-history.';
@@ -91,6 +95,16 @@ export const failures = {
   fileNotFound: (): Failure => ({ error: FILE_NOT_FOUND_MESSAGE, code: 'file_not_found' }),
   notAFile: (): Failure => ({ error: NOT_A_FILE_MESSAGE, code: 'not_a_file' }),
   unreadable: (): Failure => ({ error: UNEXPECTED_ERROR_MESSAGE, code: 'unreadable' }),
+  unreadableFolder: (): Failure => ({ error: UNREADABLE_FOLDER_MESSAGE, code: 'unreadable' }),
+  tooLarge: (size: number, limit: number): Failure => ({
+    error: `This file is too large to verify here: ${groupedNumber(size)} bytes, more than the ${groupedNumber(limit)} the PDF reader can open`,
+    code: 'too_large',
+  }),
+  /** A stream (standard input, a pipe) that its copy's disk has no room for. */
+  streamTooLarge: (folder: string): Failure => ({
+    error: `This stream is larger than the room left for its copy in ${folder}. Set TMPDIR to a folder with more room, or save it to a file and verify the file`,
+    code: 'too_large',
+  }),
   historyBusy: (): Failure => ({ error: HISTORY_BUSY_MESSAGE, code: 'history_busy' }),
   historyUnreadable: (file: string): Failure => ({ error: historyUnreadableMessage(file), code: 'history_unreadable' }),
 };
@@ -112,6 +126,8 @@ export function failureFor(error: unknown): Failure {
   if (error instanceof FileNotFoundException) return failures.fileNotFound();
   if (error instanceof ApiException) return serviceFailure(message);
   if (error instanceof HistoryUnreadableError) return failures.historyUnreadable(error.file);
+  if (error instanceof NotAFileError) return failures.notAFile();
+  if (error instanceof FileTooLargeError) return failures.tooLarge(error.size, error.limit);
   const errno = (error as NodeJS.ErrnoException | null)?.code;
   if (typeof errno === 'string' && /^E[A-Z]+$/.test(errno)) return { error: message, code: 'unreadable' };
   return { error: message, code: 'unexpected' };

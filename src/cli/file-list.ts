@@ -56,25 +56,39 @@ async function statOrError(p: ArgumentPath): Promise<Stats | NodeJS.ErrnoExcepti
   }
 }
 
+/** What a walk beneath a directory finds: a PDF's path, or a folder it could not read. */
+type Found = { path: ArgumentPath; unreadable?: undefined } | { path: ArgumentPath; unreadable: true };
+
 /**
- * Every .pdf (any case) beneath a directory, sorted by the bytes of the
- * path; symbolic links to directories are not followed.
+ * Every .pdf (any case) beneath a directory, and every folder there that
+ * cannot be read, sorted by the bytes of the path; symbolic links to
+ * directories are not followed.
  */
-async function pdfsBeneath(dir: ArgumentPath): Promise<ArgumentPath[]> {
-  const found: string[] = [];
+async function pdfsBeneath(dir: ArgumentPath): Promise<Found[]> {
+  const found: Array<{ path: string; unreadable?: true }> = [];
   const walk = async (d: string) => {
-    for (const entry of await readdir(bytesOf(d), { withFileTypes: true, encoding: 'buffer' })) {
+    let entries;
+    try {
+      entries = await readdir(bytesOf(d), { withFileTypes: true, encoding: 'buffer' });
+    } catch {
+      // The readable rest is verified all the same; this folder gets its own line.
+      found.push({ path: d, unreadable: true });
+      return;
+    }
+    for (const entry of entries) {
       const name = entry.name.toString('latin1');
       const p = path.join(d, name);
       if (entry.isDirectory()) await walk(p);
       else if (PDF_NAME.test(name) && (entry.isFile() || entry.isSymbolicLink())) {
         const s = await statOrError(bytesOf(p));
-        if (!(s instanceof Error) && !s.isDirectory()) found.push(p);
+        if (!(s instanceof Error) && !s.isDirectory()) found.push({ path: p });
       }
     }
   };
   await walk(latin1Of(dir));
-  return found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((p) => argumentPathOf(bytesOf(p)));
+  return found
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+    .map((f) => ({ ...f, path: argumentPathOf(bytesOf(f.path)) }));
 }
 
 /** The run's own folder for copies of streams and stand-ins for names; made when first needed. */
@@ -105,6 +119,12 @@ class Scratch {
   }
 }
 
+/** Why a stream could not be copied: no room left for it, or a failure to read it. */
+function streamFailure(error: unknown): Failure {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? failures.streamTooLarge(os.tmpdir()) : failures.unreadable();
+}
+
 /** A stream's bytes exactly as read, kept in a file: the pipeline reads a path. */
 async function copyOf(source: NodeJS.ReadableStream, name: string, scratch: Scratch): Promise<string> {
   const copy = await scratch.place(name);
@@ -112,8 +132,13 @@ async function copyOf(source: NodeJS.ReadableStream, name: string, scratch: Scra
   return copy;
 }
 
+/** A path as the output names it: its text, or its bytes escaped where they are not UTF-8. */
+function shownPath(file: ArgumentPath): string {
+  return typeof file === 'string' ? file : terminalText(file);
+}
+
 async function targetFor(file: ArgumentPath, scratch: Scratch): Promise<VerifyTarget> {
-  const shown = typeof file === 'string' ? file : terminalText(file);
+  const shown = shownPath(file);
   const s = await statOrError(file);
   if (s instanceof Error) {
     const missing = s.code === 'ENOENT' || s.code === 'ENOTDIR';
@@ -148,35 +173,42 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
   const scratch = new Scratch();
   const targets: VerifyTarget[] = [];
   // Read after every path is known, in argument order.
-  const streams: Array<{ target: VerifyTarget & { path: string }; read: () => Promise<string> }> = [];
+  const streams: Array<{ index: number; read: () => Promise<string> }> = [];
   try {
     for (const arg of args) {
       if (arg === STDIN_ARGUMENT) {
         const file = options.name ?? STDIN_ARGUMENT;
-        const target = { file, path: '' };
-        targets.push(target);
-        streams.push({ target, read: () => copyOf(options.stdin, path.basename(file), scratch) });
+        streams.push({ index: targets.length, read: () => copyOf(options.stdin, path.basename(file), scratch) });
+        targets.push({ file, path: '' });
         continue;
       }
       const s = await statOrError(arg);
       if (typeof arg === 'string' && STREAM_PATH.test(arg) && !(s instanceof Error) && (s.isFIFO() || s.isSocket())) {
-        const target = { file: arg, path: '' };
-        targets.push(target);
         // Opened by name, as a shell's `<(…)` is meant to be.
-        streams.push({ target, read: () => copyOf(createReadStream(arg), path.basename(arg), scratch) });
+        streams.push({ index: targets.length, read: () => copyOf(createReadStream(arg), path.basename(arg), scratch) });
+        targets.push({ file: arg, path: '' });
         continue;
       }
       if (!(s instanceof Error) && s.isDirectory()) {
         if (!options.recursive) {
-          const shown = typeof arg === 'string' ? arg : terminalText(arg);
-          throw new UsageError(`${shown} is a directory; pass -r to verify the PDFs beneath it`);
+          throw new UsageError(`${shownPath(arg)} is a directory; pass -r to verify the PDFs beneath it`);
         }
-        for (const p of await pdfsBeneath(arg)) targets.push(await targetFor(p, scratch));
+        for (const f of await pdfsBeneath(arg)) {
+          if (f.unreadable) targets.push({ file: shownPath(f.path), failure: failures.unreadableFolder() });
+          else targets.push(await targetFor(f.path, scratch));
+        }
         continue;
       }
       targets.push(await targetFor(arg, scratch));
     }
-    for (const { target, read } of streams) target.path = await read();
+    for (const { index, read } of streams) {
+      const { file } = targets[index];
+      try {
+        targets[index] = { file, path: await read() };
+      } catch (error) {
+        targets[index] = { file, failure: streamFailure(error) };
+      }
+    }
   } catch (error) {
     await scratch.remove();
     throw error;

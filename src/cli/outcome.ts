@@ -3,6 +3,7 @@ import type { VerificationResult } from '../models/verification-result.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
 import type { CodeSource } from '../services/verification-service.js';
 import type { Failure } from './failure.js';
+import type { StagedOriginal } from './original-writer.js';
 
 export type FileOutcome =
   | {
@@ -12,8 +13,8 @@ export type FileOutcome =
       source: CodeSource | null;
       /** What the analysis found in a tampered file; absent or null when it says nothing. */
       tamper?: TamperAnalysis | null;
-      /** The stamped original cut from the verified bytes, kept only until it is written out. */
-      original?: Uint8Array;
+      /** The stamped original copied from the verified bytes, until it is put in place. */
+      original?: StagedOriginal;
     }
   | ({ file: string } & Failure);
 

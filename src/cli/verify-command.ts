@@ -7,7 +7,7 @@ import type { VerifyTarget } from './file-list.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from './history-access.js';
 import { jobsFor } from './jobs.js';
 import { OutputClosed, type Io } from './io.js';
-import { originalFileName, writeOriginal } from './original-writer.js';
+import { discardOriginal, placeOriginal } from './original-writer.js';
 import type { FileOutcome } from './outcome.js';
 import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from './output.js';
 import { terminalText } from './terminal-text.js';
@@ -38,7 +38,8 @@ export interface VerifyOptions extends HistoryOptions {
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const { targets } = options;
-  const jobs = jobsFor(options.jobs, targets.length);
+  const { jobs, note } = jobsFor(options.jobs, targets.length);
+  if (options.debug && note) io.err(note);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history and reads the first file.
   if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
@@ -106,6 +107,7 @@ async function verifyTargets(
       next++;
       if (history && historyLost) {
         // Nothing more can be recorded: every later file is told so.
+        if ('original' in o && o.original) await discardOriginal(o.original);
         o = { file: o.file, ...historyLost };
       } else if (history && 'result' in o) {
         try {
@@ -113,15 +115,15 @@ async function verifyTargets(
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
           historyLost = unwritableFailure(error, await historyDirectory(platform));
+          if (o.original) await discardOriginal(o.original);
           o = { file: o.file, ...(historyLost ?? failureFor(error)) };
         }
       }
       io.progress(null);
       report(o);
       if ('original' in o && o.original) {
-        const failed = await writeOriginal(options.writeOriginalDir!, originalFileName(o.result.fileName), o.original);
+        const failed = await placeOriginal(o.original);
         if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
-        // The bytes are not held beyond this file.
         o = { ...o, original: undefined };
       }
       outcomes.push(o);
@@ -158,12 +160,16 @@ async function verifyTargets(
         debug = { log: (line) => lines.push(line) };
       }
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      const keepOriginal = options.writeOriginalDir !== undefined;
-      settle(index, { ...(await verifyOne(service, t.path!, debug, keepOriginal)), file: t.file });
+      settle(index, { ...(await verifyOne(service, t.path!, debug, options.writeOriginalDir)), file: t.file });
     }
   };
-  await Promise.all(Array.from({ length: jobs }, lane));
-  await printing;
+  try {
+    await Promise.all(Array.from({ length: jobs }, lane));
+    await printing;
+  } finally {
+    // What a closed output left unprinted is not put in place either.
+    for (const o of pending.values()) if ('original' in o && o.original) await discardOriginal(o.original);
+  }
   io.progress(null);
   return finish(outcomes);
 }

@@ -37,10 +37,49 @@ export class FileLockedError extends Error {
   }
 }
 
+/**
+ * A file opened to be verified. Its size is the one it had when it was
+ * opened, and no read goes past it: a file written to meanwhile is answered
+ * for one definite set of bytes.
+ */
+export interface InputFile {
+  readonly size: number;
+  /**
+   * Up to `length` bytes from `position`, never past `size`; fewer only where
+   * the file was cut meanwhile. With `into` (at least `length` bytes) they
+   * land there and a view of it is returned, so that a pass over the file
+   * needs no new buffer each time.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Raised by `FileSystem.openInput` for a device, a socket or a named pipe, which are opened without waiting for them. */
+export class NotAFileError extends Error {
+  constructor(path: string) {
+    super(`Not a regular file: ${path}`);
+    this.name = 'NotAFileError';
+  }
+}
+
+/** Raised where a file is larger than the platform can read at all. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`The file has ${size} bytes, more than the ${limit} the PDF library can open`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
-  /** The whole file, read once. */
-  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Opens a file to be read for verification, following symbolic links;
+   * fails with NotAFileError, at once, for anything but a regular file.
+   */
+  openInput(path: string): Promise<InputFile>;
   /**
    * 'read' needs an existing file; 'readwrite' creates a missing one. Fails
    * where `path` is a symbolic link, as `lockExclusive` does.
@@ -99,10 +138,34 @@ export interface PdfAnnotation {
  * drawn by the same platform's PageRasterizer, its text. Opened once per
  * file and closed by whoever opened it.
  */
+/** Where a reading of links stands: a page (zero-based) and an entry of its /Annots array. */
+export interface LinkCursor {
+  readonly page: number;
+  readonly annotation: number;
+}
+
+export interface LinkBatch {
+  /** Link annotations whose /A is a URI action, in page order and /Annots order. */
+  readonly links: readonly PdfAnnotation[];
+  /** Where the next batch starts; null once the last page has been read. */
+  readonly next: LinkCursor | null;
+}
+
 export interface PdfDocument {
   readonly pageCount: number;
   /** Annotations of one page (zero-based) in the order of its /Annots array. */
   annotations(pageIndex: number): Promise<PdfAnnotation[]>;
+  /**
+   * The URI links of the document from `from` on, a bounded batch at a
+   * time, each page's annotations read once: one pass over every page
+   * however many pages and annotations there are.
+   */
+  uriLinks(from: LinkCursor): Promise<LinkBatch>;
+  /**
+   * True once it can be read no more because its work was ended for a
+   * memory bound; the file may still be opened anew.
+   */
+  readonly lost?: boolean;
   /** Plain text of one page, its text items joined with no separator. */
   text(pageIndex: number): Promise<string>;
   close(): Promise<void>;
@@ -133,12 +196,20 @@ export class PdfWorkLimitError extends Error {
   }
 }
 
+/** What a document is opened from: the whole file's bytes, or the file itself, read by range. */
+export type PdfSource = Uint8Array | InputFile;
+
 export interface PdfLibrary {
   /**
-   * Opens a document; the caller's bytes are left intact. With a signal, the
+   * Opens a document; the caller's bytes are left intact, and an open file
+   * stays the caller's to close (after the document). With a signal, the
    * document's work (its reads and page renders) ends when it fires.
    */
-  open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument>;
+  open(source: PdfSource, options?: PdfWorkOptions): Promise<PdfDocument>;
+  /** Files larger than this are better opened as files, read by range, than held whole; absent: always whole. */
+  readonly rangeReadsAbove?: number;
+  /** The largest file it can open, in bytes; absent: no bound of its own. */
+  readonly maxFileSize?: number;
 }
 
 /** `document` as the platform's own kind: a rasterizer draws only what its own library opened. */

@@ -136,13 +136,14 @@ export class VerificationProvider {
     this.#currentTamper = null;
     this.#notifyListeners();
     try {
-      const { result, bytes, tamper } = await this.verificationService.verifyPdfWithSource(path);
+      let original: Uint8Array | null = null;
+      const { result, tamper } = await this.verificationService.verifyPdfWithSource(path, {
+        withOriginal: async (found) => {
+          original = await found.read(0, found.size);
+        },
+      });
       this.#currentResult = result;
-      this.#currentTamper = tamper && {
-        result,
-        analysis: tamper,
-        original: 'intactLength' in tamper ? bytes.subarray(0, tamper.intactLength) : null,
-      };
+      this.#currentTamper = tamper && { result, analysis: tamper, original };
       this.#state = VerificationState.success;
       if (this.#historyUnreadable) {
         this.#notifyListeners();

@@ -5,11 +5,15 @@ import type { DocumentMetadata } from '../models/document-metadata.js';
 import { VerificationResult } from '../models/verification-result.js';
 import { errorText } from '../platform/error-text.js';
 import {
+  FileTooLargeError,
   PdfWorkLimitError,
   type DebugConsole,
+  type InputFile,
+  type LinkCursor,
   type PdfAnnotation,
   type PdfBorder,
   type PdfDocument,
+  type PdfSource,
   type Platform,
   type WorkSignal,
 } from '../platform/ports.js';
@@ -17,14 +21,24 @@ import { abortable } from '../platform/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
+import { digestAlgorithmFor, fileDigest } from './file-digest.js';
 import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
+import { type ByteSource, bytesSource, prefixOf, rangeSource } from './tamper-analysis/byte-source.js';
 import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/tamper-analysis.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {
   /** The platform's debug console when not given. */
   readonly debug?: DebugConsole;
+}
+
+export interface VerifyOptions extends DiagnosticsOptions {
+  /**
+   * Given the stamped original found inside a tampered file while the file
+   * is still open, as its first bytes, read from memory or from the file.
+   */
+  readonly withOriginal?: (original: ByteSource) => Promise<void>;
 }
 
 /** What the pipeline needs of the document information client. */
@@ -53,7 +67,6 @@ export const PAGE_SEPARATOR = '\r\n';
 export interface VerifiedFile {
   readonly result: VerificationResult;
   readonly source: CodeSource;
-  readonly bytes: Uint8Array;
   readonly tamper: TamperAnalysis | null;
 }
 
@@ -79,7 +92,7 @@ export class VerificationService {
     {
       source: 'link',
       errorPrefix: ANNOTATION_ERROR_PREFIX,
-      find: async (document) => this.#codeFromLinks(await document),
+      find: async (document, _debug, signal) => this.#codeFromLinks(await document, signal),
     },
     {
       // The scan contains its own failures, that of the opening included.
@@ -119,39 +132,73 @@ export class VerificationService {
   /**
    * `verifyPdf`, also telling which strategy found the code, and for a
    * tampered file what the analysis found (null when it found nothing it
-   * can say), with the bytes that were verified.
+   * can say). The file is read once: held whole, or, past the PDF library's
+   * `rangeReadsAbove`, read by range for the PDF work and in chunks for the
+   * digest, so that no size of file is ever held whole.
    */
-  async verifyPdfWithSource(path: string, options: DiagnosticsOptions = {}): Promise<VerifiedFile> {
-    const bytes = await this.#platform.fileSystem.readFile(path);
-    const started = this.#platform.clock.now().epochMilliseconds;
-    const fileName = fileNameOf(path);
-    const { found, pdfTimeLimit } = await this.#findCodeTimed(bytes, options);
-    if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
-    const metadata = await this.apiService.getDocumentMetadata(found.code, options);
-    const computedHash = await this.computeHash(bytes, metadata.hashAlgorithm);
-    const result = VerificationResult.fromVerification(
-      {
-        uid: found.code,
-        fileName,
-        fileSize: bytes.length,
-        storedHash: metadata.hash,
-        computedHash,
-        hashAlgorithm: metadata.hashAlgorithm,
-        companyName: metadata.companyName,
-        timestamp: metadata.timestamp,
-      },
-      this.#platform.clock,
-    );
-    // The analysis shares the file's PDF time limit and never changes the verdict.
-    const tamper = result.isAuthentic
-      ? null
-      : await analyseTamperSafely(bytes, metadata.hash, metadata.hashAlgorithm, {
-          ...this.#platform,
-          debug: options.debug ?? this.#platform.debug,
-          now: () => this.#platform.clock.now().epochMilliseconds,
-          deadline: started + this.#pdfWorkTimeLimitMs,
-        });
-    return { result, source: found.source, bytes, tamper };
+  async verifyPdfWithSource(path: string, options: VerifyOptions = {}): Promise<VerifiedFile> {
+    const file = await this.#platform.fileSystem.openInput(path);
+    try {
+      return await this.#verifyFile(file, fileNameOf(path), options);
+    } finally {
+      await file.close().catch(() => {});
+    }
+  }
+
+  async #verifyFile(file: InputFile, fileName: string, options: VerifyOptions): Promise<VerifiedFile> {
+    const { pdf, digests, clock } = this.#platform;
+    if (pdf.maxFileSize !== undefined && file.size > pdf.maxFileSize)
+      throw new FileTooLargeError(file.size, pdf.maxFileSize);
+    const ranged = pdf.rangeReadsAbove !== undefined && file.size > pdf.rangeReadsAbove;
+    const content = ranged ? rangeSource(file) : bytesSource(await file.read(0, file.size));
+    const started = clock.now().epochMilliseconds;
+    // Nearly every record names SHA-256: it is made while the code is looked for.
+    const hashing = new AbortController();
+    const sha256 = fileDigest(content, 'sha256', digests, hashing.signal);
+    sha256.catch(() => {});
+    try {
+      const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options);
+      if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
+      const metadata = await this.apiService.getDocumentMetadata(found.code, options);
+      const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
+      if (algorithm !== 'sha256') hashing.abort();
+      const digest = algorithm === 'sha256' ? await sha256 : await fileDigest(content, algorithm, digests);
+      const result = VerificationResult.fromVerification(
+        {
+          uid: found.code,
+          fileName,
+          fileSize: digest.length,
+          storedHash: metadata.hash,
+          computedHash: digest.digest,
+          hashAlgorithm: metadata.hashAlgorithm,
+          companyName: metadata.companyName,
+          timestamp: metadata.timestamp,
+        },
+        clock,
+      );
+      // The analysis shares the file's PDF time limit and never changes the verdict.
+      const tamper = result.isAuthentic
+        ? null
+        : await analyseTamperSafely(
+            digest.pass ? { source: content, algorithm, pass: digest.pass } : content.bytes!,
+            metadata.hash,
+            metadata.hashAlgorithm,
+            {
+              ...this.#platform,
+              debug: options.debug ?? this.#platform.debug,
+              now: () => clock.now().epochMilliseconds,
+              deadline: started + this.#pdfWorkTimeLimitMs,
+            },
+          );
+      if (tamper && 'intactLength' in tamper && options.withOriginal) {
+        await options.withOriginal(prefixOf(content, tamper.intactLength));
+      }
+      return { result, source: found.source, tamper };
+    } finally {
+      // Given up or done, it reads the file no more once this returns (and the file is closed).
+      hashing.abort();
+      await sha256.catch(() => {});
+    }
   }
 
   /** The verification code, or null; never fails. */
@@ -171,7 +218,7 @@ export class VerificationService {
 
   /** `findCode`, also telling whether the time limit ended the search. */
   async #findCodeTimed(
-    bytes: Uint8Array,
+    source: PdfSource,
     options: DiagnosticsOptions,
   ): Promise<{ found: FoundCode | null; pdfTimeLimit: boolean }> {
     const debug = options.debug ?? this.#platform.debug;
@@ -182,8 +229,12 @@ export class VerificationService {
       this.#pdfWorkTimeLimitMs,
     );
     // Each strategy that reads it fails the way the opening failed.
-    const document = abortable(this.#platform.pdf.open(bytes, { signal: limit.signal }), limit.signal);
-    document.catch(() => {});
+    const open = () => {
+      const opening = abortable(this.#platform.pdf.open(source, { signal: limit.signal }), limit.signal);
+      opening.catch(() => {});
+      return opening;
+    };
+    let document = open();
     try {
       for (const strategy of this.#strategies) {
         try {
@@ -192,6 +243,17 @@ export class VerificationService {
           if (code !== null) return { found: { code, source: strategy.source }, pdfTimeLimit: false };
         } catch (error) {
           debug.log(strategy.errorPrefix + errorText(error));
+        }
+        // Its work ended for a memory bound (a page render, say): the strategies
+        // after it read a document opened anew, within the time that is left.
+        if (
+          !limit.signal.aborted &&
+          (await document.then(
+            (opened) => opened.lost === true,
+            () => false,
+          ))
+        ) {
+          document = open();
         }
       }
       return { found: null, pdfTimeLimit: limit.signal.aborted };
@@ -204,13 +266,15 @@ export class VerificationService {
     }
   }
 
-  async #codeFromLinks(document: PdfDocument): Promise<string | null> {
-    for (let page = 0; page < document.pageCount; page++) {
-      for (const annotation of await document.annotations(page)) {
-        if (!isExaminedUriLink(annotation)) continue;
-        const code = this.extractUidFromUrl(annotation.uri ?? '');
+  async #codeFromLinks(document: PdfDocument, signal: WorkSignal): Promise<string | null> {
+    for (let at: LinkCursor | null = { page: 0, annotation: 0 }; at !== null && !signal.aborted;) {
+      const batch = await document.uriLinks(at);
+      for (const link of batch.links) {
+        if (!isExaminedUriLink(link)) continue;
+        const code = this.extractUidFromUrl(link.uri ?? '');
         if (code !== null) return code;
       }
+      at = batch.next;
     }
     return null;
   }
@@ -239,8 +303,7 @@ export class VerificationService {
 
   /** MD5 only for a name that is "md5" in any case; SHA-256 for everything else. */
   async computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
-    const { digests } = this.#platform;
-    return algorithm.toLowerCase() === 'md5' ? digests.md5(bytes) : digests.sha256(bytes);
+    return (await fileDigest(bytesSource(bytes), digestAlgorithmFor(algorithm), this.#platform.digests)).digest;
   }
 }
 

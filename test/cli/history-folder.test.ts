@@ -8,43 +8,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
-import { bin, cli, execute, jsonLines, useStampedDocuments, type Run } from '../helpers/cli-process.js';
+import { cli, jsonLines, useStampedDocuments, type Run } from '../helpers/cli-process.js';
+import { asNobody, isRoot, mountTmpfs, tmpfsRefused, unmount } from '../helpers/system-access.js';
 
 const exec = promisify(execFile);
 const docs = useStampedDocuments();
 const host = () => ['--service-host', docs().serviceHost];
 
-const NOBODY = 65534;
-const isRoot = process.getuid?.() === 0;
-
-/** Mounts a small tmpfs at `dir`; the reason when this machine does not let the test. */
-async function mountTmpfs(dir: string, size: string): Promise<string | null> {
-  if (!isRoot) return 'mounting a tmpfs takes root';
-  try {
-    await exec('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
-    return null;
-  } catch (error) {
-    return `mount refused: ${String(error)}`;
-  }
-}
-
-async function unmount(dir: string) {
-  await exec('umount', ['-l', dir]).catch(() => undefined);
-}
-
-const probe = await makeTempDir('orvalith-mount-probe-');
-const noTmpfs = await mountTmpfs(probe.dir, '64k');
-if (noTmpfs === null) await unmount(probe.dir);
-await probe.cleanup();
-
-/** The CLI as the unprivileged user nobody, for whom permissions count. */
-function asNobody(args: string[]): Promise<Run> {
-  const user = [`--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', '--'];
-  return execute('setpriv', [...user, process.execPath, bin, ...args], {
-    HOME: '/nonexistent',
-    XDG_CACHE_HOME: '/nonexistent',
-  });
-}
+const noTmpfs = await tmpfsRefused();
 
 interface Setting {
   /** The history folder, made as the case needs it. */

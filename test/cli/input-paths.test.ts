@@ -2,7 +2,7 @@
 // process substitution), named pipes, and file names that are not UTF-8.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -35,13 +35,45 @@ describe('streams named as paths', () => {
     expect(substituted.code).toBe(1);
   });
 
-  it('does not wait on a named pipe no one writes to', async () => {
+  it.each<[string, (fifo: string, dir: string) => Promise<Array<string | Buffer>>]>([
+    ['given as its path', async (fifo) => [fifo]],
+    [
+      'behind a symbolic link',
+      async (fifo, dir) => {
+        await symlink(fifo, path.join(dir, 'link.pdf'));
+        return [path.join(dir, 'link.pdf')];
+      },
+    ],
+    [
+      'named in bytes that are not UTF-8',
+      async (fifo, dir) => {
+        const name = Buffer.concat([Buffer.from(`${dir}/`), Buffer.from('caf\xe9.pdf', 'latin1')]);
+        await rename(fifo, name);
+        return [name];
+      },
+    ],
+  ])('does not wait on a named pipe no one writes to, %s', async (_name, argsFor) => {
     const { dir, cleanup } = await makeTempDir('orvalith-fifo-');
     try {
       const fifo = path.join(dir, 'waiting.pdf');
       await promisify(execFile)('mkfifo', [fifo]);
-      const run = await cli([...verifyArgs(), fifo]);
-      expect(jsonLines(run)).toEqual([{ file: fifo, error: 'Not a file', code: 'not_a_file' }]);
+      const run = await bash(cliCommand([...verifyArgs(), ...(await argsFor(fifo, dir))]));
+      expect(jsonLines(run)).toEqual([{ file: expect.any(String), error: 'Not a file', code: 'not_a_file' }]);
+      expect(run.code).toBe(2);
+    } finally {
+      await cleanup();
+    }
+  });
+
+  it('passes over a named pipe under -r', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-fifo-');
+    try {
+      await promisify(execFile)('mkfifo', [path.join(dir, 'waiting.pdf')]);
+      await copyFile(docs().stamped, path.join(dir, 'stamped.pdf'));
+      const run = await cli([...verifyArgs(), '-r', dir]);
+      expect(jsonLines(run).map((l) => [path.basename(String(l.file)), l.verdict])).toEqual([
+        ['stamped.pdf', 'AUTHENTIC'],
+      ]);
     } finally {
       await cleanup();
     }

@@ -21,6 +21,9 @@ describe('main', () => {
 
   it.each<[string[], string, Record<string, string>?]>([
     [['--jobs', '0', 'a.pdf'], '--jobs'],
+    [['--jobs', '-3', 'a.pdf'], '--jobs'],
+    [['--jobs', '1.5', 'a.pdf'], '--jobs'],
+    [['--jobs', 'all', 'a.pdf'], '--jobs'],
     [['--bogus', 'a.pdf'], '--bogus'],
     [[], 'no FILE'],
     [['--port', '5', 'a.pdf'], '--port'],

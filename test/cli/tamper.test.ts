@@ -15,6 +15,8 @@ import {
   type RunningDocumentService,
 } from '../../src/document-service/index.js';
 import { addRecord } from '../../src/document-service/registry.js';
+import { createNodePlatform } from '../../src/platform/node/index.js';
+import { createVerificationService } from '../../src/services/verification-service.js';
 import { cli, jsonLines } from '../helpers/cli-process.js';
 import {
   annotationAdded,
@@ -27,7 +29,9 @@ import {
   pdfjsFill,
   signatureAdded,
 } from '../fixtures/incremental-updates.js';
+import { longDocumentPdf } from '../fixtures/large-pdfs.js';
 import { ghostscriptRewrite, makeTempDir, qpdfObjectStreams } from '../fixtures/pdf-producers.js';
+import { bytesOf } from '../fixtures/pdf-writer.js';
 
 const run = promisify(execFile);
 
@@ -116,6 +120,18 @@ beforeAll(async () => {
   await put('qpdf', 'form', await qpdfObjectStreams(form));
   await put('ghostscript', 'form', await ghostscriptRewrite(form));
   await put('pdf-lib', 'form', await (await PDFDocument.load(form)).save());
+  // An original far larger than what is first read of it at an offset: its
+  // cross-reference table (6000 pages) and the page changed lie deep in it.
+  const longUid = randomUUID();
+  const long = (originals.long = bytesOf(longDocumentPdf(`https://${host}/verify/${longUid}`, 6000)));
+  await addRecord(registry, longUid, {
+    hash: createHash('sha256').update(long).digest('hex'),
+    hashAlgorithm: 'sha256',
+    timestamp: '2025-03-05T09:07:00.000Z',
+    companyName: 'Acme Testing GmbH',
+    originalFileName: null,
+  });
+  await put('long-annotated', 'long', await appendUpdate(long, await annotationAdded(long, 5999)));
   const changed = Uint8Array.from(form);
   changed[form.length - 40] ^= 0x01;
   await put('byte-changed', 'form', changed);
@@ -159,6 +175,7 @@ describe('verify --json on a tampered file', () => {
     ['md5-annotation', 1, { annotationsAdded: [{ subtype: 'Highlight', page: 1 }] }],
     ['linearized-fill', 1, { fieldsFilled: ['recipient'] }],
     ['fifty', 50, { annotationsAdded: Array(50).fill({ subtype: 'FreeText', page: 1 }) }],
+    ['long-annotated', 1, { annotationsAdded: [{ subtype: 'FreeText', page: 6000 }] }],
   ])('%s: an incremental update after the intact original, %i revision(s)', (name, revisions, changes) => {
     const line = byName[name];
     expect(line.verdict).toBe('TAMPERED');
@@ -323,4 +340,31 @@ describe('inspect', () => {
     ]);
     expect(revisions[1].start).toBe(revisions[0].end as number);
   });
+});
+
+describe('a file read by range', () => {
+  it('gets the verdict, the analysis and the original it gets held whole, for every changed file', async () => {
+    const whole = createNodePlatform({ pdfWorkers: 2 });
+    const ranged = createNodePlatform({ pdfWorkers: 2, pdfRangeReadsAbove: 0 });
+    try {
+      const outcome = async (platform: typeof whole, file: string) => {
+        let original: Uint8Array | null = null;
+        const { result, source, tamper } = await createVerificationService(platform, host).verifyPdfWithSource(file, {
+          withOriginal: async (found) => {
+            original = await found.read(0, found.size);
+          },
+        });
+        const { uid, isAuthentic, computedHash, fileSize } = result;
+        const originalDigest = original && createHash('sha256').update(original).digest('hex');
+        return { uid, isAuthentic, computedHash, fileSize, source, tamper, originalDigest };
+      };
+      for (const name of Object.keys(files)) {
+        const [held, read] = await Promise.all([outcome(whole, files[name].path), outcome(ranged, files[name].path)]);
+        expect(read, name).toEqual(held);
+      }
+    } finally {
+      whole.pdfWorkers.close();
+      ranged.pdfWorkers.close();
+    }
+  }, 180_000);
 });

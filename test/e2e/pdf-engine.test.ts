@@ -6,7 +6,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../src/services/settings.js';
+import { addRecord } from '../../src/document-service/registry.js';
 import { nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
+import { bombPdf } from '../fixtures/large-pdfs.js';
+import { sha256Of, writeSparse } from '../fixtures/pdf-writer.js';
 import { launchChromium } from './helpers/browser.js';
 import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
@@ -20,6 +23,7 @@ let browser: Browser;
 let docs: SampleDocuments;
 let nestedSaves: string;
 let nulBytes: string;
+let drawn: string;
 
 beforeAll(async () => {
   app = await startWebApp();
@@ -33,6 +37,22 @@ beforeAll(async () => {
   const file = await open(nulBytes, 'w');
   await file.truncate(200 * 1024 * 1024);
   await file.close();
+  // A gigabyte of drawing operators after the code in the text, as the command line's test has it.
+  const uid = '5c1d7e2a-9b3f-4e6d-8a1c-2f3e4d5c6b7a';
+  const parts = bombPdf({
+    inflated: 2 ** 30,
+    repeating: '1 0 0 1 0 0 cm\n',
+    text: `https://${app.host.serviceHost}/verify/${uid}`,
+  });
+  drawn = path.join(app.samplesDir, 'drawn.pdf');
+  await writeSparse(drawn, parts);
+  await addRecord(app.dataDir, uid, {
+    hash: sha256Of(parts),
+    hashAlgorithm: 'sha256',
+    timestamp: '2025-03-05T09:07:00.000Z',
+    companyName: 'Nordwind Logistik GmbH',
+    originalFileName: 'drawn.pdf',
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -109,6 +129,10 @@ describe('bounds', () => {
 
     expect(await verify(docs.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     expect(pdfWorkers).toHaveLength(2);
+  }, 90_000);
+
+  it('answers a gigabyte of drawing operators by the code in its text, as the command line does', async () => {
+    expect(await verify(drawn, BOUND_MS + 30_000)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
   }, 90_000);
 
   it('answers a 200 MB file of NUL bytes, and the tab goes on working', async () => {

@@ -41,6 +41,8 @@ export function execute(
       { env: { ...process.env, ...env }, cwd: options.cwd, maxBuffer: 64 * 1024 * 1024 },
       finished(resolve),
     );
+    // A child that stops reading its input early (it answers without it) is no failure here.
+    child.stdin?.on('error', () => {});
     child.stdin?.end(options.input);
   });
 }

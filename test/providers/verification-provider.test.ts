@@ -205,7 +205,7 @@ describe('VerificationProvider', () => {
     const wrapFs = (fs: FileSystem): FileSystem => ({
       ...fs,
       exists: (p) => fs.exists(p),
-      readFile: (p) => fs.readFile(p),
+      openInput: (p) => fs.openInput(p),
       rename: (a, b) => fs.rename(a, b),
       delete: (p) => fs.delete(p),
       makeDirectories: (p) => fs.makeDirectories(p),

@@ -1,13 +1,25 @@
 import { createHash, type Hash } from 'node:crypto';
 import type { DigestAlgorithm, Digests, RunningDigest } from '../ports.js';
 
+/** Hashed between two turns of the event loop: a file's digest runs beside the PDF work of others. */
+const PIECE = 4 * 1024 * 1024;
+
+async function digestOf(algorithm: DigestAlgorithm, bytes: Uint8Array): Promise<string> {
+  const hash = createHash(algorithm);
+  for (let at = 0; at < bytes.length; at += PIECE) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    hash.update(bytes.subarray(at, at + PIECE));
+  }
+  return hash.digest('hex');
+}
+
 export class NodeDigests implements Digests {
-  async md5(bytes: Uint8Array): Promise<string> {
-    return createHash('md5').update(bytes).digest('hex');
+  md5(bytes: Uint8Array): Promise<string> {
+    return digestOf('md5', bytes);
   }
 
-  async sha256(bytes: Uint8Array): Promise<string> {
-    return createHash('sha256').update(bytes).digest('hex');
+  sha256(bytes: Uint8Array): Promise<string> {
+    return digestOf('sha256', bytes);
   }
 
   async running(algorithm: DigestAlgorithm): Promise<RunningDigest> {

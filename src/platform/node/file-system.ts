@@ -1,7 +1,14 @@
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import fsExt from 'fs-ext';
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../ports.js';
+import {
+  FileLockedError,
+  NotAFileError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type InputFile,
+} from '../ports.js';
 
 function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) => fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())));
@@ -54,6 +61,51 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** One read of the system at most: a single read past 2 GiB is not possible. */
+const READ_PIECE = 64 * 1024 * 1024;
+
+/**
+ * A file opened for verification, read by position up to the size it had
+ * when opened. A read into a buffer of its own comes in shared memory, which
+ * the PDF worker threads read without a copy; a worker reading the file
+ * itself by range uses the same descriptor (`fd`).
+ */
+export class NodeInputFile implements InputFile {
+  readonly #handle: fsp.FileHandle;
+  #closed = false;
+
+  constructor(
+    handle: fsp.FileHandle,
+    readonly size: number,
+  ) {
+    this.#handle = handle;
+  }
+
+  /** The open descriptor, valid until `close`. */
+  get fd(): number {
+    return this.#handle.fd;
+  }
+
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const wanted = Math.max(0, Math.min(length, this.size - position));
+    const bytes = into ?? new Uint8Array(new SharedArrayBuffer(wanted));
+    let filled = 0;
+    while (filled < wanted) {
+      const piece = Math.min(READ_PIECE, wanted - filled);
+      const { bytesRead } = await this.#handle.read(bytes, filled, piece, position + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#handle.close();
+  }
+}
+
 /** The record store's files on the local disk, locked with flock(2). */
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
@@ -67,34 +119,19 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * In shared memory: the PDF worker threads read the same bytes without a
-   * copy of their own (a large file would otherwise be held once per reader).
+   * Without waiting: a named pipe opened to be read would otherwise wait for
+   * a writer, for ever if none comes. The type is told from the open file,
+   * so nothing can be swapped in between.
    */
-  async readFile(path: string): Promise<Uint8Array> {
-    const handle = await fsp.open(path, constants.O_RDONLY);
+  async openInput(path: string): Promise<InputFile> {
+    const handle = await fsp.open(path, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
-      const { size } = await handle.stat();
-      let bytes = new Uint8Array(new SharedArrayBuffer(size));
-      let filled = 0;
-      for (;;) {
-        if (filled === bytes.length) {
-          // A file that grew while being read: read on into a larger buffer.
-          const probe = new Uint8Array(64 * 1024);
-          const { bytesRead } = await handle.read(probe, 0, probe.length, filled);
-          if (bytesRead === 0) return bytes;
-          const larger = new Uint8Array(new SharedArrayBuffer(filled + bytesRead + filled));
-          larger.set(bytes);
-          larger.set(probe.subarray(0, bytesRead), filled);
-          bytes = larger;
-          filled += bytesRead;
-          continue;
-        }
-        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-        if (bytesRead === 0) return bytes.subarray(0, filled);
-        filled += bytesRead;
-      }
-    } finally {
+      const stats = await handle.stat();
+      if (!stats.isFile()) throw new NotAFileError(path);
+      return new NodeInputFile(handle, stats.size);
+    } catch (error) {
       await handle.close();
+      throw error;
     }
   }
 

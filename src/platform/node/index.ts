@@ -21,6 +21,8 @@ export interface NodePlatformOptions {
    * the first); 1 when not given.
    */
   readonly pdfWorkers?: number;
+  /** Files past this size are read by range rather than held whole; 64 MiB when not given. */
+  readonly pdfRangeReadsAbove?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -34,7 +36,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   return {
     fileSystem: new NodeFileSystem(),
     http: new NodeHttpClient(),
-    pdf: new WorkerPdfLibrary(pdfWorkers),
+    pdf: new WorkerPdfLibrary(pdfWorkers, { rangeReadsAbove: options.pdfRangeReadsAbove }),
     rasterizer: new WorkerPageRasterizer(),
     images: new NodeImageDecoder(),
     qr: new WorkerQrReader(pdfWorkers),

@@ -1,14 +1,16 @@
 // The PDF document library on pdf.js's legacy build, in this thread.
+import { wholeBytes } from '../input-file.js';
 import { PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
-import type { PdfDocument, PdfLibrary } from '../ports.js';
+import type { PdfDocument, PdfLibrary, PdfSource } from '../ports.js';
 import { RENDER_OPTIONS } from './page-rasterizer.js';
 import { openPdfjsDocument } from './pdfjs.js';
 
 export { MISSING_PATCH_MESSAGE } from '../pdfjs/pdfjs-document.js';
 
 export class NodePdfLibrary implements PdfLibrary {
-  async open(bytes: Uint8Array): Promise<PdfDocument> {
+  /** Held whole: a file is read at once (the PDF workers' library reads large ones by range). */
+  async open(source: PdfSource): Promise<PdfDocument> {
     // Bounded for rendering: NodePageRasterizer draws these documents' pages.
-    return new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS));
+    return new PdfjsPdfDocument(await openPdfjsDocument(await wholeBytes(source), RENDER_OPTIONS));
   }
 }

@@ -4,6 +4,7 @@
 // document library and the page rasterizer), so both parse a file alike.
 // Both halves of pdf.js run in the thread that loads this module: on the CLI
 // that is a PDF worker thread, never the main thread.
+import { read } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
@@ -138,6 +139,78 @@ export async function openPdfjsDocument(
   // Buffer#slice would share memory (and stay a Buffer); the constructor copies.
   const data = owned && !Buffer.isBuffer(bytes) ? bytes : new Uint8Array(bytes);
   const task = pdfjs.getDocument({ ...pdfjsOptions(), ...overrides, data });
+  try {
+    return await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => {});
+    throw error;
+  }
+}
+
+/** Bytes pdf.js asks for at a time from a file read by range. */
+const RANGE_CHUNK_BYTES = 64 * 1024;
+
+/** A file that pdf.js reads by range, through a descriptor open in this process. */
+export interface RangedFile {
+  readonly fd: number;
+  readonly size: number;
+  /** Told the length of each range read. */
+  readonly onRead?: (bytes: number) => void;
+}
+
+/** One read of the system at most: a single read past 2 GiB is not possible. */
+const READ_PIECE = 64 * 1024 * 1024;
+
+function readRange(fd: number, position: number, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  return new Promise((resolve, reject) => {
+    const next = (filled: number) => {
+      if (filled === length) return resolve(bytes);
+      const piece = Math.min(READ_PIECE, length - filled);
+      read(fd, bytes, filled, piece, position + filled, (error, bytesRead) => {
+        if (error) reject(error);
+        else if (bytesRead === 0) resolve(bytes.subarray(0, filled));
+        else next(filled + bytesRead);
+      });
+    };
+    next(0);
+  });
+}
+
+/**
+ * Opens a document from a file, read by range as pdf.js asks for its parts:
+ * a link read of a file of gigabytes reads a few hundred kilobytes of it,
+ * and no part is fetched that nothing asked for. A range that cannot be
+ * read fails the request that asked for it.
+ */
+export async function openPdfjsFile(file: RangedFile, overrides: PdfjsOpenOverrides = {}): Promise<PdfjsDocument> {
+  const pdfjs = await loadPdfjs();
+  const transport = new pdfjs.PDFDataRangeTransport(file.size, null);
+  const deliver = (begin: number, chunk: Uint8Array) => {
+    try {
+      transport.onDataRange(begin, chunk);
+    } catch {
+      // The document was closed while the range was being read.
+    }
+  };
+  transport.requestDataRange = (begin: number, end: number) => {
+    readRange(file.fd, begin, end - begin).then(
+      (chunk) => {
+        file.onRead?.(chunk.length);
+        deliver(begin, chunk);
+      },
+      // pdf.js refuses a range shorter than it asked for, which fails the request.
+      () => deliver(begin, new Uint8Array(0)),
+    );
+  };
+  const task = pdfjs.getDocument({
+    ...pdfjsOptions(),
+    ...overrides,
+    range: transport,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    disableAutoFetch: true,
+    disableStream: true,
+  });
   try {
     return await task.promise;
   } catch (error) {

@@ -4,7 +4,7 @@
 // pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
-import type { PdfAnnotation, PdfBorder, PdfDocument } from '../ports.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../ports.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
 export interface PdfjsAnnotationData {
@@ -40,6 +40,20 @@ export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: n
   return [width, height];
 }
 
+/** Annotation entries read at most by one batch of links, and pages. */
+const LINK_BATCH_ENTRIES = 4096;
+const LINK_BATCH_PAGES = 512;
+
+/** pdf.js's channel to its worker half, where the edited build answers "GetUriLinks" (scripts/pdfjs-edits.mjs). */
+interface WorkerChannel {
+  _transport: { messageHandler: { sendWithPromise(action: string, data: unknown): Promise<unknown> } };
+}
+
+interface UriLinksAnswer {
+  links: PdfjsAnnotationData[];
+  next: [number, number] | null;
+}
+
 export class PdfjsPdfDocument implements PdfDocument {
   readonly #document: PDFDocumentProxy;
 
@@ -71,6 +85,20 @@ export class PdfjsPdfDocument implements PdfDocument {
     const items = (await this.#document.getAnnotationsByType(null as unknown as Set<number>, skip)) as
       PdfjsAnnotationData[] | null;
     return (items ?? []).map(mapPdfjsAnnotation);
+  }
+
+  async uriLinks(from: LinkCursor): Promise<LinkBatch> {
+    const channel = (this.#document as unknown as WorkerChannel)._transport.messageHandler;
+    const answer = (await channel.sendWithPromise('GetUriLinks', {
+      pageIndex: from.page,
+      annotationIndex: from.annotation,
+      maxEntries: LINK_BATCH_ENTRIES,
+      maxPages: LINK_BATCH_PAGES,
+    })) as UriLinksAnswer;
+    return {
+      links: answer.links.map(mapPdfjsAnnotation),
+      next: answer.next && { page: answer.next[0], annotation: answer.next[1] },
+    };
   }
 
   async text(pageIndex: number): Promise<string> {

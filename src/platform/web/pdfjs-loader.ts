@@ -6,7 +6,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
 import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
-import type { PdfAnnotation, PdfDocument, WorkSignal } from '../ports.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, WorkSignal } from '../ports.js';
 import { abortable } from '../work-signal.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
@@ -147,6 +147,10 @@ export class WebPdfDocument implements PdfDocument {
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
     return this.guard(this.#adapter.annotations(pageIndex));
+  }
+
+  uriLinks(from: LinkCursor): Promise<LinkBatch> {
+    return this.guard(this.#adapter.uriLinks(from));
   }
 
   text(pageIndex: number): Promise<string> {

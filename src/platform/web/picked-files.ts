@@ -1,7 +1,8 @@
 // Files the user picked, kept in memory under a path the controller can
 // check and read like any other.
 import { safeFileName } from '../../sw/share-inbox.js';
-import type { FileHandle, FileLock, FileSystem } from '../ports.js';
+import { copiedInto } from '../input-file.js';
+import type { FileHandle, FileLock, FileSystem, InputFile } from '../ports.js';
 
 export const PICKED_ROOT = '/picked/';
 
@@ -24,10 +25,16 @@ export class PickedFiles implements FileSystem {
     return this.#files.has(path);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  /** A Blob gives any range of itself without reading the rest. */
+  async openInput(path: string): Promise<InputFile> {
     const file = this.#files.get(path);
     if (!file) throw new DOMException(`No picked file at ${path}`, 'NotFoundError');
-    return new Uint8Array(await file.arrayBuffer());
+    return {
+      size: file.size,
+      read: async (position, length, into) =>
+        copiedInto(new Uint8Array(await file.slice(position, position + length).arrayBuffer()), into),
+      close: async () => {},
+    };
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -75,8 +82,8 @@ export class CompositeFileSystem implements FileSystem {
   exists(path: string) {
     return this.#for(path).exists(path);
   }
-  readFile(path: string) {
-    return this.#for(path).readFile(path);
+  openInput(path: string) {
+    return this.#for(path).openInput(path);
   }
   open(path: string, mode: 'read' | 'readwrite') {
     return this.#for(path).open(path, mode);

@@ -11,11 +11,15 @@ export class AnalysisTimeout extends Error {
   override readonly name = 'AnalysisTimeout';
 }
 
+/** Read from a file held on disk at most, for the original's sections and objects. */
+export const MAX_READ_TOTAL = 256 * 1024 * 1024;
+
 /** Values parsed at most for one file: far more than the described objects need, few enough to bound memory. */
 export const MAX_VALUES = 2_000_000;
 
 export class Budget implements ValueLimit {
   #inflateLeft = MAX_INFLATE_TOTAL;
+  #readLeft = MAX_READ_TOTAL;
   valuesLeft = MAX_VALUES;
   #cut = false;
 
@@ -46,5 +50,15 @@ export class Budget implements ValueLimit {
 
   spendInflate(bytes: number): void {
     this.#inflateLeft = Math.max(0, this.#inflateLeft - bytes);
+  }
+
+  /** Whether `bytes` more may be read from the file; once they may not, what is left counts as cut. */
+  spendRead(bytes: number): boolean {
+    if (bytes > this.#readLeft) {
+      this.#cut = true;
+      return false;
+    }
+    this.#readLeft -= bytes;
+    return true;
   }
 }

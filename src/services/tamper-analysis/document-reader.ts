@@ -4,6 +4,7 @@
 // read, one object at a time, within the budget.
 import type { Inflater } from '../../platform/ports.js';
 import type { Budget } from './budget.js';
+import type { ByteSource } from './byte-source.js';
 import { PdfDict, PdfLexer, PdfStream, type PdfValue, PdfRef, lastIndexOfWord } from './pdf-syntax.js';
 import { decodeStream } from './stream-data.js';
 
@@ -13,6 +14,10 @@ const MAX_SECTIONS = 64;
 const MAX_LOOKUPS = 16_384;
 /** How far before its end a file's last "startxref" is looked for. */
 const STARTXREF_WINDOW = 2048;
+/** What is read from a file for one section or object at first; more when it does not hold it. */
+const FIRST_WINDOW = 64 * 1024;
+/** Read from a file at most for one section or object. */
+export const MAX_WINDOW = 64 * 1024 * 1024;
 
 type Entry = { readonly offset: number } | { readonly stream: number; readonly index: number };
 
@@ -37,8 +42,114 @@ export function lastStartxref(bytes: Uint8Array, from: number, to: number): numb
   return lexer.integer();
 }
 
+/** Blocks of the file kept for the objects near one another (a page tree's pages, say). */
+const BLOCK = 64 * 1024;
+const CACHED_BLOCKS = 64;
+
+/**
+ * Parses at an offset of the original. Held in memory, the parse sees every
+ * byte from the offset on, once; read from a file, it sees a window from the
+ * offset that grows while the parse finds nothing and the file goes on, up
+ * to MAX_WINDOW and the budget's reading bound. Small windows come from a
+ * few cached blocks of the file, so that objects near one another cost one
+ * read.
+ */
+class Windows {
+  readonly #source: ByteSource;
+  readonly #budget: Budget;
+  readonly #blocks = new Map<number, Promise<Uint8Array | null>>();
+
+  constructor(source: ByteSource, budget: Budget) {
+    this.#source = source;
+    this.#budget = budget;
+  }
+
+  get size(): number {
+    return this.#source.size;
+  }
+
+  /**
+   * `parse` over the bytes from `from` to the end of `bytes`: what it gives
+   * once `done` holds, else for the widest window it was given.
+   */
+  async parseAt<T>(
+    offset: number,
+    parse: (bytes: Uint8Array, from: number) => T | undefined,
+    done: (parsed: T) => boolean,
+  ): Promise<T | undefined> {
+    const whole = this.#source.bytes;
+    if (whole) return parse(whole, offset);
+    let parsed: T | undefined;
+    for (let window = FIRST_WINDOW; ; window *= 16) {
+      const length = Math.min(window, MAX_WINDOW, this.#source.size - offset);
+      const bytes = await this.#read(offset, length);
+      if (!bytes) return parsed;
+      parsed = parse(bytes, 0);
+      const more = offset + bytes.length < this.#source.size && length < MAX_WINDOW && bytes.length === length;
+      if (!more || (parsed !== undefined && done(parsed))) return parsed;
+    }
+  }
+
+  /** The last `length` bytes, and where they start. */
+  async tail(length: number): Promise<{ bytes: Uint8Array; base: number }> {
+    const whole = this.#source.bytes;
+    if (whole) return { bytes: whole, base: 0 };
+    const base = Math.max(0, this.#source.size - length);
+    return { bytes: (await this.#read(base, this.#source.size - base)) ?? new Uint8Array(0), base };
+  }
+
+  /** `length` bytes from `offset`; null once the budget allows no more reading. */
+  async #read(offset: number, length: number): Promise<Uint8Array | null> {
+    const first = Math.floor(offset / BLOCK);
+    const last = Math.floor((offset + length - 1) / BLOCK);
+    if (last - first > 1) return this.#budget.spendRead(length) ? this.#source.read(offset, length) : null;
+    const blocks = [];
+    for (let index = first; index <= last; index++) {
+      const block = await this.#block(index);
+      if (!block) return null;
+      blocks.push(block);
+    }
+    const joined = blocks.length === 1 ? blocks[0] : concat(blocks);
+    return joined.subarray(offset - first * BLOCK, offset - first * BLOCK + length);
+  }
+
+  #block(index: number): Promise<Uint8Array | null> {
+    let block = this.#blocks.get(index);
+    if (block) {
+      // The most recently used is kept longest.
+      this.#blocks.delete(index);
+    } else {
+      block = this.#budget.spendRead(BLOCK) ? this.#source.read(index * BLOCK, BLOCK) : Promise.resolve(null);
+      if (this.#blocks.size >= CACHED_BLOCKS) this.#blocks.delete(this.#blocks.keys().next().value!);
+    }
+    this.#blocks.set(index, block);
+    return block;
+  }
+}
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/** Not a stream whose direct /Length runs past what a window held, whose data is then to be read again, whole. */
+function wholeValue(value: PdfValue): boolean {
+  if (!(value instanceof PdfStream)) return true;
+  const length = value.dict.int('Length');
+  return length === null || length <= value.data.length;
+}
+
+type Section =
+  | { readonly form: 'table'; readonly trailer: PdfDict | null; readonly entries: Map<number, Entry> }
+  | { readonly form: 'stream'; readonly stream: PdfStream };
+
 export class DocumentReader implements ObjectSource {
-  readonly #bytes: Uint8Array;
+  readonly #windows: Windows;
   readonly #inflater: Inflater;
   readonly #budget: Budget;
   readonly #entries = new Map<number, Entry>();
@@ -49,18 +160,19 @@ export class DocumentReader implements ObjectSource {
   /** The form of the newest cross-reference section. */
   xrefForm: XrefForm | null = null;
   /** Where the last "startxref" points. */
-  readonly startxref: number | null;
+  startxref: number | null = null;
 
-  private constructor(bytes: Uint8Array, inflater: Inflater, budget: Budget) {
-    this.#bytes = bytes;
+  private constructor(source: ByteSource, inflater: Inflater, budget: Budget) {
+    this.#windows = new Windows(source, budget);
     this.#inflater = inflater;
     this.#budget = budget;
-    this.startxref = lastStartxref(bytes, 0, bytes.length);
   }
 
-  /** Reads the cross-reference sections of `bytes` (the original alone); what cannot be read stays unknown. */
-  static async open(bytes: Uint8Array, inflater: Inflater, budget: Budget): Promise<DocumentReader> {
-    const reader = new DocumentReader(bytes, inflater, budget);
+  /** Reads the cross-reference sections of `source` (the original alone); what cannot be read stays unknown. */
+  static async open(source: ByteSource, inflater: Inflater, budget: Budget): Promise<DocumentReader> {
+    const reader = new DocumentReader(source, inflater, budget);
+    const { bytes, base } = await reader.#windows.tail(STARTXREF_WINDOW);
+    reader.startxref = lastStartxref(bytes, 0, reader.#windows.size - base);
     await reader.#readSections();
     return reader;
   }
@@ -89,26 +201,49 @@ export class DocumentReader implements ObjectSource {
   }
 
   async #readSection(offset: number): Promise<{ trailer: PdfDict; form: XrefForm } | null> {
-    const bytes = this.#bytes;
-    if (offset < 0 || offset >= bytes.length) return null;
-    const lexer = new PdfLexer(bytes, offset, bytes.length, this.#budget);
-    lexer.skipSpace();
+    if (offset < 0 || offset >= this.#windows.size) return null;
+    const section = await this.#windows.parseAt(
+      offset,
+      (bytes, from): Section | undefined => {
+        const lexer = new PdfLexer(bytes, from, bytes.length, this.#budget);
+        lexer.skipSpace();
+        try {
+          if (lexer.startsWith('xref')) {
+            lexer.pos += 4;
+            const entries = new Map<number, Entry>();
+            let trailer: PdfDict | null = null;
+            try {
+              trailer = this.#readTable(lexer, entries);
+            } catch {
+              // Broken after some rows: those rows still count.
+            }
+            // The rows read before a failure count, as they would have from the whole file.
+            return trailer || entries.size > 0 ? { form: 'table', trailer, entries } : undefined;
+          }
+          const object = lexer.indirectObject();
+          if (!object || !(object.value instanceof PdfStream) || object.value.dict.name('Type') !== 'XRef')
+            return undefined;
+          return { form: 'stream', stream: object.value };
+        } catch {
+          return undefined;
+        }
+      },
+      (parsed) => (parsed.form === 'table' ? parsed.trailer !== null : wholeValue(parsed.stream)),
+    );
+    if (!section) return null;
+    if (section.form === 'table') {
+      for (const [num, entry] of section.entries) if (!this.#entries.has(num)) this.#entries.set(num, entry);
+      return section.trailer && { trailer: section.trailer, form: 'table' };
+    }
     try {
-      if (lexer.startsWith('xref')) {
-        lexer.pos += 4;
-        const trailer = this.#readTable(lexer);
-        return trailer && { trailer, form: 'table' };
-      }
-      const object = lexer.indirectObject();
-      if (!object || !(object.value instanceof PdfStream) || object.value.dict.name('Type') !== 'XRef') return null;
-      await this.#readXrefStream(object.value);
-      return { trailer: object.value.dict, form: 'stream' };
+      await this.#readXrefStream(section.stream);
     } catch {
       return null;
     }
+    return { trailer: section.stream.dict, form: 'stream' };
   }
 
-  #readTable(lexer: PdfLexer): PdfDict | null {
+  #readTable(lexer: PdfLexer, entries: Map<number, Entry>): PdfDict | null {
     for (;;) {
       lexer.skipSpace();
       if (lexer.startsWith('trailer')) {
@@ -130,7 +265,8 @@ export class DocumentReader implements ObjectSource {
         lexer.skipSpace();
         const kind = lexer.word();
         if (offset === null || gen === null) return null;
-        if (kind === 'n' && !this.#entries.has(first + k)) this.#entries.set(first + k, { offset });
+        const num = first + k;
+        if (kind === 'n' && !this.#entries.has(num) && !entries.has(num)) entries.set(num, { offset });
       }
     }
   }
@@ -180,25 +316,32 @@ export class DocumentReader implements ObjectSource {
     return objects?.get(num);
   }
 
-  #objectAt(offset: number, num: number): PdfValue | undefined {
-    if (offset < 0 || offset >= this.#bytes.length) return undefined;
-    try {
-      const lexer = new PdfLexer(this.#bytes, offset, this.#bytes.length, this.#budget);
-      lexer.skipSpace();
-      const object = lexer.indirectObject();
-      return object && object.num === num ? object.value : undefined;
-    } catch {
-      return undefined;
-    }
+  async #objectAt(offset: number, num: number): Promise<PdfValue | undefined> {
+    if (offset < 0 || offset >= this.#windows.size) return undefined;
+    return this.#windows.parseAt(
+      offset,
+      (bytes, from) => {
+        try {
+          const lexer = new PdfLexer(bytes, from, bytes.length, this.#budget);
+          lexer.skipSpace();
+          const object = lexer.indirectObject();
+          return object && object.num === num ? object.value : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      wholeValue,
+    );
   }
 
   #objectStream(num: number): Promise<Map<number, PdfValue> | null> {
     let objects = this.#objectStreams.get(num);
     if (!objects) {
       const entry = this.#entries.get(num);
-      const stream = entry && 'offset' in entry ? this.#objectAt(entry.offset, num) : undefined;
-      objects =
-        stream instanceof PdfStream ? readObjectStream(stream, this.#inflater, this.#budget) : Promise.resolve(null);
+      objects = (async () => {
+        const stream = entry && 'offset' in entry ? await this.#objectAt(entry.offset, num) : undefined;
+        return stream instanceof PdfStream ? readObjectStream(stream, this.#inflater, this.#budget) : null;
+      })();
       this.#objectStreams.set(num, objects);
     }
     return objects;

@@ -5,6 +5,7 @@
 import type { Inflater } from '../../platform/ports.js';
 import { Budget } from './budget.js';
 import { type TamperChanges, describeRevisions } from './changes.js';
+import { bytesSource } from './byte-source.js';
 import { DocumentReader, type XrefForm } from './document-reader.js';
 import { PdfDict, PdfLexer } from './pdf-syntax.js';
 import { type Revision, readRevisions } from './revisions.js';
@@ -48,7 +49,7 @@ export async function listRevisions(bytes: Uint8Array, deps: ListingDeps): Promi
   if (found.length === 0) return { revisions: [], linearized, cut: scan.cut };
 
   const [first, ...later] = found;
-  const original = await DocumentReader.open(bytes.subarray(0, first.end), deps.inflater, budget);
+  const original = await DocumentReader.open(bytesSource(bytes.subarray(0, first.end)), deps.inflater, budget);
   const described = await describeRevisions(original, later, deps.inflater, budget);
   const listed = (r: Revision): Omit<ListedRevision, 'chained' | 'changes'> => ({
     start: r.start,

@@ -5,10 +5,11 @@
 // follows it. It only adds what it proved; it never alters the verdict.
 import type { DebugConsole, DigestAlgorithm, Digests, Inflater } from '../../platform/ports.js';
 import { Budget } from './budget.js';
+import { type ByteSource, bytesSource, prefixOf } from './byte-source.js';
 import { type Described, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
 import { DocumentReader } from './document-reader.js';
-import { PrefixDigestPass } from './prefix-digests.js';
-import { MAX_TAIL_BYTES, readRevisions } from './revisions.js';
+import { PrefixDigestPass, type PrefixDigestResult } from './prefix-digests.js';
+import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
 
 export type { AnnotationChange, RevisionDescription, TamperChanges } from './changes.js';
 
@@ -62,13 +63,21 @@ export function analysisAlgorithm(name: string, storedHash: string): DigestAlgor
   return null;
 }
 
+/** A file as the analysis reads it, with the digest pass that was made over it for the verdict. */
+export interface PassedFile {
+  readonly source: ByteSource;
+  readonly algorithm: DigestAlgorithm;
+  readonly pass: PrefixDigestResult;
+}
+
 /**
- * Looks for the stamped original inside `bytes`, a file whose digest is not
- * `storedHash`. Null when the service's algorithm is not one it can repeat.
- * Fails with AnalysisTimeout past the deadline.
+ * Looks for the stamped original inside a file whose digest is not
+ * `storedHash`: bytes in hand, passed over here, or a file already passed
+ * over with the service's algorithm. Null when the service's algorithm is
+ * not one it can repeat. Fails with AnalysisTimeout past the deadline.
  */
 export async function analyseTamper(
-  bytes: Uint8Array,
+  file: Uint8Array | PassedFile,
   storedHash: string,
   algorithmName: string,
   deps: TamperAnalysisDeps,
@@ -76,12 +85,11 @@ export async function analyseTamper(
   const algorithm = analysisAlgorithm(algorithmName, storedHash);
   if (!algorithm) return null;
   const budget = new Budget(deps.now, deps.deadline);
-  const pass = new PrefixDigestPass(await deps.digests.running(algorithm));
-  for (let at = 0; at < bytes.length; at += PASS_CHUNK) {
-    budget.check();
-    pass.push(bytes.subarray(at, at + PASS_CHUNK));
-  }
-  const { prefixes, endsCut } = pass.finish();
+  const { source, pass } =
+    file instanceof Uint8Array || file.algorithm !== algorithm
+      ? await passOver(file instanceof Uint8Array ? bytesSource(file) : file.source, algorithm, deps, budget)
+      : file;
+  const { prefixes, endsCut } = pass;
   const wanted = storedHash.toLowerCase();
   const matches = prefixes.filter((p) => p.digest === wanted);
   const checked: Checked = { checkedEnds: prefixes.length, endsCut };
@@ -89,18 +97,24 @@ export async function analyseTamper(
   if (matches.length > 1) return { cause: 'ambiguous', ...checked };
 
   const intactLength = matches[0].end;
-  const appendedBytes = bytes.length - intactLength;
-  const scan = readRevisions(bytes, intactLength, budget);
+  const appendedBytes = source.size - intactLength;
+  // What follows the original is read as one piece of at most MAX_TAIL_BYTES, from memory or from the file.
+  const tail = await source.read(intactLength, MAX_TAIL_BYTES);
+  const tailScan = readRevisions(tail, 0, budget, { maxBytes: MAX_TAIL_BYTES });
+  const scan = {
+    revisions: tailScan.revisions.map((r) => shifted(r, intactLength)),
+    cut: tailScan.cut || appendedBytes > tail.length,
+  };
   if (scan.revisions.length === 0) {
     return {
       cause: 'appended-bytes',
       intactLength,
       appendedBytes,
-      appendedContent: appendedContent(bytes.subarray(intactLength, intactLength + MAX_TAIL_BYTES)),
+      appendedContent: appendedContent(tail),
       ...checked,
     };
   }
-  const original = await DocumentReader.open(bytes.subarray(0, intactLength), deps.inflater, budget);
+  const original = await DocumentReader.open(prefixOf(source, intactLength), deps.inflater, budget);
   const described: Described = await describeRevisions(original, scan.revisions, deps.inflater, budget);
   return {
     cause: 'incremental-update',
@@ -111,6 +125,31 @@ export async function analyseTamper(
     changes: described.changes,
     changesCut: scan.cut || budget.cut,
     ...checked,
+  };
+}
+
+/** The pass over a file the analysis makes itself, looking at the deadline a chunk at a time. */
+async function passOver(
+  source: ByteSource,
+  algorithm: DigestAlgorithm,
+  deps: TamperAnalysisDeps,
+  budget: Budget,
+): Promise<{ source: ByteSource; pass: PrefixDigestResult }> {
+  const pass = new PrefixDigestPass(await deps.digests.running(algorithm));
+  for (let at = 0; at < source.size; at += PASS_CHUNK) {
+    budget.check();
+    pass.push(await source.read(at, PASS_CHUNK));
+  }
+  return { source, pass: pass.finish() };
+}
+
+/** A revision read from bytes that start at `base` of the file, with its positions in the file. */
+function shifted(revision: Revision, base: number): Revision {
+  return {
+    ...revision,
+    start: revision.start + base,
+    end: revision.end + base,
+    objects: revision.objects.map((o) => ({ ...o, start: o.start + base, end: o.end + base })),
   };
 }
 
@@ -149,13 +188,13 @@ export function appendedContent(tail: Uint8Array): AppendedContent {
 
 /** `analyseTamper` for the pipeline: a failure or the deadline gives null and one diagnostic line. */
 export async function analyseTamperSafely(
-  bytes: Uint8Array,
+  file: Uint8Array | PassedFile,
   storedHash: string,
   algorithmName: string,
   deps: TamperAnalysisDeps & { readonly debug: DebugConsole },
 ): Promise<TamperAnalysis | null> {
   try {
-    return await analyseTamper(bytes, storedHash, algorithmName, deps);
+    return await analyseTamper(file, storedHash, algorithmName, deps);
   } catch (error) {
     deps.debug.log(`Tamper analysis error: ${String(error)}`);
     return null;

@@ -1,8 +1,10 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { appendFile, mkdir, readFile, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
-import { FileLockedError } from '../../../src/platform/ports.js';
+import { FileLockedError, NotAFileError } from '../../../src/platform/ports.js';
 import { startChild } from '../../helpers/crash-child-process.js';
 import { lockFile, openHistory, tempDir } from '../../services/record-store/helpers.js';
 
@@ -58,5 +60,39 @@ describe('NodeFileSystem', () => {
     }
     const { box } = await openHistory(dir);
     expect(box.isOpen).toBe(true);
+  });
+});
+
+describe('NodeFileSystem.openInput', () => {
+  it('reads only as far as the size the file had when opened, however it grows or shrinks after', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'growing.pdf');
+    await writeFile(path, 'first part|');
+    const input = await fs.openInput(path);
+    await appendFile(path, 'written while read');
+    expect(input.size).toBe(11);
+    expect(new TextDecoder().decode(await input.read(0, 1000))).toBe('first part|');
+    expect(new TextDecoder().decode(await input.read(6, 3, new Uint8Array(8)))).toBe('par');
+    await truncate(path, 5);
+    expect(new TextDecoder().decode(await input.read(0, 1000))).toBe('first');
+    await input.close();
+    await input.close();
+  });
+
+  it.each([
+    ['a named pipe with no writer', async (p: string) => void (await promisify(execFile)('mkfifo', [p]))],
+    [
+      'a named pipe behind a symbolic link',
+      async (p: string) => {
+        await promisify(execFile)('mkfifo', [`${p}.fifo`]);
+        await symlink(`${p}.fifo`, p);
+      },
+    ],
+    ['a directory', async (p: string) => void (await mkdir(p))],
+    ['a device', async (p: string) => symlink('/dev/zero', p)],
+  ])('refuses %s at once, before reading', async (_name, make) => {
+    const path = join(await tempDir(), 'thing.pdf');
+    await make(path);
+    await expect(fs.openInput(path)).rejects.toBeInstanceOf(NotAFileError);
   });
 });

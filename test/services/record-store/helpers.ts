@@ -92,7 +92,7 @@ export class FaultyFileSystem implements FileSystem {
   events: string[] = [];
 
   exists = (p: string) => this.inner.exists(p);
-  readFile = (p: string) => this.inner.readFile(p);
+  openInput = (p: string) => this.inner.openInput(p);
   delete = (p: string) => this.inner.delete(p);
   makeDirectories = (p: string) => this.inner.makeDirectories(p);
   directoryExists = (p: string) => this.inner.directoryExists(p);

@@ -7,18 +7,46 @@ import { parentPort } from 'node:worker_threads';
 import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { toGray } from '../../gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
-import type { GrayImage, PdfAnnotation, Raster } from '../../ports.js';
+import type { GrayImage, LinkBatch, PdfAnnotation, Raster } from '../../ports.js';
 import { expose, transfer } from '../../rpc/rpc.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
-import { loadPdfjs, openPdfjsDocument } from '../pdfjs.js';
+import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
 import { readQrSymbol } from '../qr-reader.js';
+import { writeGauge } from './memory-watch.js';
 
 const documents = new Map<number, PdfjsPdfDocument>();
 let nextDocument = 1;
 
+// What this thread holds in buffers, told to the pool's memory watch as the
+// work goes on, synchronous pdf.js loops included (they call
+// `pdfjsMemoryCheck` as their buffers and operation lists grow).
+let gauge: Float64Array | null = null;
+/**
+ * pdf.js keeps a buffer of a ranged file's whole length, of which only the
+ * ranges read are ever touched: those count, the rest does not.
+ */
+let rangedLength = 0;
+let rangedRead = 0;
+let lastMeasured = 0;
+
+function measureMemory(): void {
+  const now = performance.now();
+  if (!gauge || now - lastMeasured < 5) return;
+  lastMeasured = now;
+  writeGauge(gauge, process.memoryUsage().arrayBuffers - rangedLength + rangedRead);
+}
+(globalThis as { pdfjsMemoryCheck?: () => void }).pdfjsMemoryCheck = measureMemory;
+setInterval(measureMemory, 50).unref();
+
 // pdf.js leaves some internal promises of broken files unhandled; their
 // failure reaches the caller through the call that was waiting, if at all.
 process.on('unhandledRejection', () => {});
+
+function added(document: PdfjsPdfDocument): { doc: number; pageCount: number } {
+  const doc = nextDocument++;
+  documents.set(doc, document);
+  return { doc, pageCount: document.pageCount };
+}
 
 function opened(doc: number): PdfjsPdfDocument {
   const document = documents.get(doc);
@@ -31,17 +59,42 @@ const pdfWorkerApi = {
     await loadPdfjs();
   },
 
+  /** Where this thread tells its memory use: shared with the pool's watch. */
+  watchMemory(shared: SharedArrayBuffer): void {
+    gauge = new Float64Array(shared);
+    measureMemory();
+  },
+
   /** Bytes shared with the main thread or this thread's own copy: pdf.js reads them as they are. */
   async open(bytes: Uint8Array): Promise<{ doc: number; pageCount: number }> {
     // Bounded for rendering whether or not a page is drawn: text and links decode no images.
-    const document = new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true));
-    const doc = nextDocument++;
-    documents.set(doc, document);
-    return { doc, pageCount: document.pageCount };
+    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true)));
+  },
+
+  /**
+   * A file read by range through a descriptor of this process, which the
+   * main thread keeps open until the document is closed. A worker that read
+   * one is retired after it (its pdf.js buffer goes with it).
+   */
+  async openFile(fd: number, size: number): Promise<{ doc: number; pageCount: number }> {
+    rangedLength += size;
+    const onRead = (bytes: number) => {
+      rangedRead += bytes;
+    };
+    try {
+      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS)));
+    } catch (error) {
+      rangedLength -= size;
+      throw error;
+    }
   },
 
   annotations(doc: number, page: number): Promise<PdfAnnotation[]> {
     return opened(doc).annotations(page);
+  },
+
+  uriLinks(doc: number, page: number, annotation: number): Promise<LinkBatch> {
+    return opened(doc).uriLinks({ page, annotation });
   },
 
   text(doc: number, page: number): Promise<string> {

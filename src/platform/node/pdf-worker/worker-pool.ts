@@ -11,6 +11,7 @@ import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.
 import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
 import { abortable } from '../../work-signal.js';
 import { compileQrModule } from '../qr-module.js';
+import { MemoryWatch, newGauge, PDF_WORKER_BUFFER_LIMIT } from './memory-watch.js';
 import type { PdfWorkerApi } from './worker-main.js';
 
 /** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
@@ -65,6 +66,8 @@ class Lane {
   /** Set once the reader's compiled module has been sent. */
   #hasQrModule = false;
   #heldFor: WorkKind | null = null;
+  /** What the worker holds in buffers, as it tells it. */
+  readonly gauge = newGauge();
 
   readonly #onDeath: (lane: Lane) => void;
   constructor(limits: ResourceLimits, onDeath: (lane: Lane) => void) {
@@ -84,6 +87,7 @@ class Lane {
       );
     });
     this.#worker.on('exit', () => this.kill(new Error(WORKER_STOPPED_MESSAGE)));
+    this.#connection.remote.watchMemory(this.gauge.buffer as SharedArrayBuffer).catch(() => {});
   }
 
   /** The worker's operations; once it has been ended, each fails with the reason. */
@@ -135,9 +139,14 @@ export class PdfWorkSession {
 
   readonly #lane: Lane;
   readonly #signal: WorkSignal | undefined;
-  readonly #onRelease: (lane: Lane) => void;
+  readonly #onRelease: (lane: Lane, retire: boolean) => void;
   readonly #onRender: () => void;
-  constructor(lane: Lane, signal: WorkSignal | undefined, onRelease: (lane: Lane) => void, onRender: () => void) {
+  constructor(
+    lane: Lane,
+    signal: WorkSignal | undefined,
+    onRelease: (lane: Lane, retire: boolean) => void,
+    onRender: () => void,
+  ) {
     this.#lane = lane;
     this.#signal = signal;
     this.#onRelease = onRelease;
@@ -171,11 +180,17 @@ export class PdfWorkSession {
     this.#onRender();
   }
 
-  release(): void {
+  /** True once the worker was ended by anything but the session's own signal (a memory bound, say). */
+  get lost(): boolean {
+    return this.#lane.dead && !this.#signal?.aborted;
+  }
+
+  /** With `retire`, the worker is ended rather than kept for other work. */
+  release(retire = false): void {
     if (this.#released) return;
     this.#released = true;
     this.#signal?.removeEventListener('abort', this.#onAbort);
-    this.#onRelease(this.#lane);
+    this.#onRelease(this.#lane, retire);
   }
 }
 
@@ -197,6 +212,7 @@ export class PdfWorkerPool {
   readonly #idle: Lane[] = [];
   readonly #waiters: Waiter[] = [];
   #timer: NodeJS.Timeout | null = null;
+  readonly #memory = new MemoryWatch(PDF_WORKER_BUFFER_LIMIT, () => new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE));
 
   constructor(options: PdfWorkerPoolOptions = {}) {
     this.#maxWorkers = options.maxWorkers ?? 1;
@@ -239,7 +255,7 @@ export class PdfWorkerPool {
     return new PdfWorkSession(
       lane,
       signal,
-      (released) => this.#release(released),
+      (released, retire) => (retire ? released.kill(new Error('The PDF worker was retired')) : this.#release(released)),
       () => this.#pump(),
     );
   }
@@ -292,13 +308,21 @@ export class PdfWorkerPool {
   }
 
   #spawn(): Lane {
-    const lane = new Lane(this.#limits, (dead) => {
+    const lane: Lane = new Lane(this.#limits, (dead) => {
+      unwatch();
       const i = this.#lanes.indexOf(dead);
       if (i >= 0) this.#lanes.splice(i, 1);
       const j = this.#idle.indexOf(dead);
       if (j >= 0) this.#idle.splice(j, 1);
       // Someone may have been waiting for a worker that is now gone.
       queueMicrotask(() => this.#pump());
+    });
+    const unwatch = this.#memory.add({
+      gauge: lane.gauge,
+      get busy() {
+        return lane.heldFor !== null;
+      },
+      end: (reason) => lane.kill(reason),
     });
     this.#lanes.push(lane);
     return lane;

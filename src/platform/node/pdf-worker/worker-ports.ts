@@ -1,15 +1,21 @@
 // The PDF ports of the Node platform, doing their work on PDF worker threads.
+import { constants } from 'node:buffer';
 import {
   documentOf,
   type GrayImage,
+  type LinkBatch,
+  type LinkCursor,
   type PageRasterizer,
   type PdfAnnotation,
   type PdfDocument,
   type PdfLibrary,
+  type PdfSource,
   type PdfWorkOptions,
   type QrReader,
   type Raster,
 } from '../../ports.js';
+import { wholeBytes } from '../../input-file.js';
+import { NodeInputFile } from '../file-system.js';
 import { encodePngRgba } from '../png.js';
 import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';
 
@@ -19,17 +25,28 @@ export class PooledPdfDocument implements PdfDocument {
 
   readonly #session: PdfWorkSession;
   readonly #doc: number;
+  readonly #ranged: boolean;
   constructor(
     session: PdfWorkSession,
     doc: number,
     readonly pageCount: number,
+    ranged: boolean,
   ) {
     this.#session = session;
     this.#doc = doc;
+    this.#ranged = ranged;
+  }
+
+  get lost(): boolean {
+    return this.#session.lost;
   }
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
     return this.#session.call((worker) => worker.annotations(this.#doc, pageIndex));
+  }
+
+  uriLinks(from: LinkCursor): Promise<LinkBatch> {
+    return this.#session.call((worker) => worker.uriLinks(this.#doc, from.page, from.annotation));
   }
 
   text(pageIndex: number): Promise<string> {
@@ -56,29 +73,42 @@ export class PooledPdfDocument implements PdfDocument {
     } catch {
       // An ended worker took the document with it.
     } finally {
-      this.#session.release();
+      this.#session.release(this.#ranged);
     }
   }
 }
 
+/** Files past this size are read by range: the digest and the PDF work then hold none of them whole. */
+export const RANGE_READS_ABOVE = 64 * 1024 * 1024;
+
 export class WorkerPdfLibrary implements PdfLibrary {
   readonly #pool: PdfWorkerPool;
-  constructor(pool: PdfWorkerPool) {
+  readonly rangeReadsAbove: number;
+  /** pdf.js keeps a ranged file in one buffer of its length (reading only what it asks for into it). */
+  readonly maxFileSize = constants.MAX_LENGTH;
+
+  constructor(pool: PdfWorkerPool, options: { rangeReadsAbove?: number } = {}) {
     this.#pool = pool;
+    this.rangeReadsAbove = options.rangeReadsAbove ?? RANGE_READS_ABOVE;
   }
 
   /**
-   * Opens `bytes` on a worker of its own. Bytes in shared memory (as the file
-   * system reads them) reach it without a copy, others are copied on the way;
-   * the caller's stay intact either way.
+   * Opens a document on a worker of its own. Bytes in shared memory (as the
+   * file system reads them) reach it without a copy, others are copied on
+   * the way; the caller's stay intact either way. A file of this platform's
+   * file system is read by the worker itself, by range.
    */
-  async open(bytes: Uint8Array, options?: PdfWorkOptions): Promise<PdfDocument> {
+  async open(source: PdfSource, options?: PdfWorkOptions): Promise<PdfDocument> {
+    const file = source instanceof NodeInputFile ? source : null;
+    const bytes = file ? null : await wholeBytes(source);
     const session = await this.#pool.session(options?.signal);
     try {
-      const { doc, pageCount } = await session.call((worker) => worker.open(bytes));
-      return new PooledPdfDocument(session, doc, pageCount);
+      const { doc, pageCount } = await session.call((worker) =>
+        file ? worker.openFile(file.fd, file.size) : worker.open(bytes!),
+      );
+      return new PooledPdfDocument(session, doc, pageCount, file !== null);
     } catch (error) {
-      session.release();
+      session.release(file !== null);
       throw error;
     }
   }

@@ -1,6 +1,7 @@
 // The page's side of the history-file worker: the worker's operations, each
 // a call through ../../rpc answered with its value or its failure.
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports.js';
+import { bytesInputFile } from '../../input-file.js';
+import { FileLockedError, type FileHandle, type FileLock, type FileSystem, type InputFile } from '../../ports.js';
 import { connect, transfer, type Remote } from '../../rpc/rpc.js';
 import type { OpfsWorkerApi } from './worker.js';
 
@@ -25,8 +26,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.#worker.exists({ path });
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.#worker.readFile({ path });
+  /** Read whole by the worker, which owns the file system's handles. */
+  async openInput(path: string): Promise<InputFile> {
+    return bytesInputFile(await this.#worker.readFile({ path }));
   }
 
   async open(path: string, mode: 'read' | 'readwrite'): Promise<FileHandle> {
