@@ -12,7 +12,7 @@ import { addRecord } from '../src/document-service/registry.js';
 import { makePdf, makeTempDir, qrImage } from '../test/fixtures/pdf-producers.js';
 import { fmt, measure, sideBySide, type Measured } from './process-timing.js';
 
-const bin = path.resolve('bin/orvalith-verify.mjs');
+const bin = path.resolve('bin/orvalith-verify.cjs');
 const { dir, cleanup } = await makeTempDir('orvalith-bench-cli-');
 // A code cache of the bench's own: the first run writes it, as after an install.
 process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');

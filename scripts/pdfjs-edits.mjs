@@ -4,21 +4,11 @@
 // applied at install (patches/), since a fresh process that imports pdf.js
 // straight from node_modules must see them too; everything else is here.
 //
-// Node runs the legacy build (its display half and its worker half in one
-// PDF worker thread); the web app's pdf.js worker is the modern build's.
+// Node and the web app both run the modern build: on Node its display half
+// and its worker half share one PDF worker thread, with the few polyfills
+// Node 20 needs (src/platform/node/pdfjs-polyfills.ts) loaded before it.
 
 /** @typedef {import('./checked-edits.mjs').Edit} Edit */
-
-// Start-up: on Node, reading the Response global loads the whole fetch
-// implementation (tens of ms), and pdf.js fetches nothing there: its data
-// comes as bytes and its font data from files.
-/** @type {Edit} */
-const responseBytesOffNode = {
-  name: 'no Response.prototype.bytes polyfill on Node',
-  find: 'if (typeof Response.prototype.bytes !== "function") {',
-  replace:
-    'if (!(typeof process === "object" && process.versions?.node) && typeof Response.prototype.bytes !== "function") {',
-};
 
 // Memory on files without line ends (a file of NUL bytes): indexObjects
 // built each run as one string, a character at a time (about 30 bytes of
@@ -90,28 +80,21 @@ const boundedTokens = [
 
 /** @type {import('./checked-edits.mjs').EditTable} */
 export const PDFJS_EDITS = {
-  'pdfjs-dist/legacy/build/pdf.mjs': [
-    responseBytesOffNode,
-    // Start-up: an embedder that defines DOMMatrix, ImageData and Path2D
-    // itself (lazily, see platform/node/pdfjs.ts) spares loading the native
-    // canvas module until a page is drawn; `in` does not read a lazy global.
+  'pdfjs-dist/build/pdf.mjs': [
+    // The modern build is meant for browsers and says so on Node, on standard
+    // output, as it loads; Node runs it on purpose here, with the polyfills
+    // it needs. Upstream would need the warning to heed `verbosity`, which it
+    // cannot while it is printed at load.
     {
-      name: 'no canvas module when the embedder gives the globals',
-      find: `  let canvas;
-  try {
-    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
-      replace: `  let canvas;
-  const hasCanvasGlobals = "DOMMatrix" in globalThis && "ImageData" in globalThis && "Path2D" in globalThis;
-  if (!hasCanvasGlobals) try {
-    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
+      name: 'no legacy-build warning on Node',
+      find: `if (isNodeJS) {
+  warn("Please use the \`legacy\` build in Node.js environments.");
+}`,
+      replace: '',
     },
-    ...['DOMMatrix', 'ImageData', 'Path2D'].map((name) => ({
-      name: `${name} checked without reading it`,
-      find: `  if (!globalThis.${name}) {`,
-      replace: `  if (!("${name}" in globalThis)) {`,
-    })),
     // Start-up: made at the first stroke, so that loading pdf.js does not
-    // load the canvas module (a link or text document needs none).
+    // load the canvas module (a link or text document needs none; Node's
+    // DOMMatrix comes from it, see platform/node/pdfjs.ts).
     {
       name: 'SCALE_MATRIX made at the first stroke',
       find: 'const SCALE_MATRIX = new DOMMatrix();',
@@ -135,10 +118,11 @@ export const PDFJS_EDITS = {
         'sendWithPromise("GetDocRequest", docParams, data && !(typeof SharedArrayBuffer !== "undefined" && data.buffer instanceof SharedArrayBuffer) ? [data.buffer] : null);',
     },
   ],
-  'pdfjs-dist/legacy/build/pdf.worker.mjs': [
-    responseBytesOffNode,
+  'pdfjs-dist/build/pdf.worker.mjs': [
     // Start-up: the Brotli decoder (and its large dictionary) is built at the
-    // first /BrotliDecode stream, not while pdf.js loads.
+    // first /BrotliDecode stream, not while pdf.js loads (about 10 ms).
+    // Upstream would need makeBrotliDecode() called on first use in
+    // src/core/brotli_stream.js.
     {
       name: 'no Brotli decoder at load',
       find: 'let BrotliDecode = makeBrotliDecode();',
@@ -151,11 +135,10 @@ export const PDFJS_EDITS = {
     },
     ...boundedTokens,
   ],
-  'pdfjs-dist/build/pdf.worker.mjs': boundedTokens,
 };
 
 /** The files the Node bundle's PDF worker must carry edited. */
-export const NODE_BUNDLE_FILES = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'];
+export const NODE_BUNDLE_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];
 
 /** The file the web app's pdf.js worker is made of. */
 export const WEB_FILES = ['pdfjs-dist/build/pdf.worker.mjs'];

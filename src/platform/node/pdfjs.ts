@@ -9,9 +9,11 @@ import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
+// Before pdf.js loads: the modern build calls what Node 20 lacks.
+import './pdfjs-polyfills.js';
 
-// The modern build needs DOMMatrix and friends, which Node 20 lacks.
-type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+// The modern build: DOMMatrix and friends come from the canvas module (below).
+type Pdfjs = typeof import('pdfjs-dist');
 
 export type PdfjsDocument = PDFDocumentProxy;
 
@@ -93,10 +95,7 @@ let loading: Promise<Pdfjs> | null = null;
 export function loadPdfjs(): Promise<Pdfjs> {
   loading ??= (async () => {
     defineLazyCanvasGlobals();
-    const [pdfjs, worker] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
-    ]);
+    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.mjs')]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     return pdfjs;
   })();

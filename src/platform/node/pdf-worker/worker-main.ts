@@ -27,6 +27,7 @@ function opened(doc: number): PdfjsPdfDocument {
 }
 
 const pdfWorkerApi = {
+  /** Answers once pdf.js has loaded. */
   async warm(): Promise<void> {
     await loadPdfjs();
   },
@@ -83,3 +84,7 @@ const pdfWorkerApi = {
 export type PdfWorkerApi = typeof pdfWorkerApi;
 
 expose(pdfWorkerApi, parentPort!);
+
+// Every worker is started for PDF work: pdf.js loads now, while the thread
+// that started it is still getting the first file ready.
+loadPdfjs().catch(() => {});

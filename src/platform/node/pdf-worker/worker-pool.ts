@@ -3,22 +3,16 @@
 // `maxWorkers`. An open document has a worker to itself until it is closed,
 // its page renders included, so a worker ended for one file's bounds ends no
 // other file's work. The calls themselves go through ../../rpc.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { Worker, ResourceLimits } from 'node:worker_threads';
 import { errorText } from '../../error-text.js';
 import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
 import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
 import { abortable } from '../../work-signal.js';
 import { compileQrModule } from '../qr-module.js';
 import type { PdfWorkerApi } from './worker-main.js';
+import { PDF_WORKER_LIMITS, startPdfWorker, takeEarlyPdfWorker } from './worker-start.js';
 
-/** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
-export const PDF_WORKER_LIMITS: ResourceLimits = {
-  maxOldGenerationSizeMb: 512,
-  maxYoungGenerationSizeMb: 48,
-  stackSizeMb: 8,
-};
+export { PDF_WORKER_LIMITS };
 
 export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
 
@@ -32,29 +26,6 @@ const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 /** What a worker is held for: a document's quick reads, its page renders, a QR read. */
 export type WorkKind = 'document' | 'render' | 'qr';
 
-function workerEntry(): { url: URL | string; eval: boolean } {
-  const here = import.meta.url;
-  // The installed CLI runs from bundles; its workers start through the code cache too.
-  if (here.endsWith('.cjs')) return { url: new URL('./pdf-worker-launch.mjs', here), eval: false };
-  // Unbundled, pdf.js comes from node_modules: it gets the bundle's edits as it loads.
-  const require = createRequire(here);
-  const url = (name: string) => JSON.stringify(pathToFileURL(require.resolve(name).replace(/\.cjs$/, '.mjs')).href);
-  const edits = `import(${url('#pdfjs-edits-register')})`;
-  if (here.endsWith('.ts')) {
-    // Running from source (tests): the worker is TypeScript too. pdf.js is
-    // loaded before the TypeScript loader, which would slow it down fourfold.
-    // tsx's CommonJS entry cannot register from a worker; its ES module entry can.
-    const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(url);
-    const source = JSON.stringify(new URL('./worker-main.ts', here).href);
-    return {
-      url: `${edits}.then(() => Promise.all([${urls.join(', ')}].map((url) => import(url))))
-        .then(([, , { register }]) => { register(); return import(${source}); });`,
-      eval: true,
-    };
-  }
-  return { url: `${edits}.then(() => import(${JSON.stringify(new URL('./worker-main.js', here).href)}));`, eval: true };
-}
-
 const WORKER_STOPPED_MESSAGE = 'The PDF worker stopped';
 
 /** One worker thread and the calls to it. */
@@ -67,11 +38,9 @@ class Lane {
   #heldFor: WorkKind | null = null;
 
   readonly #onDeath: (lane: Lane) => void;
-  constructor(limits: ResourceLimits, onDeath: (lane: Lane) => void) {
+  constructor(worker: Worker, onDeath: (lane: Lane) => void) {
     this.#onDeath = onDeath;
-    const entry = workerEntry();
-    this.#worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
-    this.#worker.unref();
+    this.#worker = worker;
     // A worker waited on keeps the process alive; an idle one does not.
     this.#connection = connect<PdfWorkerApi>(this.#worker, {
       onPendingChange: (pending) => (pending > 0 ? this.#worker.ref() : this.#worker.unref()),
@@ -292,7 +261,9 @@ export class PdfWorkerPool {
   }
 
   #spawn(): Lane {
-    const lane = new Lane(this.#limits, (dead) => {
+    // The process's first worker may be booting already (the installed CLI starts it early).
+    const worker = takeEarlyPdfWorker(this.#limits) ?? startPdfWorker(this.#limits);
+    const lane = new Lane(worker, (dead) => {
       const i = this.#lanes.indexOf(dead);
       if (i >= 0) this.#lanes.splice(i, 1);
       const j = this.#idle.indexOf(dead);
