@@ -1,7 +1,8 @@
 // Readies what the first verification needs while the user looks at the home
 // screen: a link read and a page drawn through the PDF engine, the QR reader
 // compiled, one digest. Without it the first verification pays for all that.
-import type { DebugConsole, Platform } from '../platform/ports.js';
+import type { DebugConsole, HttpClient, Platform } from '../platform/ports.js';
+import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { scanPagesForCode } from './page-scan.js';
 
@@ -44,5 +45,30 @@ export async function warmUpVerification(platform: WarmUpPlatform): Promise<void
     await platform.digests.sha256(WARM_UP_PDF);
   } catch {
     // Only a head start: the first verification loads whatever is missing.
+  }
+}
+
+/** A record as the document service sends one, for a client that answers the warm-up from memory. */
+export const WARM_UP_DOCUMENT_INFO = {
+  body: JSON.stringify({
+    hash: '0'.repeat(64),
+    hashAlgorithm: 'sha256',
+    timestamp: '2025-03-05T09:07:00Z',
+    companyName: 'Warm-up',
+    originalFileName: null,
+  }),
+  contentType: 'application/json; charset=utf-8',
+} as const;
+
+/**
+ * One request for a document's record through the whole client (address,
+ * transport, body decoding, the record read), on `http`, which should
+ * answer from memory; never fails.
+ */
+export async function warmUpDocumentInfo(http: HttpClient, serviceHost: string): Promise<void> {
+  try {
+    await new ApiService(http, serviceHost, silent).getDocumentMetadata('00000000-0000-4000-8000-000000000000');
+  } catch {
+    // Only a head start.
   }
 }

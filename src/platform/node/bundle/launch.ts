@@ -10,8 +10,14 @@ declare const BUNDLE_DIGESTS: Record<string, string> | undefined;
 
 /** Runs the bundle `name` from this launcher's folder. */
 export function runBundle(name: string): CachedBundle {
-  const build = typeof BUNDLE_DIGESTS === 'undefined' ? undefined : BUNDLE_DIGESTS[name];
-  return runCachedBundle(fileURLToPath(new URL(`./${name}`, import.meta.url)), { build });
+  if (typeof BUNDLE_DIGESTS === 'undefined') {
+    return runCachedBundle(fileURLToPath(new URL(`./${name}`, import.meta.url)));
+  }
+  // Bundled, this is a CommonJS module beside the bundle: its own require resolves as the bundle's would.
+  return runCachedBundle(fileURLToPath(new URL(`./${name}`, import.meta.url)), {
+    build: BUNDLE_DIGESTS[name],
+    require,
+  });
 }
 
 /** Runs the PDF worker bundle; it writes its cache once its first document is done. */
