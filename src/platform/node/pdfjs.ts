@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
+import { deferFontNames } from './canvas-font.js';
 // Before pdf.js loads: the modern build calls what Node 20 lacks.
 import './pdfjs-polyfills.js';
 
@@ -71,7 +72,9 @@ export class NodeCanvasFactory {
   create(width: number, height: number) {
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     const canvas = napiCanvas().createCanvas(width, height);
-    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    deferFontNames(context);
+    return { canvas, context };
   }
 
   reset(entry: CanvasEntry, width: number, height: number): void {
@@ -79,6 +82,8 @@ export class NodeCanvasFactory {
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     entry.canvas.width = width;
     entry.canvas.height = height;
+    // A resized canvas starts over with a fresh state, its font included.
+    if (entry.context) deferFontNames(entry.context);
   }
 
   destroy(entry: CanvasEntry): void {

@@ -11,10 +11,26 @@ export function compileQrModule(): Promise<WebAssembly.Module> {
     const { createRequire } = process.getBuiltinModule('node:module');
     const { readFile } = process.getBuiltinModule('node:fs/promises');
     const file = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-    return WebAssembly.compile(await readFile(file));
+    return compileWhole(await readFile(file));
   })().catch((error: unknown) => {
     compiling = null;
     throw error;
   });
   return compiling;
+}
+
+/**
+ * V8 compiles a module's functions at their first call by default, which
+ * would put about 20 ms of compiling into a worker's first QR read. The pool
+ * compiles the reader while the worker renders its page, so it compiles all
+ * of it at once here; the code is shared with every worker it is sent to.
+ */
+async function compileWhole(bytes: Uint8Array): Promise<WebAssembly.Module> {
+  const v8 = process.getBuiltinModule('node:v8');
+  v8.setFlagsFromString('--no-wasm-lazy-compilation');
+  try {
+    return await WebAssembly.compile(bytes);
+  } finally {
+    v8.setFlagsFromString('--wasm-lazy-compilation');
+  }
 }

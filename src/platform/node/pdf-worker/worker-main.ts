@@ -16,6 +16,10 @@ import { readQrSymbol } from '../qr-reader.js';
 const documents = new Map<number, PdfjsPdfDocument>();
 let nextDocument = 1;
 
+/** The QR reader's module as the pool compiled it, sent after the first request that needs it. */
+let useSentModule: (module: WebAssembly.Module | undefined) => void = () => {};
+const sentModule = new Promise<WebAssembly.Module | undefined>((resolve) => (useSentModule = resolve));
+
 // pdf.js leaves some internal promises of broken files unhandled; their
 // failure reaches the caller through the call that was waiting, if at all.
 process.on('unhandledRejection', () => {});
@@ -58,12 +62,17 @@ const pdfWorkerApi = {
 
   /**
    * A page rendered, made gray and read for a QR symbol: the raster never
-   * leaves this thread, only the symbol's text does. `module` comes with a
-   * worker's first QR read: the reader compiled once for all workers.
+   * leaves this thread, only the symbol's text does. The reader waits for
+   * the module the pool sends (`useQrModule`).
    */
-  async scan(doc: number, page: number, dpi: number, module?: WebAssembly.Module): Promise<string | null> {
+  async scan(doc: number, page: number, dpi: number): Promise<string | null> {
     const gray = toGray(await renderPdfjsPage(opened(doc).proxy, page, dpi));
-    return gray && readQrSymbol(gray, module);
+    return gray && readQrSymbol(gray, await sentModule);
+  },
+
+  /** The reader compiled once for all workers; none when it failed to compile there, and this thread compiles it. */
+  useQrModule(module: WebAssembly.Module | undefined): void {
+    useSentModule(module);
   },
 
   async close(doc: number): Promise<void> {
@@ -74,9 +83,9 @@ const pdfWorkerApi = {
     codeCacheReady();
   },
 
-  /** A gray image read for a QR symbol; `module` as for `scan`. */
-  readQr(image: GrayImage, module?: WebAssembly.Module): Promise<string | null> {
-    return readQrSymbol(image, module);
+  /** A gray image read for a QR symbol; the module as for `scan`. */
+  async readQr(image: GrayImage): Promise<string | null> {
+    return readQrSymbol(image, await sentModule);
   },
 };
 

@@ -33,8 +33,8 @@ class Lane {
   readonly #worker: Worker;
   readonly #connection: Connection<PdfWorkerApi>;
   #dead = false;
-  /** Set once the reader's compiled module has been sent. */
-  #hasQrModule = false;
+  /** Set once the reader's compiled module is on its way to the worker. */
+  #qrModuleSent = false;
   #heldFor: WorkKind | null = null;
 
   readonly #onDeath: (lane: Lane) => void;
@@ -78,13 +78,21 @@ class Lane {
   }
 
   /**
-   * Runs a request that reads QR symbols: the reader, compiled once in this
-   * thread, goes with the worker's first such request only.
+   * Runs a request that reads QR symbols. The reader, compiled once in this
+   * thread, follows the worker's first such request in a message of its
+   * own: the request does not wait for the compiling, the worker renders
+   * its page meanwhile.
    */
-  async withQrModule<T>(request: (module: WebAssembly.Module | undefined) => Promise<T>): Promise<T> {
-    const value = await request(this.#hasQrModule ? undefined : await compileQrModule());
-    this.#hasQrModule = true;
-    return value;
+  withQrModule<T>(request: () => Promise<T>): Promise<T> {
+    if (!this.#qrModuleSent) {
+      this.#qrModuleSent = true;
+      // Without one (it failed to compile here), the worker compiles its own.
+      void compileQrModule()
+        .catch(() => undefined)
+        .then((module) => this.api.useQrModule(module))
+        .catch(() => {});
+    }
+    return request();
   }
 
   /** Ends the worker; whatever it was doing fails with `reason`. */
@@ -125,9 +133,9 @@ export class PdfWorkSession {
     return use(this.#lane.api);
   }
 
-  /** `call` for a request that reads QR symbols, the reader's module sent along the first time. */
-  callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>, module: WebAssembly.Module | undefined) => Promise<T>) {
-    return this.call((worker) => this.#lane.withQrModule((module) => use(worker, module)));
+  /** `call` for a request that reads QR symbols, the reader's module sent after it the first time. */
+  callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>) => Promise<T>) {
+    return this.call((worker) => this.#lane.withQrModule(() => use(worker)));
   }
 
   /**
@@ -242,7 +250,7 @@ export class PdfWorkerPool {
     if (exclusive) lane.hold('qr');
     try {
       const target = lane;
-      return await target.withQrModule((module) => target.api.readQr(image, module));
+      return await target.withQrModule(() => target.api.readQr(image));
     } finally {
       if (exclusive) this.#release(lane);
     }
