@@ -119,6 +119,35 @@ export const PDFJS_EDITS = {
     },
   ],
   'pdfjs-dist/build/pdf.worker.mjs': [
+    // Speed on Node: pdf.js inflates Flate streams (content, fonts, images)
+    // through DecompressionStream, which Node builds on web streams in
+    // JavaScript: 12–15 ms to load at the first stream of a thread, 3–7 ms a
+    // stream after, against well under 1 ms for zlib itself. The same zlib
+    // answers the same (bytes, or a failure where the stream fails); an
+    // output past 256 MiB takes the stream road as before, so one file's
+    // inflating never runs unchecked in a single call. Upstream would need a
+    // Node branch here (src/core/base_stream.js).
+    {
+      name: 'Flate streams inflated by zlib on Node',
+      find: `  async asyncGetBytesFromDecompressionStream(name) {
+    this.stream.reset();
+    const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
+    try {`,
+      replace: `  async asyncGetBytesFromDecompressionStream(name) {
+    this.stream.reset();
+    const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
+    if (name === "deflate" && typeof process === "object" && process.versions?.node) {
+      try {
+        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: 256 * 1024 * 1024 });
+        // Small outputs share Node's buffer pool, which a transfer would take away.
+        const decompressed = out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer) : new Uint8Array(out);
+        return { decompressed, compressed: bytes };
+      } catch (error) {
+        if (error?.code !== "ERR_BUFFER_TOO_LARGE") return { decompressed: null, compressed: bytes };
+      }
+    }
+    try {`,
+    },
     // Start-up: the Brotli decoder (and its large dictionary) is built at the
     // first /BrotliDecode stream, not while pdf.js loads (about 10 ms).
     // Upstream would need makeBrotliDecode() called on first use in

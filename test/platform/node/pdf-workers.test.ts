@@ -107,3 +107,24 @@ describe('PDF worker threads', () => {
     }
   });
 });
+
+describe('PDF worker pool for documents', () => {
+  it('gives a lasting queue of documents a second worker at once, and a third only when one has waited its 2 s', async () => {
+    const pool = new PdfWorkerPool({ maxWorkers: 4 });
+    try {
+      const bytes = await makePdf([{ texts: ['held'] }]);
+      const started = Date.now();
+      // Each document holds its worker until it is closed: three at once make a queue of two.
+      const opened = [0, 1, 2].map(() =>
+        new WorkerPdfLibrary(pool).open(bytes).then((document) => ({ document, after: Date.now() - started })),
+      );
+      const [first, second, third] = await Promise.all(opened);
+      expect(second.after).toBeLessThan(2000);
+      expect(third.after).toBeGreaterThanOrEqual(2000);
+      expect(pool.workerCount).toBe(3);
+      for (const { document } of [first, second, third]) await document.close();
+    } finally {
+      pool.close();
+    }
+  });
+});

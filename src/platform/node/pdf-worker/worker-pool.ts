@@ -23,6 +23,16 @@ export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more m
  */
 const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 
+/**
+ * A queue of documents longer than one (more arrive than the worker ends)
+ * lasting this long without a break, about what starting a worker costs,
+ * marks a batch that pays for a second worker for documents. Not a third:
+ * the main thread's share of each file (reading it, the request, the
+ * digest) is then as large as the worker's (bench/cli.ts).
+ */
+const BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS = 150;
+const DOCUMENT_WORKERS_FOR_A_BACKLOG = 2;
+
 /** What a worker is held for: a document's quick reads, its page renders, a QR read. */
 export type WorkKind = 'document' | 'render' | 'qr';
 
@@ -173,6 +183,8 @@ export class PdfWorkerPool {
   readonly #lanes: Lane[] = [];
   readonly #idle: Lane[] = [];
   readonly #waiters: Waiter[] = [];
+  /** Since when two or more documents have been waiting without a break; null while fewer wait. */
+  #backlogSince: number | null = null;
   #timer: NodeJS.Timeout | null = null;
 
   constructor(options: PdfWorkerPoolOptions = {}) {
@@ -285,8 +297,9 @@ export class PdfWorkerPool {
 
   /**
    * Gives waiting documents workers: an idle one, else a new one while there
-   * is room and the document has waited long enough or waits behind page
-   * renders and QR reads only (which no quick document work will end soon).
+   * is room and the document has waited long enough, or waits behind page
+   * renders and QR reads only (which no quick document work will end soon),
+   * or is part of a backlog that has lasted (a batch: a second worker pays).
    */
   #pump(): void {
     const now = Date.now();
@@ -297,24 +310,35 @@ export class PdfWorkerPool {
         const room = this.#lanes.length < this.#maxWorkers;
         const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
         const behindRenders = this.#lanes.every((busy) => busy.heldFor !== 'document');
-        if (this.#lanes.length === 0 || (room && (overdue || behindRenders))) lane = this.#spawn();
+        const lasting = this.#backlogEnds() <= now;
+        if (this.#lanes.length === 0 || (room && (overdue || behindRenders || lasting))) lane = this.#spawn();
       }
       if (!lane) break;
       this.#waiters.shift();
       lane.hold('document');
       waiter.grant(lane);
     }
+    if (this.#waiters.length < 2) this.#backlogSince = null;
+    else this.#backlogSince ??= now;
     this.#schedule();
   }
 
-  /** Looks again once the first waiting document is overdue for a worker of its own. */
+  /** When the backlog has lasted long enough for a second document worker; never while there is none or one serves. */
+  #backlogEnds(): number {
+    const serving = this.#lanes.filter((busy) => busy.heldFor === 'document').length;
+    if (this.#backlogSince === null || serving >= DOCUMENT_WORKERS_FOR_A_BACKLOG) return Infinity;
+    return this.#backlogSince + BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS;
+  }
+
+  /** Looks again once the first waiting document is overdue for a worker of its own, or the backlog has lasted. */
   #schedule(): void {
     if (this.#timer) {
       clearTimeout(this.#timer);
       this.#timer = null;
     }
     if (this.#waiters.length === 0 || this.#lanes.length >= this.#maxWorkers) return;
-    const wait = Math.max(0, this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS - Date.now());
+    const overdueAt = this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
+    const wait = Math.max(0, Math.min(overdueAt, this.#backlogEnds()) - Date.now());
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.#pump();

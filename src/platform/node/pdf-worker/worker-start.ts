@@ -3,7 +3,7 @@
 // loads the program: the pool's first worker is then the one already booting.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 
 /** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
 export const PDF_WORKER_LIMITS: ResourceLimits = {
@@ -45,6 +45,8 @@ function workerEntry(): { url: URL | string; eval: boolean } {
 /** A PDF worker thread, booting; nothing keeps the process alive for it until it is waited on. */
 export function startPdfWorker(limits: ResourceLimits = PDF_WORKER_LIMITS): Worker {
   const entry = workerEntry();
+  // Taken here: a command that starts no worker (--version, help) does not load the module.
+  const { Worker } = process.getBuiltinModule('node:worker_threads');
   const worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
   worker.unref();
   return worker;
