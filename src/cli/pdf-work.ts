@@ -1,4 +1,4 @@
-// Whether a command line will do PDF work, told from its first word alone,
+// Whether a command line will do PDF work, told from its words alone,
 // so that the installed CLI can start its PDF worker before it loads the
 // rest of itself. A wrong guess costs only time: a worker nobody adopts is
 // ended with the process, and a command that needs one starts it later.
@@ -17,14 +17,15 @@ const WITHOUT_PDF_WORK = new Set<string>([
 const ASKS_FOR_TEXT_ONLY = new Set(['--version', '-V', '--help', '-h']);
 
 /**
- * True for `verify` and `inspect`, and for bare files (the default verify):
- * the first word that is no option decides ("-" is standard input, a file).
+ * True for `verify` and `inspect`, and for bare files (the default verify),
+ * unless the line asks for the version or help: the first word that is no
+ * option decides ("-" is standard input, a file).
  */
 export function needsPdfWork(argv: readonly string[]): boolean {
-  for (const arg of argv) {
-    if (arg === '--') return true;
-    if (ASKS_FOR_TEXT_ONLY.has(arg)) return false;
-    if (arg === '-' || !arg.startsWith('-')) return !WITHOUT_PDF_WORK.has(arg);
-  }
-  return false;
+  const end = argv.indexOf('--');
+  const options = end === -1 ? argv : argv.slice(0, end);
+  if (options.some((arg) => ASKS_FOR_TEXT_ONLY.has(arg))) return false;
+  const word = options.find((arg) => arg === '-' || !arg.startsWith('-'));
+  if (word === undefined) return end !== -1;
+  return !WITHOUT_PDF_WORK.has(word);
 }
