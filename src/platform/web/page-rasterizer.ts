@@ -1,8 +1,10 @@
 // The page rasterizer on pdf.js: the worker reads the page of the document
-// WebPdfLibrary opened, this thread draws it on an OffscreenCanvas.
+// WebPdfLibrary opened, this thread draws it on an OffscreenCanvas, and a
+// page scan's pixels go on to the QR reader's worker.
 import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
 import { WebPdfDocument } from './pdfjs-loader.js';
 import { rasterSize } from '../pdfjs/pdfjs-document.js';
+import { readQrOfPage } from './qr-reader.js';
 
 const channel = new MessageChannel();
 const queued: Array<() => void> = [];
@@ -54,6 +56,15 @@ export class WebPageRasterizer implements PageRasterizer {
       page.cleanup();
       yield { width, height, rgba: image.data };
     }
+  }
+
+  /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
+  async *readQrSymbols(
+    document: PdfDocument,
+    pageIndices: readonly number[],
+    dpi: number,
+  ): AsyncIterable<string | null> {
+    for await (const raster of this.render(document, pageIndices, dpi)) yield await readQrOfPage(raster);
   }
 
   async encodePng(raster: Raster): Promise<Uint8Array> {
