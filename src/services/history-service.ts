@@ -138,6 +138,11 @@ export class HistoryService {
     await this.#requireBox().add(result);
   }
 
+  /** Runs the code of `addResult` for `result` once, recording nothing. */
+  async warmUpAddResult(result: VerificationResult): Promise<void> {
+    await this.#requireBox().warmUpAdd(result);
+  }
+
   /** A new list, latest `verifiedAt` first. */
   getHistory(): VerificationResult[] {
     return this.#requireBox()
