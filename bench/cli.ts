@@ -11,7 +11,7 @@
 // `xargs -P` at as many. Last, the outcomes: every file of a varied set (and
 // of --held-out DIR) gives the same JSON from this build as from the baseline
 // revision (default main), `verifiedAt` aside.
-// Needs `npm run build:node`. Run: npx tsx bench/cli.ts [--runs N] [--baseline REV] [--held-out DIR] [--skip-batches]
+// Needs `npm run build:node`. Run: npx tsx bench/cli.ts [--runs N] [--baseline REV] [--held-out DIR] [--skip-batches] [--before]
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -30,6 +30,8 @@ const { values: options } = parseArgs({
     baseline: { type: 'string', default: 'main' },
     'held-out': { type: 'string' },
     'skip-batches': { type: 'boolean', default: false },
+    // The single-file cases measured for the baseline build too, for a before and after.
+    before: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(options.runs);
@@ -42,7 +44,10 @@ const registry = path.join(dir, 'registry');
 const service = await startDocumentService({ dataDir: registry, port: 0 });
 const { serviceHost } = service;
 const common = ['--no-history', '--service-host', serviceHost];
-const cli = (...args: string[]): [string, string[]] => [process.execPath, [bin, ...common, ...args]];
+const cliOf =
+  (which: string) =>
+  (...args: string[]): [string, string[]] => [process.execPath, [which, ...common, ...args]];
+const cli = cliOf(bin);
 const floor: [string, string[]] = [process.execPath, ['-e', '']];
 
 const record = (uid: string, bytes: Uint8Array) =>
@@ -116,6 +121,15 @@ async function attachmentDocument(size: number): Promise<Uint8Array> {
 const big = path.join(dir, 'attachment.pdf');
 await writeFile(big, await attachmentDocument(100 * 1024 * 1024));
 
+// The baseline build: for the outcomes, and for the before of --before.
+let baselineBin: string | null = null;
+try {
+  execFileSync('git', ['rev-parse', '--verify', '--quiet', `${options.baseline}^{commit}`], { stdio: 'ignore' });
+  baselineBin = await buildBaseline(options.baseline, path.join(dir, 'baseline'));
+} catch {
+  console.log(`outcomes: no baseline revision '${options.baseline}' here; not compared`);
+}
+
 const mib = (m: Measured) => (m.maxRssKiB ? m.maxRssKiB / 1024 : NaN);
 console.log(
   `${os.availableParallelism()} cores, Node ${process.version}, load ${loadAverage()} at the start; ` +
@@ -125,7 +139,15 @@ console.log(`first run (writes the code cache): ${fmt(await measure(...cli(one),
 await measure(...cli(qrBatch[0]), 1);
 
 const png = path.join(dir, 'page');
-const cases: Array<{ label: string; ours: [string, string[]]; anchor: [string, string[]]; goal: [number, number] }> = [
+type Command = [string, string[]];
+interface Case {
+  label: string;
+  ours: Command;
+  anchor: Command;
+  /** The ratio at most, and the peak MiB at most. */
+  goal: [number, number];
+}
+const cases = (cli: ReturnType<typeof cliOf>, which: string): Case[] => [
   { label: 'one link document / node -e', ours: cli(one), anchor: floor, goal: [4.0, 80] },
   {
     label: 'one QR-only page / pdftoppm + zbarimg',
@@ -136,7 +158,12 @@ const cases: Array<{ label: string; ours: [string, string[]]; anchor: [string, s
     ],
     goal: [1.5, 160],
   },
-  { label: '--version / node -e', ours: [process.execPath, [bin, '--version']], anchor: floor, goal: [1.7, Infinity] },
+  {
+    label: '--version / node -e',
+    ours: [process.execPath, [which, '--version']],
+    anchor: floor,
+    goal: [1.7, Infinity],
+  },
   {
     label: '100 MB attachment document / sha256sum',
     ours: cli(big),
@@ -144,14 +171,21 @@ const cases: Array<{ label: string; ours: [string, string[]]; anchor: [string, s
     goal: [0.8, 180],
   },
 ];
-console.log('case | CLI | anchor | ratio (middle half) | goal | load');
-for (const c of cases) {
-  const { first, second, ratio, ratios } = await paired(c.ours, c.anchor, c.label.startsWith('100 MB') ? 5 : RUNS);
-  const met = ratio <= c.goal[0] && !(mib(first) > c.goal[1]) ? 'met' : 'NOT met';
-  console.log(
-    `${c.label} | ${fmt(first)} | ${fmt(second)} | ${ratio.toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios[1].toFixed(2)}) | ` +
-      `≤ ${c.goal[0]}×${Number.isFinite(c.goal[1]) ? `, ≤ ${c.goal[1]} MiB` : ''}: ${met} | ${loadAverage()}`,
-  );
+const builds: Array<[string, string]> = [['this build', bin]];
+if (options.before && baselineBin) {
+  await measure(...cliOf(baselineBin)(one), 1);
+  builds.push([`${options.baseline}`, baselineBin]);
+}
+console.log('case | build | CLI | anchor | ratio (middle half) | goal | load');
+for (const [name, which] of builds) {
+  for (const c of cases(cliOf(which), which)) {
+    const { first, second, ratio, ratios } = await paired(c.ours, c.anchor, c.label.startsWith('100 MB') ? 5 : RUNS);
+    const met = ratio <= c.goal[0] && !(mib(first) > c.goal[1]) ? 'met' : 'NOT met';
+    console.log(
+      `${c.label} | ${name} | ${fmt(first)} | ${fmt(second)} | ${ratio.toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios[1].toFixed(2)}) | ` +
+        `≤ ${c.goal[0]}×${Number.isFinite(c.goal[1]) ? `, ≤ ${c.goal[1]} MiB` : ''}: ${met} | ${loadAverage()}`,
+    );
+  }
 }
 
 if (!options['skip-batches']) {
@@ -184,13 +218,6 @@ if (!options['skip-batches']) {
 const setDir = path.join(dir, 'outcomes');
 const files = await writeOutcomeSet(setDir, registry, serviceHost);
 if (options['held-out']) files.push(...(await pdfsIn(path.resolve(options['held-out']))));
-let baselineBin: string | null = null;
-try {
-  execFileSync('git', ['rev-parse', '--verify', '--quiet', `${options.baseline}^{commit}`], { stdio: 'ignore' });
-  baselineBin = await buildBaseline(options.baseline, path.join(dir, 'baseline'));
-} catch {
-  console.log(`outcomes: no baseline revision '${options.baseline}' here; not compared`);
-}
 if (baselineBin) {
   const differing = await differingOutcomes(bin, baselineBin, files, serviceHost);
   console.log(

@@ -10,6 +10,13 @@
 
 /** @typedef {import('./checked-edits.mjs').Edit} Edit */
 
+/**
+ * Decoded bytes of one stream at most inflated whole at once: past it,
+ * pdf.js's own inflater decodes the stream a block at a time, as far as it
+ * is read.
+ */
+export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
+
 // Memory on files without line ends (a file of NUL bytes): indexObjects
 // built each run as one string, a character at a time (about 30 bytes of
 // memory a byte of input), and the whole file as a second string before it
@@ -123,10 +130,10 @@ export const PDFJS_EDITS = {
     // through DecompressionStream, which Node builds on web streams in
     // JavaScript: 12–15 ms to load at the first stream of a thread, 3–7 ms a
     // stream after, against well under 1 ms for zlib itself. The same zlib
-    // answers the same (bytes, or a failure where the stream fails); an
-    // output past 256 MiB takes the stream road as before, so one file's
-    // inflating never runs unchecked in a single call. Upstream would need a
-    // Node branch here (src/core/base_stream.js).
+    // answers the same (bytes, or a failure where the stream fails). Past
+    // MAX_DECODED_AT_ONCE the stream goes to pdf.js's own inflater, which
+    // decodes it a block at a time as far as it is read, rather than whole
+    // at once. Upstream would need a Node branch here (src/core/base_stream.js).
     {
       name: 'Flate streams inflated by zlib on Node',
       find: `  async asyncGetBytesFromDecompressionStream(name) {
@@ -138,12 +145,12 @@ export const PDFJS_EDITS = {
     const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
     if (name === "deflate" && typeof process === "object" && process.versions?.node) {
       try {
-        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: 256 * 1024 * 1024 });
+        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: ${MAX_DECODED_AT_ONCE} });
         // Small outputs share Node's buffer pool, which a transfer would take away.
         const decompressed = out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer) : new Uint8Array(out);
         return { decompressed, compressed: bytes };
-      } catch (error) {
-        if (error?.code !== "ERR_BUFFER_TOO_LARGE") return { decompressed: null, compressed: bytes };
+      } catch {
+        return { decompressed: null, compressed: bytes };
       }
     }
     try {`,
