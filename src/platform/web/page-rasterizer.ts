@@ -31,12 +31,13 @@ export class WebPageRasterizer implements PageRasterizer {
       // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) throw new Error('No 2D canvas context');
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, width, height);
+      // Unpainted areas must read as paper: pdf.js fills the canvas with the
+      // background before it draws anything.
       const task = page.render({
         canvas: canvas as unknown as HTMLCanvasElement,
         canvasContext: ctx as unknown as CanvasRenderingContext2D,
         viewport,
+        background: '#ffffff',
       });
       // pdf.js chains its drawing steps as microtasks, which would hold this
       // thread (and the time limit's timer) for as long as a page takes;
