@@ -85,19 +85,11 @@ export function takeEarlyPdfWorker(limits: ResourceLimits): Worker | undefined {
   const started = slot[STARTED];
   if (!started) return undefined;
   delete slot[STARTED];
-  const same = (Object.keys(PDF_WORKER_LIMITS) as Array<keyof ResourceLimits>).every(
-    (key) => limits[key] === started.limits[key],
-  );
+  const keys = new Set([...Object.keys(limits), ...Object.keys(started.limits)]) as Set<keyof ResourceLimits>;
+  const same = [...keys].every((key) => limits[key] === started.limits[key]);
   if (started.ended || !same) {
     void started.worker.terminate();
     return undefined;
   }
   return started.worker;
-}
-
-/** Ends a worker started early that nothing adopted (a command that did no PDF work after all). */
-export function endEarlyPdfWorker(): void {
-  const started = slot[STARTED];
-  delete slot[STARTED];
-  if (started) void started.worker.terminate();
 }
