@@ -139,16 +139,14 @@ describe('PDF worker pool for documents', () => {
     const pool = new PdfWorkerPool({ maxWorkers: 4 });
     try {
       const bytes = await makePdf([{ texts: ['held'] }]);
-      const started = Date.now();
       // Each document holds its worker until it is closed: three at once make a queue of two.
-      const opened = [0, 1, 2].map(() =>
-        new WorkerPdfLibrary(pool).open(bytes).then((document) => ({ document, after: Date.now() - started })),
-      );
-      const [first, second, third] = await Promise.all(opened);
-      expect(second.after).toBeLessThan(2000);
-      expect(third.after).toBeGreaterThanOrEqual(2000);
+      const opened = [0, 1, 2].map(() => new WorkerPdfLibrary(pool).open(bytes));
+      // Between the backlog's 150 ms and the 2 s any document may wait, however long workers take to start.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(pool.workerCount).toBe(2);
+      const documents = await Promise.all(opened);
       expect(pool.workerCount).toBe(3);
-      for (const { document } of [first, second, third]) await document.close();
+      for (const document of documents) await document.close();
     } finally {
       pool.close();
     }
