@@ -100,8 +100,15 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
-    // The history's worker is the app's only one; its file keeps a name that says what it is.
-    rolldownOptions: { output: { entryFileNames: 'assets/opfs-worker-[hash].js' } },
+    // Each worker's file keeps a name that says what it is.
+    rolldownOptions: {
+      output: {
+        entryFileNames: (chunk) =>
+          /[\\/]qr[\\/]worker\.ts$/.test(chunk.facadeModuleId ?? '')
+            ? 'assets/qr-worker-[hash].js'
+            : 'assets/opfs-worker-[hash].js',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -17,7 +17,7 @@ import { makeTempDir } from '../test/fixtures/pdf-producers.js';
 import { sha256Of, writeSparse, type Part } from '../test/fixtures/pdf-writer.js';
 import { fmt, measure, sideBySide } from './process-timing.js';
 
-const bin = path.resolve('bin/orvalith-verify.mjs');
+const bin = path.resolve('bin/orvalith-verify.cjs');
 const { dir, cleanup } = await makeTempDir('orvalith-bench-large-');
 process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');
 const registry = path.join(dir, 'registry');

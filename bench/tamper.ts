@@ -51,7 +51,7 @@ const original = path.join(dir, 'original.pdf');
 const changed = path.join(dir, 'changed.pdf');
 await writeFile(original, ten);
 await writeFile(changed, squareRevisions(ten, REVISIONS));
-const bin = path.resolve('bin/orvalith-verify.mjs');
+const bin = path.resolve('bin/orvalith-verify.cjs');
 const args = (file: string) => [bin, '--no-history', '--service-host', service.serviceHost, file];
 await sideBySide([process.execPath, args(original)], [process.execPath, args(changed)], 1);
 const [untouched, tampered] = await sideBySide(

@@ -1,12 +1,13 @@
 // Verifying in the built web app in Chromium: the first verification after
 // start and warm ones, for a link document and a QR-only one, with the number
 // of pdf.js workers each run of the app started.
-// Targets: one pdf.js worker a run; warm link ≤ 50 ms, warm QR-only ≤ 200 ms;
-// the first verification ≤ 1.5× a warm one.
+// Targets: one pdf.js worker a run; warm link ≤ 50 ms, warm QR-only ≤ 200 ms
+// and ≤ 2× a warm link one; the first verification ≤ 1.5× a warm one.
 //   npx tsx bench/web-verify.ts [runs] [warm verifications a run]
 // Times run from the picker's change event to the verdict on screen. The first
 // pick comes a moment after the home screen shows, as a person's tap would.
 import { mkdir } from 'node:fs/promises';
+import { loadAverage } from './process-timing.js';
 import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { pickAndTime, writeSampleDocuments } from '../test/e2e/helpers/verify-documents.js';
 import { startWebApp } from '../test/e2e/helpers/web-app.js';
@@ -28,8 +29,8 @@ try {
   await mkdir(app.samplesDir, { recursive: true });
   const docs = await writeSampleDocuments(app, app.samplesDir);
   const kinds = [
-    { name: 'link', file: docs.link, target: 50, before: '183–197 ms' },
-    { name: 'QR-only', file: docs.qrOnly, target: 200, before: '620–661 ms' },
+    { name: 'link', file: docs.link, target: 50, before: '37 ms, first 80 ms' },
+    { name: 'QR-only', file: docs.qrOnly, target: 200, before: '125 ms, first 210 ms' },
   ];
   const results = new Map(
     kinds.map((k) => [k.name, { first: [] as number[], warm: [] as number[], workers: [] as number[] }]),
@@ -62,7 +63,9 @@ try {
     }
   }
 
-  console.log(`Web verification in Chromium, ${RUNS} app runs a kind, ${WARM} warm verifications a run (medians)`);
+  console.log(
+    `Web verification in Chromium, ${RUNS} app runs a kind, ${WARM} warm verifications a run (medians); load ${loadAverage()}`,
+  );
   for (const kind of kinds) {
     const { first, warm, workers } = results.get(kind.name)!;
     const warmMedian = median(warm);
@@ -74,6 +77,8 @@ try {
         `  pdf.js workers a run: ${[...new Set(workers)].join(', ')} (target 1)`,
     );
   }
+  const warmOf = (name: string) => median(results.get(name)!.warm);
+  console.log(`  warm QR-only / warm link: ${(warmOf('QR-only') / warmOf('link')).toFixed(2)}× (target ≤ 2×)`);
 } finally {
   await browser.close();
   await app.close();

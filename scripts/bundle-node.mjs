@@ -1,8 +1,9 @@
 // Bundles the CLI for its installed start: one CommonJS file for the main
 // thread, one for the PDF worker threads, each run through a V8 code cache
-// by a small launcher (dist/bundle/launch.mjs, pdf-worker-launch.mjs).
+// by a small launcher (dist/bundle/launch.cjs, pdf-worker-launch.cjs). All
+// CommonJS, so that no ES module loader starts in either thread.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { build } from 'esbuild';
 import { esbuildEdits } from './checked-edits.mjs';
 import { NODE_BUNDLE_FILES, PDFJS_EDITS } from './pdfjs-edits.mjs';
@@ -29,21 +30,26 @@ const common = {
   legalComments: 'none',
   // Native code and the packages that locate their own files stay installed packages.
   external: ['@napi-rs/canvas', 'fs-ext', 'zxing-wasm', 'zxing-wasm/*'],
+  format: 'cjs',
+  outdir: 'dist/bundle',
+  outExtension: { '.js': '.cjs' },
+  // Less to read and to compile at every start; names stay, for stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  // The code finds its package, its threads and its bundles from its own address.
+  define: { 'import.meta.url': 'bundleUrl' },
+  banner: { js: 'var bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
 
+// No file of an older layout stays beside the new ones.
+await rm('dist/bundle', { recursive: true, force: true });
 await build({
   ...common,
   entryPoints: {
     cli: 'src/cli/main.ts',
     'pdf-worker': 'src/platform/node/pdf-worker/worker-main.ts',
   },
-  outdir: 'dist/bundle',
-  outExtension: { '.js': '.cjs' },
-  format: 'cjs',
   plugins: [noDynamicImportOutside, esbuildEdits(PDFJS_EDITS, { required: NODE_BUNDLE_FILES })],
-  // The code finds its package and its threads from its own address.
-  define: { 'import.meta.url': 'bundleUrl' },
-  banner: { js: 'var bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
 
 // The launchers know each bundle's digest: the key of its code cache.
@@ -56,11 +62,8 @@ for (const name of ['cli.cjs', 'pdf-worker.cjs']) {
 await build({
   ...common,
   entryPoints: {
-    launch: 'src/platform/node/bundle/launch.ts',
+    launch: 'src/cli/launch.ts',
     'pdf-worker-launch': 'src/platform/node/bundle/pdf-worker-launch.ts',
   },
-  outdir: 'dist/bundle',
-  outExtension: { '.js': '.mjs' },
-  format: 'esm',
-  define: { BUNDLE_DIGESTS: JSON.stringify(digests) },
+  define: { ...common.define, BUNDLE_DIGESTS: JSON.stringify(digests) },
 });

@@ -4,21 +4,19 @@
 // applied at install (patches/), since a fresh process that imports pdf.js
 // straight from node_modules must see them too; everything else is here.
 //
-// Node runs the legacy build (its display half and its worker half in one
-// PDF worker thread); the web app's pdf.js worker is the modern build's.
+// Node and the web app both run the modern build: on Node its display half
+// and its worker half share one PDF worker thread, with the few polyfills
+// Node 20 needs (src/platform/node/pdfjs-polyfills.ts) loaded before it.
 
 /** @typedef {import('./checked-edits.mjs').Edit} Edit */
 
-// Start-up: on Node, reading the Response global loads the whole fetch
-// implementation (tens of ms), and pdf.js fetches nothing there: its data
-// comes as bytes and its font data from files.
-/** @type {Edit} */
-const responseBytesOffNode = {
-  name: 'no Response.prototype.bytes polyfill on Node',
-  find: 'if (typeof Response.prototype.bytes !== "function") {',
-  replace:
-    'if (!(typeof process === "object" && process.versions?.node) && typeof Response.prototype.bytes !== "function") {',
-};
+/**
+ * Decoded bytes of one stream at most inflated whole at once (by zlib on
+ * Node, by the browser's DecompressionStream, which holds every piece until
+ * the end): past it, pdf.js's own inflater decodes the stream a block at a
+ * time, as far as it is read.
+ */
+export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
 
 // Memory on files without line ends (a file of NUL bytes): indexObjects
 // built each run as one string, a character at a time (about 30 bytes of
@@ -209,12 +207,6 @@ const attachmentsOnUse = [
 
 /** Decoded bytes of one stream at most: a 40-megapixel RGB image (the largest page drawn) fits. */
 export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
-/**
- * Decoded bytes of one stream at most by the native DecompressionStream,
- * which holds every piece until the end: past it, pdf.js's own inflater
- * decodes the stream a block at a time, as far as it is read.
- */
-export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
 /** Decoded bytes of one document at most, its streams together. */
 export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
 /**
@@ -336,28 +328,21 @@ const workerEdits = [...boundedTokens, uriLinksHandler, ...attachmentsOnUse, ...
 
 /** @type {import('./checked-edits.mjs').EditTable} */
 export const PDFJS_EDITS = {
-  'pdfjs-dist/legacy/build/pdf.mjs': [
-    responseBytesOffNode,
-    // Start-up: an embedder that defines DOMMatrix, ImageData and Path2D
-    // itself (lazily, see platform/node/pdfjs.ts) spares loading the native
-    // canvas module until a page is drawn; `in` does not read a lazy global.
+  'pdfjs-dist/build/pdf.mjs': [
+    // The modern build is meant for browsers and says so on Node, on standard
+    // output, as it loads; Node runs it on purpose here, with the polyfills
+    // it needs. Upstream would need the warning to heed `verbosity`, which it
+    // cannot while it is printed at load.
     {
-      name: 'no canvas module when the embedder gives the globals',
-      find: `  let canvas;
-  try {
-    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
-      replace: `  let canvas;
-  const hasCanvasGlobals = "DOMMatrix" in globalThis && "ImageData" in globalThis && "Path2D" in globalThis;
-  if (!hasCanvasGlobals) try {
-    const require = process.getBuiltinModule("module").createRequire(import.meta.url);`,
+      name: 'no legacy-build warning on Node',
+      find: `if (isNodeJS) {
+  warn("Please use the \`legacy\` build in Node.js environments.");
+}`,
+      replace: '',
     },
-    ...['DOMMatrix', 'ImageData', 'Path2D'].map((name) => ({
-      name: `${name} checked without reading it`,
-      find: `  if (!globalThis.${name}) {`,
-      replace: `  if (!("${name}" in globalThis)) {`,
-    })),
     // Start-up: made at the first stroke, so that loading pdf.js does not
-    // load the canvas module (a link or text document needs none).
+    // load the canvas module (a link or text document needs none; Node's
+    // DOMMatrix comes from it, see platform/node/pdfjs.ts).
     {
       name: 'SCALE_MATRIX made at the first stroke',
       find: 'const SCALE_MATRIX = new DOMMatrix();',
@@ -381,10 +366,40 @@ export const PDFJS_EDITS = {
         'sendWithPromise("GetDocRequest", docParams, data && !(typeof SharedArrayBuffer !== "undefined" && data.buffer instanceof SharedArrayBuffer) ? [data.buffer] : null);',
     },
   ],
-  'pdfjs-dist/legacy/build/pdf.worker.mjs': [
-    responseBytesOffNode,
+  'pdfjs-dist/build/pdf.worker.mjs': [
+    // Speed on Node: pdf.js inflates Flate streams (content, fonts, images)
+    // through DecompressionStream, which Node builds on web streams in
+    // JavaScript: 12–15 ms to load at the first stream of a thread, 3–7 ms a
+    // stream after, against well under 1 ms for zlib itself. The same zlib
+    // answers the same (bytes, or a failure where the stream fails). Past
+    // MAX_DECODED_AT_ONCE the stream goes to pdf.js's own inflater, which
+    // decodes it a block at a time as far as it is read, rather than whole
+    // at once. Upstream would need a Node branch here (src/core/base_stream.js).
+    {
+      name: 'Flate streams inflated by zlib on Node',
+      find: `  async asyncGetBytesFromDecompressionStream(name) {
+    this.stream.reset();
+    const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
+    try {`,
+      replace: `  async asyncGetBytesFromDecompressionStream(name) {
+    this.stream.reset();
+    const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
+    if (name === "deflate" && typeof process === "object" && process.versions?.node) {
+      try {
+        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: ${MAX_DECODED_AT_ONCE} });
+        // Small outputs share Node's buffer pool, which a transfer would take away.
+        const decompressed = out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer) : new Uint8Array(out);
+        return { decompressed, compressed: bytes };
+      } catch {
+        return { decompressed: null, compressed: bytes };
+      }
+    }
+    try {`,
+    },
     // Start-up: the Brotli decoder (and its large dictionary) is built at the
-    // first /BrotliDecode stream, not while pdf.js loads.
+    // first /BrotliDecode stream, not while pdf.js loads (about 10 ms).
+    // Upstream would need makeBrotliDecode() called on first use in
+    // src/core/brotli_stream.js.
     {
       name: 'no Brotli decoder at load',
       find: 'let BrotliDecode = makeBrotliDecode();',
@@ -397,11 +412,10 @@ export const PDFJS_EDITS = {
     },
     ...workerEdits,
   ],
-  'pdfjs-dist/build/pdf.worker.mjs': workerEdits,
 };
 
 /** The files the Node bundle's PDF worker must carry edited. */
-export const NODE_BUNDLE_FILES = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'];
+export const NODE_BUNDLE_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];
 
 /** The file the web app's pdf.js worker is made of. */
 export const WEB_FILES = ['pdfjs-dist/build/pdf.worker.mjs'];

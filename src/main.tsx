@@ -2,13 +2,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, OrvalithApp } from './app/orvalith-app.js';
+import { warmUpResultScreen } from './app/result-warm-up.js';
 import { clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
 import { idleWarmUp } from './platform/web/warm-up.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { ResultScreen } from './screens/result/result-screen.js';
 import { SplashScreen } from './screens/splash-screen.js';
-import { warmUpVerification } from './services/warm-up.js';
+import { warmUpResult, warmUpVerification } from './services/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
 import type { RouteTable } from './ui/routes.js';
 import { ScreenServicesScope, type ScreenServices } from './ui/screen-services.js';
@@ -73,7 +74,14 @@ export async function main(): Promise<void> {
     releasePickedFile: (path) => platform.pickedFiles.forget(path),
     serviceHost,
     writeClipboard: (text) => clipboard.writeText(text),
-    warmUp: idleWarmUp(() => warmUpVerification(platform)),
+    warmUp: idleWarmUp(async () => {
+      await warmUpVerification(platform);
+      // What follows a verification: its recording and the page that shows it.
+      const sample = warmUpResult(platform.clock);
+      await shell.verificationProvider.warmUpHistory(sample);
+      // Not while a result shows: the drawn copy would take that page's room for snack bars.
+      if (shell.navigatorKey.current?.top.name === '/home') warmUpResultScreen(sample);
+    }),
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

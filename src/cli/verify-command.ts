@@ -1,6 +1,8 @@
 import type { DebugConsole } from '../platform/ports.js';
+import { cannedHttpClient } from '../platform/node/http-client.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { createVerificationService } from '../services/verification-service.js';
+import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../services/warm-up.js';
 import { paintFor, type ColorWhen } from './color.js';
 import { failureFor, type Failure } from './failure.js';
 import type { VerifyTarget } from './file-list.js';
@@ -41,8 +43,13 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
   const { jobs, note } = jobsFor(options.jobs, targets.length);
   if (options.debug && note) io.err(note);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
-  // pdf.js loads on its thread while this one opens the history and reads the first file.
-  if (targets.some((t) => t.path !== undefined)) platform.pdfWorkers.warm();
+  // pdf.js loads on its thread while this one opens the history, reads the
+  // first file and runs the service client once against an answer of its own.
+  if (targets.some((t) => t.path !== undefined)) {
+    platform.pdfWorkers.warm();
+    const { body, contentType } = WARM_UP_DOCUMENT_INFO;
+    void warmUpDocumentInfo(cannedHttpClient(body, contentType), options.serviceHost);
+  }
   try {
     return await verifyTargets(options, platform, jobs, io);
   } finally {

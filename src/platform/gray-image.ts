@@ -1,6 +1,6 @@
-// The two pixel steps around the QR reader: a raster or decoded image to the
-// gray image the page scan reads, and that gray image to the RGBA the reader
-// takes. Beside the port types, so the core and both platforms share them.
+// The pixel step before the QR reader: a raster or decoded image to the gray
+// image the page scan reads (the reader takes it as luminance, as it is).
+// Beside the port types, so the core and both platforms share it.
 import type { DecodedImage, GrayImage } from './ports.js';
 
 // floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
@@ -39,29 +39,4 @@ export function toGray(image: DecodedImage): GrayImage | null {
     pixels[i] = table[299 * rgba[j] + 587 * rgba[j + 1] + 114 * rgba[j + 2] + 500];
   }
   return { width, height, pixels };
-}
-
-/** What the QR reader takes: RGBA pixels, as ImageData holds them. */
-export interface RgbaPixels {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * The reader takes RGBA and derives luminance itself; with R = G = B its
- * weights (which sum to one) give each gray level back unchanged.
- * Null when the pixels do not cover the image.
- */
-export function grayToRgba(image: GrayImage): RgbaPixels | null {
-  const { width, height, pixels } = image;
-  if (!coversImage(width, height, pixels.length, 1)) return null;
-  const count = width * height;
-  const data = new Uint8ClampedArray(count * 4);
-  for (let i = 0, j = 0; i < count; i++, j += 4) {
-    const g = pixels[i];
-    data[j] = data[j + 1] = data[j + 2] = g;
-    data[j + 3] = 255;
-  }
-  return { data, width, height };
 }

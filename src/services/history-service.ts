@@ -164,6 +164,11 @@ export class HistoryService implements VerificationHistory {
     await this.#requireBox().add(result);
   }
 
+  /** Runs the code of `addResult` for `result` once, recording nothing. */
+  async warmUpAddResult(result: VerificationResult): Promise<void> {
+    await this.#requireBox().warmUpAdd(result);
+  }
+
   /** A new list, latest `verifiedAt` first. */
   getHistory(): VerificationResult[] {
     return newestFirst(this.#requireBox().values());

@@ -308,6 +308,20 @@ export function AppNavigatorView(props: {
 }
 
 /**
+ * A page drawn by itself, outside the app's stack, on a navigator of its own
+ * that touches no browser history: how a page's code is run once before the
+ * page is first needed.
+ */
+export function StandalonePage(props: { route: RouteName; children?: ReactNode }): ReactNode {
+  const [navigator] = useState(() => new AppNavigator(props.route, new Set([props.route]), null, null));
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouteContext.Provider value={navigator.top}>{props.children}</RouteContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
  * A stable function that replaces the calling page's own route in place
  * (the routes above it stay); false when the route is already gone.
  */

@@ -160,7 +160,7 @@ describe('shared files', () => {
                 list
                   .getEntries()
                   .map((e) => e.name)
-                  .filter((n) => /pdf\.worker|zxing_reader|\/assets\/(pdf|reader)-/.test(n)),
+                  .filter((n) => /pdf\.worker|qr-worker|zxing_reader|\/assets\/(pdf|reader)-/.test(n)),
               );
             }).observe({ type: 'resource', buffered: true });
           }),

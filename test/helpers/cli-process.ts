@@ -8,7 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { makeStampedDocuments, type StampedDocuments } from './stamped-documents.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const bin = path.join(root, 'bin/orvalith-verify.mjs');
+export const bin = path.join(root, 'bin/orvalith-verify.cjs');
 
 export interface Run {
   code: number;

@@ -1,7 +1,9 @@
 // The Node HTTP client under the rules ApiService relies on, with short limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
-import { NodeHttpClient } from '../../src/platform/node/http-client.js';
+import { cannedHttpClient, NodeHttpClient } from '../../src/platform/node/http-client.js';
+import { ApiService } from '../../src/services/api-service.js';
+import { WARM_UP_DOCUMENT_INFO } from '../../src/services/warm-up.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 
 let server: TestServer;
@@ -81,5 +83,16 @@ describe('NodeHttpClient', () => {
     await expect(client.get(`${server.origin}/z`, options)).rejects.toThrow(/exceeds/);
     const r = await client.get(`${server.origin}/z`, { ...options, maxBodyBytes: 100_000 });
     expect(r.body.length).toBe(100_000);
+  });
+});
+
+describe('cannedHttpClient', () => {
+  it('answers a request for the service record from memory, for http and https alike, connecting nowhere', async () => {
+    const { body, contentType } = WARM_UP_DOCUMENT_INFO;
+    const canned = cannedHttpClient(body, contentType);
+    for (const host of ['service.invalid', '127.0.0.1:9']) {
+      const metadata = await new ApiService(canned, host).getDocumentMetadata('00000000-0000-4000-8000-000000000000');
+      expect([metadata.hash, metadata.companyName]).toEqual(['0'.repeat(64), 'Warm-up']);
+    }
   });
 });

@@ -3,7 +3,7 @@
 // exchange, the body decoded as fetch would (gzip, deflate, br) and bounded
 // after decoding. Node's fetch costs a cold process far more to load.
 import type { IncomingMessage } from 'node:http';
-import { Transform, type Readable } from 'node:stream';
+import { Duplex, Transform, type Readable } from 'node:stream';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
 import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
@@ -13,7 +13,17 @@ export class HttpTransportError extends Error {
   override readonly name = 'HttpTransportError';
 }
 
+/** A connection for one request, in place of a socket to the host. */
+type Connect = () => Duplex;
+
 export class NodeHttpClient implements HttpClient {
+  readonly #connect: Connect | undefined;
+
+  /** `connect` only for a client that answers from memory (`cannedHttpClient`). */
+  constructor(connect?: Connect) {
+    this.#connect = connect;
+  }
+
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(
@@ -32,7 +42,7 @@ export class NodeHttpClient implements HttpClient {
   async #exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
     let current = httpUrl(url);
     for (let redirects = 0; ; redirects++) {
-      const response = await request(current, signal);
+      const response = await request(current, signal, this.#connect);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (REDIRECT_STATUSES.has(status) && location !== undefined) {
@@ -64,7 +74,7 @@ function headerValue(value: string | string[] | undefined): string | null {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function request(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
+function request(url: URL, signal: AbortSignal, connect: Connect | undefined): Promise<IncomingMessage> {
   // Only the scheme in use is loaded; https (and TLS) only when asked for.
   const transport =
     url.protocol === 'https:' ? process.getBuiltinModule('node:https') : process.getBuiltinModule('node:http');
@@ -72,6 +82,7 @@ function request(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
     const req = transport.get(url, {
       signal,
       headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' },
+      ...(connect && { createConnection: connect }),
     });
     req.once('response', resolve);
     req.once('error', (error) => reject(signal.aborted ? signal.reason : error));
@@ -164,4 +175,38 @@ async function readBody(response: IncomingMessage, maxBytes: number, signal: Abo
     signal.removeEventListener('abort', stop);
     stop();
   }
+}
+
+/**
+ * A client that answers every request with status 200 and `body` from
+ * memory, through the same code as a real one: nothing is sent anywhere.
+ * It warms that code, which a new process otherwise loads and compiles
+ * during its first real request (8–13 ms; the next one takes 1.5 ms). For
+ * https it also readies what TLS will need: its modules and the root
+ * certificates.
+ */
+export function cannedHttpClient(body: string, contentType: string): HttpClient {
+  const bytes = Buffer.from(body);
+  const head = `HTTP/1.1 200 OK\r\nContent-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`;
+  const client = new NodeHttpClient(() => {
+    let answered = false;
+    return new Duplex({
+      read() {},
+      write(_chunk, _encoding, done) {
+        // The request has been written: the answer follows, once.
+        if (!answered) {
+          answered = true;
+          this.push(Buffer.concat([Buffer.from(head), bytes]));
+          this.push(null);
+        }
+        done();
+      },
+    });
+  });
+  return {
+    get(url, options) {
+      if (url.startsWith('https:')) process.getBuiltinModule('node:tls').createSecureContext();
+      return client.get(url, options);
+    },
+  };
 }

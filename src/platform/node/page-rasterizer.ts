@@ -37,9 +37,8 @@ export async function renderPdfjsPage(document: PdfjsDocument, index: number, dp
     const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
     const entry = canvases.create(width, height);
     try {
-      // Unpainted areas must read as paper, not as transparent black.
-      entry.context.fillStyle = '#ffffff';
-      entry.context.fillRect(0, 0, width, height);
+      // Unpainted areas must read as paper, not as transparent black: pdf.js
+      // fills the canvas with the background before it draws anything.
       const params: RenderParameters = {
         canvas: entry.canvas as unknown as RenderParameters['canvas'],
         canvasContext: entry.context as unknown as RenderParameters['canvasContext'],

@@ -1,4 +1,4 @@
-// The PDF document library on pdf.js's legacy build, in this thread.
+// The PDF document library on pdf.js's modern build, in this thread.
 import { wholeBytes } from '../input-file.js';
 import { PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import type { PdfDocument, PdfLibrary, PdfSource } from '../ports.js';

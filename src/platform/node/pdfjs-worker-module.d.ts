@@ -1,4 +1,4 @@
 // pdf.js ships no types for its worker half; only its presence matters here.
-declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
+declare module 'pdfjs-dist/build/pdf.worker.mjs' {
   export const WorkerMessageHandler: unknown;
 }

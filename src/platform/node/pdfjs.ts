@@ -10,9 +10,12 @@ import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
+import { deferFontNames } from './canvas-font.js';
+// Before pdf.js loads: the modern build calls what Node 20 lacks.
+import './pdfjs-polyfills.js';
 
-// The modern build needs DOMMatrix and friends, which Node 20 lacks.
-type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+// The modern build: DOMMatrix and friends come from the canvas module (below).
+type Pdfjs = typeof import('pdfjs-dist');
 
 export type PdfjsDocument = PDFDocumentProxy;
 
@@ -70,7 +73,9 @@ export class NodeCanvasFactory {
   create(width: number, height: number) {
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     const canvas = napiCanvas().createCanvas(width, height);
-    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    deferFontNames(context);
+    return { canvas, context };
   }
 
   reset(entry: CanvasEntry, width: number, height: number): void {
@@ -78,6 +83,8 @@ export class NodeCanvasFactory {
     if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
     entry.canvas.width = width;
     entry.canvas.height = height;
+    // A resized canvas starts over with a fresh state, its font included.
+    if (entry.context) deferFontNames(entry.context);
   }
 
   destroy(entry: CanvasEntry): void {
@@ -94,10 +101,7 @@ let loading: Promise<Pdfjs> | null = null;
 export function loadPdfjs(): Promise<Pdfjs> {
   loading ??= (async () => {
     defineLazyCanvasGlobals();
-    const [pdfjs, worker] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
-    ]);
+    const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.mjs')]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
     return pdfjs;
   })();

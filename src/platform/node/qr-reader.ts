@@ -1,20 +1,24 @@
 // QR symbols through zxing-wasm, in this thread, from the module compiled
-// by qr-module.ts (here or in the thread that sent it).
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+// by qr-module.ts (here or in the thread that sent it). The package itself
+// is loaded at the first read: a link or text document never needs it.
+import { createRequire } from 'node:module';
 import type { GrayImage, QrReader } from '../ports.js';
-import { grayToRgba } from '../gray-image.js';
-import { firstValidText, QR_READER_OPTIONS } from '../zxing/qr-symbols.js';
+import { LuminanceQrReader } from '../zxing/luminance-reader.js';
 import { compileQrModule } from './qr-module.js';
 
 export { compileQrModule };
 
-let ready: Promise<void> | null = null;
+type ReaderPackage = typeof import('zxing-wasm/reader');
 
-/** Instantiates the reader from `module` (compiled elsewhere) or from a module compiled here. */
-function prepare(module?: WebAssembly.Module): Promise<void> {
+let ready: Promise<LuminanceQrReader> | null = null;
+
+/** The reader, instantiated from `module` (compiled elsewhere) or from a module compiled here. */
+function prepare(module?: WebAssembly.Module): Promise<LuminanceQrReader> {
   ready ??= (async () => {
     const compiled = module ?? (await compileQrModule());
-    await prepareZXingModule({
+    // Its CommonJS build: a bundle run from a code cache has no import().
+    const reader = createRequire(import.meta.url)('zxing-wasm/reader') as ReaderPackage;
+    const instance = await reader.prepareZXingModule({
       overrides: {
         instantiateWasm(
           imports: WebAssembly.Imports,
@@ -26,6 +30,7 @@ function prepare(module?: WebAssembly.Module): Promise<void> {
       },
       fireImmediately: true,
     });
+    return new LuminanceQrReader(reader, instance);
   })().catch((error: unknown) => {
     ready = null;
     throw error;
@@ -35,10 +40,7 @@ function prepare(module?: WebAssembly.Module): Promise<void> {
 
 /** The text of one QR symbol in the image, or null. */
 export async function readQrSymbol(image: GrayImage, module?: WebAssembly.Module): Promise<string | null> {
-  await prepare(module);
-  const rgba = grayToRgba(image);
-  if (!rgba) return null;
-  return firstValidText(await readBarcodes(rgba as Parameters<typeof readBarcodes>[0], QR_READER_OPTIONS));
+  return (await prepare(module)).read(image);
 }
 
 export class NodeQrReader implements QrReader {

@@ -1,8 +1,10 @@
 // The page rasterizer on pdf.js: the worker reads the page of the document
-// WebPdfLibrary opened, this thread draws it on an OffscreenCanvas.
+// WebPdfLibrary opened, this thread draws it on an OffscreenCanvas, and a
+// page scan's pixels go on to the QR reader's worker.
 import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
 import { WebPdfDocument } from './pdfjs-loader.js';
 import { rasterSize } from '../pdfjs/pdfjs-document.js';
+import { readQrOfPage } from './qr-reader.js';
 
 const channel = new MessageChannel();
 const queued: Array<() => void> = [];
@@ -29,12 +31,13 @@ export class WebPageRasterizer implements PageRasterizer {
       // Its pixels are read back once whole: a canvas in memory does that without a copy off the GPU.
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) throw new Error('No 2D canvas context');
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, width, height);
+      // Unpainted areas must read as paper: pdf.js fills the canvas with the
+      // background before it draws anything.
       const task = page.render({
         canvas: canvas as unknown as HTMLCanvasElement,
         canvasContext: ctx as unknown as CanvasRenderingContext2D,
         viewport,
+        background: '#ffffff',
       });
       // pdf.js chains its drawing steps as microtasks, which would hold this
       // thread (and the time limit's timer) for as long as a page takes;
@@ -54,6 +57,15 @@ export class WebPageRasterizer implements PageRasterizer {
       page.cleanup();
       yield { width, height, rgba: image.data };
     }
+  }
+
+  /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
+  async *readQrSymbols(
+    document: PdfDocument,
+    pageIndices: readonly number[],
+    dpi: number,
+  ): AsyncIterable<string | null> {
+    for await (const raster of this.render(document, pageIndices, dpi)) yield await readQrOfPage(raster);
   }
 
   async encodePng(raster: Raster): Promise<Uint8Array> {

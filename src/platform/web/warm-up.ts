@@ -18,7 +18,9 @@ export function idleWarmUp(warmUp: () => Promise<void>): () => void {
     asked = true;
     whenIdle(() => {
       // Only a head start: the first verification loads whatever is missing.
-      void startPdfjsWorker().then(warmUp, () => {});
+      startPdfjsWorker()
+        .then(warmUp)
+        .catch(() => {});
     });
   };
 }

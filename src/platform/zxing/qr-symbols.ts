@@ -1,6 +1,7 @@
-// How both platforms ask zxing-wasm for a QR symbol; each platform only
-// says where its .wasm comes from. The gray image it reads comes from
-// ../gray-image.ts, beside the port types, where the page scan makes it.
+// How both platforms ask zxing-wasm for a QR symbol (luminance-reader.ts
+// reads with these); each platform only says where its .wasm comes from.
+// The gray image it reads comes from ../gray-image.ts, beside the port
+// types, where the page scan makes it.
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
 export const QR_READER_OPTIONS: ReaderOptions = {
@@ -11,9 +12,3 @@ export const QR_READER_OPTIONS: ReaderOptions = {
   isPure: false,
   maxNumberOfSymbols: 1,
 };
-
-/** The text of the first valid symbol among the reader's results, or null. */
-export function firstValidText(results: ReadonlyArray<{ isValid: boolean; text: string }>): string | null {
-  for (const result of results) if (result.isValid) return result.text;
-  return null;
-}

@@ -1,7 +1,13 @@
+import type { Worker } from 'node:worker_threads';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { toGray } from '../../../src/platform/gray-image.js';
-import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkerPool } from '../../../src/platform/node/pdf-worker/worker-pool.js';
+import {
+  PDF_MEMORY_LIMIT_MESSAGE,
+  PDF_WORKER_LIMITS,
+  PdfWorkerPool,
+} from '../../../src/platform/node/pdf-worker/worker-pool.js';
+import { startPdfWorkerEarly, takeEarlyPdfWorker } from '../../../src/platform/node/pdf-worker/worker-start.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
 import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/platform/ports.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';
@@ -94,6 +100,8 @@ describe('PDF worker threads', () => {
   });
 
   it('fail the work past the memory limit with a limit error, and the process lives on', async () => {
+    // A worker started early with the usual limits is not one this pool may take.
+    startPdfWorkerEarly();
     const tight = new PdfWorkerPool({ resourceLimits: { maxOldGenerationSizeMb: 2, maxYoungGenerationSizeMb: 1 } });
     try {
       const failure = await new WorkerPdfLibrary(tight)
@@ -104,6 +112,43 @@ describe('PDF worker threads', () => {
       expect(tight.workerCount).toBe(0);
     } finally {
       tight.close();
+    }
+  });
+});
+
+describe('PDF worker pool for documents', () => {
+  it('takes the worker started early as its first, once', async () => {
+    startPdfWorkerEarly();
+    const slot = globalThis as { [key: symbol]: { worker: Worker } | undefined };
+    const early = slot[Symbol.for('orvalith-verify.started-pdf-worker')]!.worker;
+    const pool = new PdfWorkerPool();
+    try {
+      const document = await new WorkerPdfLibrary(pool).open(await makePdf([{ texts: ['early'] }]));
+      expect(await document.text(0)).toBe('early');
+      await document.close();
+      expect(takeEarlyPdfWorker(PDF_WORKER_LIMITS)).toBeUndefined();
+      expect(pool.workerCount).toBe(1);
+      // Its answers are the pool's: the worker lives on, listened to.
+      expect(early.listenerCount('message')).toBeGreaterThan(0);
+    } finally {
+      pool.close();
+    }
+  });
+
+  it('gives a lasting queue of documents a second worker at once, and a third only when one has waited its 2 s', async () => {
+    const pool = new PdfWorkerPool({ maxWorkers: 4 });
+    try {
+      const bytes = await makePdf([{ texts: ['held'] }]);
+      // Each document holds its worker until it is closed: three at once make a queue of two.
+      const opened = [0, 1, 2].map(() => new WorkerPdfLibrary(pool).open(bytes));
+      // Between the backlog's 150 ms and the 2 s any document may wait, however long workers take to start.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(pool.workerCount).toBe(2);
+      const documents = await Promise.all(opened);
+      expect(pool.workerCount).toBe(3);
+      for (const document of documents) await document.close();
+    } finally {
+      pool.close();
     }
   });
 });

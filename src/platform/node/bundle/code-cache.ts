@@ -3,12 +3,14 @@
 // compiled. The cache is an optimisation only: a missing, stale, unreadable
 // or corrupt file, or a directory that cannot be written, changes nothing
 // but the start-up time.
-import { createHash } from 'node:crypto';
+import { isAscii } from 'node:buffer';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+// CRC-32, not a cryptographic digest: it tells a damaged file as well, and
+// node:crypto would cost each PDF worker thread milliseconds to load.
+import { crc32 } from 'node:zlib';
 
 /** `$XDG_CACHE_HOME/orvalith-verify`, else `~/.cache/orvalith-verify`. */
 export function codeCacheDirectory(env: NodeJS.ProcessEnv = process.env): string {
@@ -29,13 +31,21 @@ export interface CachedBundle {
   save(): boolean;
 }
 
-// Before the cached bytes: a marker and the digest of what follows, so a
+// Before the cached bytes: a marker and the checksum of what follows, so a
 // damaged file is never handed to V8.
-const MAGIC = Buffer.from('OVCC1\n');
-const DIGEST_BYTES = 32;
+const MAGIC = Buffer.from('OVCC2\n');
+const DIGEST_BYTES = 4;
 
 function digest(data: Uint8Array): Buffer {
-  return createHash('sha256').update(data).digest();
+  const sum = Buffer.alloc(DIGEST_BYTES);
+  sum.writeUInt32BE(crc32(data));
+  return sum;
+}
+
+/** 16 hexadecimal digits naming `text`: two CRC-32s from different starts. */
+function nameOf(text: string): string {
+  const hex = (value: number) => value.toString(16).padStart(8, '0');
+  return hex(crc32(text)) + hex(crc32(text, 0x5bd1e995));
 }
 
 /**
@@ -51,9 +61,8 @@ function cacheFile(bundlePath: string, cacheDir: string, build: string | undefin
     const { size, mtimeMs } = statSync(bundlePath);
     version = `${size}:${mtimeMs}`;
   }
-  const hash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
-  const family = hash([path.resolve(bundlePath), process.version, process.arch].join('\0'));
-  return path.join(cacheDir, `${path.basename(bundlePath)}-${family}-${hash(version)}.cache`);
+  const family = nameOf([path.resolve(bundlePath), process.version, process.arch].join('\0'));
+  return path.join(cacheDir, `${path.basename(bundlePath)}-${family}-${nameOf(version)}.cache`);
 }
 
 /** A temporary file that no process has finished in this long was left by one that died. */
@@ -135,6 +144,11 @@ export interface CachedBundleOptions {
   readonly cacheDir?: string;
   /** What identifies this build of the bundle (its digest, known when it was built). */
   readonly build?: string;
+  /**
+   * The bundle's `require`: a CommonJS launcher beside it passes its own,
+   * which spares loading node:module; one is made for the bundle otherwise.
+   */
+  readonly require?: NodeJS.Require;
 }
 
 /**
@@ -142,7 +156,10 @@ export interface CachedBundleOptions {
  * the code cache from the cache directory when it holds a valid one for it.
  */
 export function runCachedBundle(bundlePath: string, options: CachedBundleOptions = {}): CachedBundle {
-  const source = readFileSync(bundlePath, 'utf8');
+  const bytes = readFileSync(bundlePath);
+  // A bundle is ASCII (esbuild escapes the rest), and Latin-1 is the quickest
+  // way to a string: a large one is not even copied onto V8's heap.
+  const source = bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   let file: string | undefined;
   try {
     file = cacheFile(bundlePath, options.cacheDir ?? codeCacheDirectory(), options.build);
@@ -157,7 +174,8 @@ export function runCachedBundle(bundlePath: string, options: CachedBundleOptions
   const cache: CacheState = cachedData === undefined ? 'missing' : script.cachedDataRejected ? 'rejected' : 'used';
   const module = { exports: {} as unknown };
   const run = script.runInThisContext() as (...args: unknown[]) => void;
-  run(module.exports, createRequire(bundlePath), module, bundlePath, path.dirname(bundlePath));
+  const require = options.require ?? process.getBuiltinModule('node:module').createRequire(bundlePath);
+  run(module.exports, require, module, bundlePath, path.dirname(bundlePath));
   let saved = false;
   return {
     exports: module.exports,

@@ -38,6 +38,10 @@ function measureMemory(): void {
 (globalThis as { pdfjsMemoryCheck?: () => void }).pdfjsMemoryCheck = measureMemory;
 setInterval(measureMemory, 50).unref();
 
+/** The QR reader's module as the pool compiled it, sent after the first request that needs it. */
+let useSentModule: (module: WebAssembly.Module | undefined) => void = () => {};
+const sentModule = new Promise<WebAssembly.Module | undefined>((resolve) => (useSentModule = resolve));
+
 // pdf.js leaves some internal promises of broken files unhandled; their
 // failure reaches the caller through the call that was waiting, if at all.
 process.on('unhandledRejection', () => {});
@@ -55,6 +59,7 @@ function opened(doc: number): PdfjsPdfDocument {
 }
 
 const pdfWorkerApi = {
+  /** Answers once pdf.js has loaded. */
   async warm(): Promise<void> {
     await loadPdfjs();
   },
@@ -110,12 +115,17 @@ const pdfWorkerApi = {
 
   /**
    * A page rendered, made gray and read for a QR symbol: the raster never
-   * leaves this thread, only the symbol's text does. `module` comes with a
-   * worker's first QR read: the reader compiled once for all workers.
+   * leaves this thread, only the symbol's text does. The reader waits for
+   * the module the pool sends (`useQrModule`).
    */
-  async scan(doc: number, page: number, dpi: number, module?: WebAssembly.Module): Promise<string | null> {
+  async scan(doc: number, page: number, dpi: number): Promise<string | null> {
     const gray = toGray(await renderPdfjsPage(opened(doc).proxy, page, dpi));
-    return gray && readQrSymbol(gray, module);
+    return gray && readQrSymbol(gray, await sentModule);
+  },
+
+  /** The reader compiled once for all workers; none when it failed to compile there, and this thread compiles it. */
+  useQrModule(module: WebAssembly.Module | undefined): void {
+    useSentModule(module);
   },
 
   async close(doc: number): Promise<void> {
@@ -126,9 +136,9 @@ const pdfWorkerApi = {
     codeCacheReady();
   },
 
-  /** A gray image read for a QR symbol; `module` as for `scan`. */
-  readQr(image: GrayImage, module?: WebAssembly.Module): Promise<string | null> {
-    return readQrSymbol(image, module);
+  /** A gray image read for a QR symbol; the module as for `scan`. */
+  async readQr(image: GrayImage): Promise<string | null> {
+    return readQrSymbol(image, await sentModule);
   },
 };
 
@@ -136,3 +146,7 @@ const pdfWorkerApi = {
 export type PdfWorkerApi = typeof pdfWorkerApi;
 
 expose(pdfWorkerApi, parentPort!);
+
+// Every worker is started for PDF work: pdf.js loads now, while the thread
+// that started it is still getting the first file ready.
+loadPdfjs().catch(() => {});

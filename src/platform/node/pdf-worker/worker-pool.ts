@@ -3,9 +3,7 @@
 // `maxWorkers`. An open document has a worker to itself until it is closed,
 // its page renders included, so a worker ended for one file's bounds ends no
 // other file's work. The calls themselves go through ../../rpc.
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { Worker, ResourceLimits } from 'node:worker_threads';
 import { errorText } from '../../error-text.js';
 import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
 import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
@@ -13,13 +11,9 @@ import { abortable } from '../../work-signal.js';
 import { compileQrModule } from '../qr-module.js';
 import { MemoryWatch, newGauge, PDF_WORKER_BUFFER_LIMIT } from './memory-watch.js';
 import type { PdfWorkerApi } from './worker-main.js';
+import { PDF_WORKER_LIMITS, startPdfWorker, takeEarlyPdfWorker } from './worker-start.js';
 
-/** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
-export const PDF_WORKER_LIMITS: ResourceLimits = {
-  maxOldGenerationSizeMb: 512,
-  maxYoungGenerationSizeMb: 48,
-  stackSizeMb: 8,
-};
+export { PDF_WORKER_LIMITS };
 
 export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
 
@@ -30,31 +24,18 @@ export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more m
  */
 const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 
+/**
+ * A queue of documents longer than one (more arrive than the worker ends)
+ * lasting this long without a break, about what starting a worker costs,
+ * marks a batch that pays for a second worker for documents. Not a third:
+ * the main thread's share of each file (reading it, the request, the
+ * digest) is then as large as the worker's (bench/cli.ts).
+ */
+const BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS = 150;
+const DOCUMENT_WORKERS_FOR_A_BACKLOG = 2;
+
 /** What a worker is held for: a document's quick reads, its page renders, a QR read. */
 export type WorkKind = 'document' | 'render' | 'qr';
-
-function workerEntry(): { url: URL | string; eval: boolean } {
-  const here = import.meta.url;
-  // The installed CLI runs from bundles; its workers start through the code cache too.
-  if (here.endsWith('.cjs')) return { url: new URL('./pdf-worker-launch.mjs', here), eval: false };
-  // Unbundled, pdf.js comes from node_modules: it gets the bundle's edits as it loads.
-  const require = createRequire(here);
-  const url = (name: string) => JSON.stringify(pathToFileURL(require.resolve(name).replace(/\.cjs$/, '.mjs')).href);
-  const edits = `import(${url('#pdfjs-edits-register')})`;
-  if (here.endsWith('.ts')) {
-    // Running from source (tests): the worker is TypeScript too. pdf.js is
-    // loaded before the TypeScript loader, which would slow it down fourfold.
-    // tsx's CommonJS entry cannot register from a worker; its ES module entry can.
-    const urls = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs', 'tsx/esm/api'].map(url);
-    const source = JSON.stringify(new URL('./worker-main.ts', here).href);
-    return {
-      url: `${edits}.then(() => Promise.all([${urls.join(', ')}].map((url) => import(url))))
-        .then(([, , { register }]) => { register(); return import(${source}); });`,
-      eval: true,
-    };
-  }
-  return { url: `${edits}.then(() => import(${JSON.stringify(new URL('./worker-main.js', here).href)}));`, eval: true };
-}
 
 const WORKER_STOPPED_MESSAGE = 'The PDF worker stopped';
 
@@ -63,18 +44,16 @@ class Lane {
   readonly #worker: Worker;
   readonly #connection: Connection<PdfWorkerApi>;
   #dead = false;
-  /** Set once the reader's compiled module has been sent. */
-  #hasQrModule = false;
+  /** Set once the reader's compiled module is on its way to the worker. */
+  #qrModuleSent = false;
   #heldFor: WorkKind | null = null;
   /** What the worker holds in buffers, as it tells it. */
   readonly gauge = newGauge();
 
   readonly #onDeath: (lane: Lane) => void;
-  constructor(limits: ResourceLimits, onDeath: (lane: Lane) => void) {
+  constructor(worker: Worker, onDeath: (lane: Lane) => void) {
     this.#onDeath = onDeath;
-    const entry = workerEntry();
-    this.#worker = new Worker(entry.url, { eval: entry.eval, resourceLimits: limits, stdout: false, stderr: false });
-    this.#worker.unref();
+    this.#worker = worker;
     // A worker waited on keeps the process alive; an idle one does not.
     this.#connection = connect<PdfWorkerApi>(this.#worker, {
       onPendingChange: (pending) => (pending > 0 ? this.#worker.ref() : this.#worker.unref()),
@@ -113,13 +92,21 @@ class Lane {
   }
 
   /**
-   * Runs a request that reads QR symbols: the reader, compiled once in this
-   * thread, goes with the worker's first such request only.
+   * Runs a request that reads QR symbols. The reader, compiled once in this
+   * thread, follows the worker's first such request in a message of its
+   * own: the request does not wait for the compiling, the worker renders
+   * its page meanwhile.
    */
-  async withQrModule<T>(request: (module: WebAssembly.Module | undefined) => Promise<T>): Promise<T> {
-    const value = await request(this.#hasQrModule ? undefined : await compileQrModule());
-    this.#hasQrModule = true;
-    return value;
+  withQrModule<T>(request: () => Promise<T>): Promise<T> {
+    if (!this.#qrModuleSent) {
+      this.#qrModuleSent = true;
+      // Without one (it failed to compile here), the worker compiles its own.
+      void compileQrModule()
+        .catch(() => undefined)
+        .then((module) => this.api.useQrModule(module))
+        .catch(() => {});
+    }
+    return request();
   }
 
   /** Ends the worker; whatever it was doing fails with `reason`. */
@@ -165,9 +152,9 @@ export class PdfWorkSession {
     return use(this.#lane.api);
   }
 
-  /** `call` for a request that reads QR symbols, the reader's module sent along the first time. */
-  callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>, module: WebAssembly.Module | undefined) => Promise<T>) {
-    return this.call((worker) => this.#lane.withQrModule((module) => use(worker, module)));
+  /** `call` for a request that reads QR symbols, the reader's module sent after it the first time. */
+  callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>) => Promise<T>) {
+    return this.call((worker) => this.#lane.withQrModule(() => use(worker)));
   }
 
   /**
@@ -211,6 +198,8 @@ export class PdfWorkerPool {
   readonly #lanes: Lane[] = [];
   readonly #idle: Lane[] = [];
   readonly #waiters: Waiter[] = [];
+  /** Since when two or more documents have been waiting without a break; null while fewer wait. */
+  #backlogSince: number | null = null;
   #timer: NodeJS.Timeout | null = null;
   readonly #memory = new MemoryWatch(PDF_WORKER_BUFFER_LIMIT, () => new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE));
 
@@ -289,7 +278,7 @@ export class PdfWorkerPool {
     if (exclusive) lane.hold('qr');
     try {
       const target = lane;
-      return await target.withQrModule((module) => target.api.readQr(image, module));
+      return await target.withQrModule(() => target.api.readQr(image));
     } finally {
       if (exclusive) this.#release(lane);
     }
@@ -308,7 +297,9 @@ export class PdfWorkerPool {
   }
 
   #spawn(): Lane {
-    const lane: Lane = new Lane(this.#limits, (dead) => {
+    // The process's first worker may be booting already (the installed CLI starts it early).
+    const worker = takeEarlyPdfWorker(this.#limits) ?? startPdfWorker(this.#limits);
+    const lane: Lane = new Lane(worker, (dead) => {
       unwatch();
       const i = this.#lanes.indexOf(dead);
       if (i >= 0) this.#lanes.splice(i, 1);
@@ -330,8 +321,9 @@ export class PdfWorkerPool {
 
   /**
    * Gives waiting documents workers: an idle one, else a new one while there
-   * is room and the document has waited long enough or waits behind page
-   * renders and QR reads only (which no quick document work will end soon).
+   * is room and the document has waited long enough, or waits behind page
+   * renders and QR reads only (which no quick document work will end soon),
+   * or is part of a backlog that has lasted (a batch: a second worker pays).
    */
   #pump(): void {
     const now = Date.now();
@@ -342,24 +334,35 @@ export class PdfWorkerPool {
         const room = this.#lanes.length < this.#maxWorkers;
         const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
         const behindRenders = this.#lanes.every((busy) => busy.heldFor !== 'document');
-        if (this.#lanes.length === 0 || (room && (overdue || behindRenders))) lane = this.#spawn();
+        const lasting = this.#backlogEnds() <= now;
+        if (this.#lanes.length === 0 || (room && (overdue || behindRenders || lasting))) lane = this.#spawn();
       }
       if (!lane) break;
       this.#waiters.shift();
       lane.hold('document');
       waiter.grant(lane);
     }
+    if (this.#waiters.length < 2) this.#backlogSince = null;
+    else this.#backlogSince ??= now;
     this.#schedule();
   }
 
-  /** Looks again once the first waiting document is overdue for a worker of its own. */
+  /** When the backlog has lasted long enough for a second document worker; never while there is none or one serves. */
+  #backlogEnds(): number {
+    const serving = this.#lanes.filter((busy) => busy.heldFor === 'document').length;
+    if (this.#backlogSince === null || serving >= DOCUMENT_WORKERS_FOR_A_BACKLOG) return Infinity;
+    return this.#backlogSince + BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS;
+  }
+
+  /** Looks again once the first waiting document is overdue for a worker of its own, or the backlog has lasted. */
   #schedule(): void {
     if (this.#timer) {
       clearTimeout(this.#timer);
       this.#timer = null;
     }
     if (this.#waiters.length === 0 || this.#lanes.length >= this.#maxWorkers) return;
-    const wait = Math.max(0, this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS - Date.now());
+    const overdueAt = this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
+    const wait = Math.max(0, Math.min(overdueAt, this.#backlogEnds()) - Date.now());
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.#pump();

@@ -62,7 +62,7 @@ export class PooledPdfDocument implements PdfDocument {
   /** One page drawn and read for a QR symbol on the document's worker; only the text comes back. */
   readQrSymbol(pageIndex: number, dpi: number): Promise<string | null> {
     this.#session.renderingPages();
-    return this.#session.callWithQrModule((worker, module) => worker.scan(this.#doc, pageIndex, dpi, module));
+    return this.#session.callWithQrModule((worker) => worker.scan(this.#doc, pageIndex, dpi));
   }
 
   async close(): Promise<void> {
