@@ -52,6 +52,8 @@ export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documents
 export interface VerificationHistory {
   init(): Promise<void>;
   addResult(result: VerificationResult): Promise<void>;
+  /** Runs the code of `addResult` for `result` once, recording nothing: a head start for the first verdict. */
+  warmUpAddResult(result: VerificationResult): Promise<void>;
   getHistory(): VerificationResult[];
   deleteResult(result: VerificationResult): Promise<void>;
   getStats(): HistoryStats;
