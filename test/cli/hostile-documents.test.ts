@@ -2,14 +2,12 @@
 // of annotations, content streams that inflate to a gigabyte, a file of
 // gigabytes whose cross-references lead nowhere. Each is answered within its
 // bounds; the memory each takes is measured in bench/large-files.ts.
-import { randomUUID } from 'node:crypto';
 import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addRecord } from '../../src/document-service/registry.js';
 import { attachmentBulkPdf, bombPdf, crowdedPagePdf, longDocumentPdf } from '../fixtures/large-pdfs.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
-import { sha256Of, writeSparse, type Part } from '../fixtures/pdf-writer.js';
+import type { Part } from '../fixtures/pdf-writer.js';
 import { cli, jsonLines, lines, useStampedDocuments } from '../helpers/cli-process.js';
 
 const docs = useStampedDocuments();
@@ -18,18 +16,8 @@ const NO_CODE = 'No Orvalith QR code found in this PDF. Make sure the document w
 
 /** `make`'s document for a new code, recorded with the running service and written to `dir`; its path and code. */
 async function recorded(dir: string, name: string, make: (uri: string) => Part[]) {
-  const uid = randomUUID();
-  const parts = make(`https://${docs().serviceHost}/verify/${uid}`);
   const file = path.join(dir, name);
-  await writeSparse(file, parts);
-  await addRecord(path.join(docs().dir, 'registry'), uid, {
-    hash: sha256Of(parts),
-    hashAlgorithm: 'sha256',
-    timestamp: '2025-03-05T09:07:00Z',
-    companyName: 'Acme Testing GmbH',
-    originalFileName: null,
-  });
-  return { file, uid };
+  return { file, uid: await docs().writeRecorded(file, make) };
 }
 
 async function inTempDir<T>(use: (dir: string) => Promise<T>): Promise<T> {

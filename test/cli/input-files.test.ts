@@ -3,15 +3,13 @@
 // the user may not read, written to while they are read, and a stream larger
 // than the room left for its copy. Each gets its line, code and exit status.
 import { spawn } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { chmod, copyFile, mkdir, open, readFile } from 'node:fs/promises';
 import { constants } from 'node:buffer';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addRecord } from '../../src/document-service/registry.js';
 import { attachmentBulkPdf } from '../fixtures/large-pdfs.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
-import { sha256Of, writeSparse } from '../fixtures/pdf-writer.js';
 import { bash, cli, cliCommand, jsonLines, lines, shellQuote, useStampedDocuments } from '../helpers/cli-process.js';
 import { asNobody, isRoot, mountTmpfs, tmpfsRefused, unmount } from '../helpers/system-access.js';
 
@@ -21,18 +19,8 @@ const noTmpfs = await tmpfsRefused();
 
 /** A sparse stamped file of `bulk` zero bytes and more, recorded with the running service; its path. */
 async function bigStampedFile(dir: string, bulk: number): Promise<{ file: string; uid: string }> {
-  const uid = randomUUID();
-  const parts = attachmentBulkPdf(`https://${docs().serviceHost}/verify/${uid}`, bulk);
   const file = path.join(dir, 'big.pdf');
-  await writeSparse(file, parts);
-  await addRecord(path.join(docs().dir, 'registry'), uid, {
-    hash: sha256Of(parts),
-    hashAlgorithm: 'sha256',
-    timestamp: '2025-03-05T09:07:00Z',
-    companyName: 'Acme Testing GmbH',
-    originalFileName: null,
-  });
-  return { file, uid };
+  return { file, uid: await docs().writeRecorded(file, (uri) => attachmentBulkPdf(uri, bulk)) };
 }
 
 describe('a file past 2 GiB', () => {

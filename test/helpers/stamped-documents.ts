@@ -1,5 +1,6 @@
 // A running local document service and a set of documents on disk for it:
 // stamped, tampered, stamped for another registry (unknown code), without a code.
+import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -9,7 +10,9 @@ import {
   tamperedCopy,
   type RunningDocumentService,
 } from '../../src/document-service/index.js';
+import { addRecord } from '../../src/document-service/registry.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
+import { sha256Of, writeSparse, type Part } from '../fixtures/pdf-writer.js';
 
 export interface StampedDocuments {
   readonly dir: string;
@@ -21,6 +24,8 @@ export interface StampedDocuments {
   readonly unknown: string;
   readonly noCode: string;
   readonly missing: string;
+  /** Writes, sparse, the document `make` builds for a new code's URL to `file` and records its digest; the code. */
+  writeRecorded(file: string, make: (uri: string) => Part[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -54,6 +59,19 @@ export async function makeStampedDocuments(): Promise<StampedDocuments> {
     unknown: await put('unknown.pdf', other.bytes),
     noCode: await put('no-code.pdf', sample),
     missing: path.join(files, 'missing.pdf'),
+    async writeRecorded(file, make) {
+      const uid = randomUUID();
+      const parts = make(`https://${serviceHost}/verify/${uid}`);
+      await writeSparse(file, parts);
+      await addRecord(registry, uid, {
+        hash: sha256Of(parts),
+        hashAlgorithm: 'sha256',
+        timestamp: '2025-03-05T09:07:00Z',
+        companyName: 'Acme Testing GmbH',
+        originalFileName: null,
+      });
+      return uid;
+    },
     async close() {
       await service.close();
       await cleanup();
