@@ -6,15 +6,14 @@
 // operators with the code in the text; and beside `sha256sum`, paired, a
 // 100 MB link document whose bulk is an attachment (target ≤ 0.8×, ≤ 180 MiB)
 // and a 10 MB one. Needs `npm run build:node`. Run: npx tsx bench/large-files.ts
-import { randomUUID } from 'node:crypto';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startDocumentService } from '../src/document-service/index.js';
-import { addRecord } from '../src/document-service/registry.js';
 import { attachmentBulkPdf, bombPdf, crowdedPagePdf, longDocumentPdf } from '../test/fixtures/large-pdfs.js';
 import { makeTempDir } from '../test/fixtures/pdf-producers.js';
-import { sha256Of, writeSparse, type Part } from '../test/fixtures/pdf-writer.js';
+import type { Part } from '../test/fixtures/pdf-writer.js';
+import { writeRecorded } from '../test/helpers/stamped-documents.js';
 import { fmt, measure, sideBySide } from './process-timing.js';
 
 const bin = path.resolve('bin/orvalith-verify.cjs');
@@ -30,17 +29,8 @@ const load = () =>
     .join(' ');
 
 async function recorded(name: string, make: (uri: string) => Part[]): Promise<string> {
-  const uid = randomUUID();
-  const parts = make(`https://${serviceHost}/verify/${uid}`);
   const file = path.join(dir, name);
-  await writeSparse(file, parts);
-  await addRecord(registry, uid, {
-    hash: sha256Of(parts),
-    hashAlgorithm: 'sha256',
-    timestamp: '2025-03-05T09:07:00Z',
-    companyName: 'Bench',
-    originalFileName: null,
-  });
+  await writeRecorded(registry, serviceHost, file, make);
   return file;
 }
 

@@ -5,7 +5,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeSamplePdf, stampPdf } from '../src/document-service/index.js';
 import { makePdf } from '../test/fixtures/pdf-producers.js';
-import { chooseFile, shareFromPage, waitForRoutes, waitForServiceWorker } from '../test/e2e/helpers/app-page.js';
+import {
+  chooseFile,
+  holdServiceAnswers,
+  shareFromPage,
+  waitForRoutes,
+  waitForServiceWorker,
+} from '../test/e2e/helpers/app-page.js';
 import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { startWebApp } from '../test/e2e/helpers/web-app.js';
 
@@ -60,12 +66,7 @@ async function screenStates(page: Page, samplesDir: string, stampedBytes: Uint8A
   await home.getByRole('tab', { name: 'Verify' }).click();
 
   // The document service's answer is held back to show the busy card.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/getFileInfo**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdServiceAnswers(page);
   await pick(tampered);
   await home.getByText('Verifying...').waitFor();
   await page.waitForTimeout(SETTLE_MS);

@@ -12,6 +12,7 @@ import { historyFileOf } from '../helpers/history-file.js';
 import { makeRecord } from '../helpers/records.js';
 import {
   chooseFile,
+  holdServiceAnswers,
   openHome,
   passSplash,
   seedHistory,
@@ -207,12 +208,7 @@ describe('a page that holds still', () => {
     const card = home().getByTestId('main-card');
     const heading = home().getByRole('heading', { name: 'How It Works' });
     const idle = { card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y };
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/getFileInfo**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdServiceAnswers(page);
     await pick(tampered);
     await home().getByText('Verifying...').waitFor();
     expect({ card: (await card.boundingBox())!.height, below: (await heading.boundingBox())!.y }).toEqual(idle);
@@ -569,12 +565,7 @@ describe('accessibility', () => {
     await expectNoViolations('history empty');
     await home().getByRole('tab', { name: 'Verify' }).click();
 
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/getFileInfo**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdServiceAnswers(page);
     await pick(tampered);
     await home().getByText('Verifying...').waitFor();
     await expectNoViolations('busy card');

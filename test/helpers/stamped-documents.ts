@@ -29,6 +29,29 @@ export interface StampedDocuments {
   close(): Promise<void>;
 }
 
+/**
+ * Writes, sparse, the document `make` builds for a new code's URL at
+ * `serviceHost` to `file`, and records its digest in `registry`; the code.
+ */
+export async function writeRecorded(
+  registry: string,
+  serviceHost: string,
+  file: string,
+  make: (uri: string) => Part[],
+): Promise<string> {
+  const uid = randomUUID();
+  const parts = make(`https://${serviceHost}/verify/${uid}`);
+  await writeSparse(file, parts);
+  await addRecord(registry, uid, {
+    hash: sha256Of(parts),
+    hashAlgorithm: 'sha256',
+    timestamp: '2025-03-05T09:07:00Z',
+    companyName: 'Acme Testing GmbH',
+    originalFileName: null,
+  });
+  return uid;
+}
+
 export async function makeStampedDocuments(): Promise<StampedDocuments> {
   const { dir, cleanup } = await makeTempDir('orvalith-docs-');
   const registry = path.join(dir, 'registry');
@@ -59,19 +82,7 @@ export async function makeStampedDocuments(): Promise<StampedDocuments> {
     unknown: await put('unknown.pdf', other.bytes),
     noCode: await put('no-code.pdf', sample),
     missing: path.join(files, 'missing.pdf'),
-    async writeRecorded(file, make) {
-      const uid = randomUUID();
-      const parts = make(`https://${serviceHost}/verify/${uid}`);
-      await writeSparse(file, parts);
-      await addRecord(registry, uid, {
-        hash: sha256Of(parts),
-        hashAlgorithm: 'sha256',
-        timestamp: '2025-03-05T09:07:00Z',
-        companyName: 'Acme Testing GmbH',
-        originalFileName: null,
-      });
-      return uid;
-    },
+    writeRecorded: (file, make) => writeRecorded(registry, serviceHost, file, make),
     async close() {
       await service.close();
       await cleanup();

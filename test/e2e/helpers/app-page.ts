@@ -86,3 +86,14 @@ export async function seedHistory(page: Page, origin: string, bytes: Uint8Array)
     await writable.close();
   }, Array.from(bytes));
 }
+
+/** Holds the document service's answers back until the returned function is called, so the busy state stays on screen. */
+export async function holdServiceAnswers(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/getFileInfo**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
