@@ -30,8 +30,10 @@ beforeAll(async () => {
   browser = await launchChromium();
   await mkdir(app.samplesDir, { recursive: true });
   docs = await writeSampleDocuments(app, app.samplesDir);
+  // Deep enough that no machine draws it within the time limit: the cost of
+  // each save grows with the depth, so this is far past any machine's speed.
   nestedSaves = path.join(app.samplesDir, 'nested-saves.pdf');
-  await writeFile(nestedSaves, nestedSaveStatesPdf(30_000));
+  await writeFile(nestedSaves, nestedSaveStatesPdf(120_000));
   // 200 MB of NUL bytes, written sparse: nothing is allocated here.
   nulBytes = path.join(app.samplesDir, 'nul-bytes.pdf');
   const file = await open(nulBytes, 'w');
@@ -120,11 +122,13 @@ describe('one pdf.js worker', () => {
 });
 
 describe('bounds', () => {
-  it('ends a page of 30 000 nested saves within the time limit, and the next file verifies on a new worker', async () => {
+  it('ends a page of 120 000 nested saves at the time limit, and the next file verifies on a new worker', async () => {
     const outcome = await verify(nestedSaves, BOUND_MS + 30_000);
     expect(outcome).toMatchObject({ kind: 'message', text: NO_CODE });
+    // The limit ended the work: the answer came at the limit, not before it, and the worker was replaced.
     expect(outcome.ms).toBeGreaterThanOrEqual(DEFAULT_PDF_WORK_TIME_LIMIT_MS - 500);
     expect(outcome.ms).toBeLessThan(BOUND_MS);
+    await expect.poll(() => closedPdfWorkers).toBe(1);
     expect(await page.getByTestId('main-card').textContent()).toContain('Verify Document');
 
     expect(await verify(docs.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
