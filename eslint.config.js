@@ -5,6 +5,8 @@ import globals from 'globals';
 // The UI's floors, top first; the root (src/main.tsx) stands above them all.
 // A floor imports only the floors below it, and the core.
 const UI_FLOORS = ['app', 'screens', 'widgets', 'ui', 'theme'];
+// Folders of the core that others use only through their index.ts.
+const FACED_FOLDERS = ['tamper-analysis', 'record-store'];
 const ROOT = ['**/main.js', '**/main.tsx'];
 const floorsOf = (names) => names.map((name) => `**/${name}/**`);
 const upward = (names, message) => ({ group: [...ROOT, ...floorsOf(names)], message });
@@ -26,14 +28,14 @@ export default tseslint.config(
   },
   {
     // The core reaches the platform only through its ports, and knows no UI.
-    files: ['src/models/**', 'src/services/**', 'src/providers/**', 'src/platform/*.ts'],
+    files: ['src/models/**', 'src/services/**', 'src/providers/**', 'src/ports/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['node:*', '**/platform/node/**', '**/platform/web/**', 'react', 'react-dom', 'pdfjs-dist*'],
+              group: ['node:*', '**/platform/**', 'react', 'react-dom', 'pdfjs-dist*'],
               message: 'The core reaches the platform only through its ports.',
             },
             upward(UI_FLOORS, 'The core knows no UI.'),
@@ -54,8 +56,23 @@ export default tseslint.config(
     },
   },
   {
+    // A folder with a face is used through its index.ts only; its insides are its own.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...FACED_FOLDERS.flatMap((folder) =>
+          ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map((node) => ({
+            selector: `${node}[source.value=/\\/${folder}\\/(?!index\\.js$)/]`,
+            message: `Use src/services/${folder} through its index.ts.`,
+          })),
+        ),
+      ],
+    },
+  },
+  {
     // The platforms, the service worker and the command line stand beside the UI, never on it.
-    files: ['src/platform/*/**', 'src/sw/**', 'src/cli/**', 'src/document-service/**'],
+    files: ['src/platform/**', 'src/sw/**', 'src/cli/**', 'src/document-service/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [anyFloor('Only the root builds on the UI.')] }],
     },

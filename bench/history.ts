@@ -12,7 +12,7 @@ import { VerificationResultAdapter } from '../src/services/verification-result-a
 import { VerificationResult } from '../src/models/verification-result.js';
 import { makeRecord } from '../test/helpers/records.js';
 import { NodeFileSystem } from '../src/platform/node/file-system.js';
-import type { FileHandle, FileSystem } from '../src/platform/ports.js';
+import type { FileHandle, FileSystem } from '../src/ports/files.js';
 import type { Collection } from '../src/services/record-store/collection.js';
 import { writeEntry } from '../src/services/record-store/entry.js';
 import { RecordStore } from '../src/services/record-store/record-store.js';

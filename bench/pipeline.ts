@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { VerificationResult } from '../src/models/verification-result.js';
 import { CapturingDebugConsole } from '../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
-import type { FileSystem } from '../src/platform/ports.js';
+import type { FileSystem } from '../src/ports/files.js';
 import { ApiService } from '../src/services/api-service.js';
 import { VerificationService } from '../src/services/verification-service.js';
 import { scannedDocument } from './scanned-document.js';

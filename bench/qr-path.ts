@@ -42,7 +42,7 @@ async function child(file: string, runs: number): Promise<ChildReport> {
   const { NodeImageDecoder } = await import('../src/platform/node/image-decoder.js');
   const { NodeQrReader } = await import('../src/platform/node/qr-reader.js');
   const { scanPagesForCode } = await import('../src/services/page-scan.js');
-  const { toGray } = await import('../src/platform/gray-image.js');
+  const { toGray } = await import('../src/ports/gray-image.js');
   const { CodePatterns } = await import('../src/services/code-patterns.js');
   const imports = performance.now() - t;
 

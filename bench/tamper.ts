@@ -13,7 +13,7 @@ import { build } from 'esbuild';
 import { startDocumentService, stampPdf } from '../src/document-service/index.js';
 import { NodeDigests } from '../src/platform/node/digests.js';
 import { NodeInflater } from '../src/platform/node/inflater.js';
-import { PrefixDigestPass } from '../src/services/tamper-analysis/prefix-digests.js';
+import { PrefixDigestPass } from '../src/services/prefix-digests.js';
 import { analyseTamper } from '../src/services/tamper-analysis/tamper-analysis.js';
 import { launchChromium } from '../test/e2e/helpers/browser.js';
 import { squareRevisions } from '../test/fixtures/incremental-updates.js';
@@ -126,7 +126,7 @@ line('  the whole analysis (the pass, then the 50 revisions read)', median(timin
 const bundle = await build({
   stdin: {
     contents: `
-      import { PrefixDigestPass } from './src/services/tamper-analysis/prefix-digests.ts';
+      import { PrefixDigestPass } from './src/services/prefix-digests.ts';
       import { WebDigests } from './src/platform/web/digests.ts';
       window.benchPass = async (size, markers) => {
         const bytes = new Uint8Array(size);

@@ -2,8 +2,8 @@
 // given and the intake of shared files.
 import { useEffect, useState, type ReactNode } from 'react';
 import { VerificationProvider } from '../providers/verification-provider.js';
-import type { Platform } from '../platform/ports.js';
-import type { SharedFile, ShareReceiver } from '../platform/share-receiver.js';
+import type { Platform } from '../ports/platform.js';
+import type { SharedFile, ShareReceiver } from '../ports/share-receiver.js';
 import { AppTheme } from '../theme/app-theme.js';
 import { useFileDropGuard } from '../ui/file-drops.js';
 import { AppNavigator, AppNavigatorView } from '../ui/navigator.js';

@@ -1,6 +1,6 @@
 // Intake of files shared into the app: which one is verified and what follows.
-import type { DebugConsole } from '../platform/ports.js';
-import type { SharedFile } from '../platform/share-receiver.js';
+import type { DebugConsole } from '../ports/platform.js';
+import type { SharedFile } from '../ports/share-receiver.js';
 import { VerificationState, type VerificationProvider } from '../providers/verification-provider.js';
 import type { AppNavigator } from '../ui/navigator.js';
 import { VERIFICATION_FAILED } from '../ui/shared-file-failures.js';

@@ -1,8 +1,8 @@
 // What a script reads for a file that got no verdict: the user's sentence and
 // a stable code beside it.
-import { FileTooLargeError, NotAFileError } from '../platform/ports.js';
+import { FileTooLargeError, NotAFileError } from '../ports/files.js';
 import { HistoryUnreadableError } from '../services/history-service.js';
-import { groupedNumber } from '../services/tamper-analysis/change-phrases.js';
+import { groupedNumber } from '../services/tamper-analysis/index.js';
 import {
   ApiException,
   DocumentNotFoundException,

@@ -1,4 +1,5 @@
-import { FileLockedError, type Platform } from '../platform/ports.js';
+import { FileLockedError } from '../ports/files.js';
+import { type Platform } from '../ports/platform.js';
 import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
 import { failures, historyUnwritable, type Failure } from './failure.js';
 

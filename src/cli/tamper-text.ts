@@ -5,9 +5,9 @@ import {
   changePhrases,
   groupedNumber,
   laterChanges,
-} from '../services/tamper-analysis/change-phrases.js';
-import { MAX_CANDIDATE_ENDS } from '../services/tamper-analysis/prefix-digests.js';
-import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
+  type TamperAnalysis,
+} from '../services/tamper-analysis/index.js';
+import { MAX_CANDIDATE_ENDS } from '../services/prefix-digests.js';
 
 /** Why the file is tampered, as a clause after the verdict. */
 export function tamperText(analysis: TamperAnalysis): string {

@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../platform/ports.js';
+import type { DebugConsole } from '../ports/platform.js';
 import { cannedHttpClient } from '../platform/node/http-client.js';
 import { createNodePlatform } from '../platform/node/index.js';
 import { createVerificationService } from '../services/verification-service.js';

@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../platform/ports.js';
+import type { DebugConsole } from '../ports/platform.js';
 import { fileNameOf, type VerificationService } from '../services/verification-service.js';
 import { failureFor } from './failure.js';
 import { originalFileName, stageOriginal, type StagedOriginal } from './original-writer.js';

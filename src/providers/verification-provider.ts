@@ -1,11 +1,11 @@
 import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
-import type { Platform } from '../platform/ports.js';
-import { errorText } from '../platform/error-text.js';
+import type { Platform } from '../ports/platform.js';
+import { errorText } from '../ports/error-text.js';
 import { FileNotFoundException } from '../services/exceptions.js';
 import { HistoryService, HistoryUnreadableError, type VerificationHistory } from '../services/history-service.js';
 import { SharedHistory } from '../services/shared-history.js';
-import type { TamperAnalysis } from '../services/tamper-analysis/tamper-analysis.js';
+import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
 import { userMessageFor } from '../services/user-messages.js';
 import { createVerificationService, type VerificationService } from '../services/verification-service.js';
 

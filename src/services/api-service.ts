@@ -1,7 +1,8 @@
 // Asks the document information service what was recorded for one code.
 import { DocumentMetadata } from '../models/document-metadata.js';
-import { errorText } from '../platform/error-text.js';
-import type { DebugConsole, HttpClient, HttpGetOptions } from '../platform/ports.js';
+import { errorText } from '../ports/error-text.js';
+import type { DebugConsole } from '../ports/platform.js';
+import type { HttpClient, HttpGetOptions } from '../ports/http.js';
 import { decodeBody } from './body-decoding.js';
 import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
 

@@ -3,9 +3,10 @@
 // running digest). Read by range, one pass a chunk at a time from the file
 // makes it, and takes the digests of the prefixes a tamper analysis compares
 // on the way: the same pass serves both, and no size of file is held.
-import type { DigestAlgorithm, Digests, WorkSignal } from '../platform/ports.js';
-import { chunksOf, type ByteSource } from './tamper-analysis/byte-source.js';
-import { PrefixDigestPass, type PrefixDigestResult } from './tamper-analysis/prefix-digests.js';
+import type { DigestAlgorithm, Digests } from '../ports/digests.js';
+import type { WorkSignal } from '../ports/pdf.js';
+import { chunksOf, type ByteSource } from './byte-source.js';
+import { PrefixDigestPass, type PrefixDigestResult } from './prefix-digests.js';
 
 /** Hashed at a time; each read from the file gives the rest of the run its turn. */
 const CHUNK = 4 * 1024 * 1024;

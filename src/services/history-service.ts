@@ -2,10 +2,8 @@ import { HistoryStats } from '../models/history-stats.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { RecordKey } from '../models/store-link.js';
-import type { Platform } from '../platform/ports.js';
-import type { Collection } from './record-store/collection.js';
-import { DecodeError } from './record-store/errors.js';
-import { RecordStore } from './record-store/record-store.js';
+import type { Platform } from '../ports/platform.js';
+import { type Collection, DecodeError, RecordStore } from './record-store/index.js';
 
 export const HISTORY_COLLECTION_NAME = 'verification_history';
 export const VERIFICATION_RESULT_TYPE_NUMBER = 0;

@@ -1,19 +1,11 @@
 // Strategy 2 of the code search: a QR symbol on the rendered first page, then
 // on the last one, of the document the search opened. Every failure becomes a
 // debug line; the scan never throws.
-import { errorText } from '../platform/error-text.js';
-import { toGray } from '../platform/gray-image.js';
-import type {
-  DebugConsole,
-  DecodedImage,
-  GrayImage,
-  ImageDecoder,
-  PageRasterizer,
-  PdfDocument,
-  QrReader,
-  Raster,
-  WorkSignal,
-} from '../platform/ports.js';
+import { errorText } from '../ports/error-text.js';
+import { toGray } from '../ports/gray-image.js';
+import type { DebugConsole } from '../ports/platform.js';
+import type { DecodedImage, GrayImage, ImageDecoder, QrReader } from '../ports/images.js';
+import type { PageRasterizer, PdfDocument, Raster, WorkSignal } from '../ports/pdf.js';
 import type { CodePatterns } from './code-patterns.js';
 
 export const SCAN_DPI = 150;

@@ -1,8 +1,9 @@
 // What each code-finding strategy sees in one PDF, for diagnosing a document
 // that verifies unexpectedly (or not at all). Runs every strategy, even after
 // one has found a code, and reports the code the pipeline would pick.
-import { errorText } from '../platform/error-text.js';
-import type { DebugConsole, PdfBorder, PdfDocument } from '../platform/ports.js';
+import { errorText } from '../ports/error-text.js';
+import type { DebugConsole } from '../ports/platform.js';
+import type { PdfBorder, PdfDocument } from '../ports/pdf.js';
 import { CodePatterns } from './code-patterns.js';
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import {

@@ -5,8 +5,8 @@
 import type { HistoryStats } from '../models/history-stats.js';
 import type { LinkedCollection, RecordKey } from '../models/store-link.js';
 import type { VerificationResult } from '../models/verification-result.js';
-import { errorText } from '../platform/error-text.js';
-import type { HistorySharing } from '../platform/history-sharing.js';
+import { errorText } from '../ports/error-text.js';
+import type { HistorySharing } from '../ports/history-sharing.js';
 import {
   HistoryNotInitializedError,
   HistoryService,
@@ -17,9 +17,7 @@ import {
   type HistoryPlatform,
   type VerificationHistory,
 } from './history-service.js';
-import { AdapterRegistry } from './record-store/type-adapter.js';
-import { ValueReader } from './record-store/value-reader.js';
-import { ValueWriter } from './record-store/value-writer.js';
+import { AdapterRegistry, ValueReader, ValueWriter } from './record-store/index.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */

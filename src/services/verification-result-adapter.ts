@@ -1,7 +1,10 @@
-import { DecodeError } from './record-store/errors.js';
-import type { TypeAdapter } from './record-store/type-adapter.js';
-import type { TypedValue, ValueReader } from './record-store/value-reader.js';
-import type { ValueWriter } from './record-store/value-writer.js';
+import {
+  DecodeError,
+  type TypeAdapter,
+  type TypedValue,
+  type ValueReader,
+  type ValueWriter,
+} from './record-store/index.js';
 import type { DateTime } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
 

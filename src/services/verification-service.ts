@@ -3,29 +3,27 @@
 // layer), ask the document service what was recorded for it, hash the file.
 import type { DocumentMetadata } from '../models/document-metadata.js';
 import { VerificationResult } from '../models/verification-result.js';
-import { errorText } from '../platform/error-text.js';
+import { errorText } from '../ports/error-text.js';
+import { FileTooLargeError, type InputFile } from '../ports/files.js';
 import {
-  FileTooLargeError,
   PdfWorkLimitError,
-  type DebugConsole,
-  type InputFile,
   type LinkCursor,
   type PdfAnnotation,
   type PdfBorder,
   type PdfDocument,
   type PdfSource,
-  type Platform,
   type WorkSignal,
-} from '../platform/ports.js';
-import { abortable } from '../platform/work-signal.js';
+} from '../ports/pdf.js';
+import { type DebugConsole, type Platform } from '../ports/platform.js';
+import { abortable } from '../ports/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
 import { digestAlgorithmFor, fileDigest } from './file-digest.js';
 import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
-import { type ByteSource, bytesSource, prefixOf, rangeSource } from './tamper-analysis/byte-source.js';
-import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/tamper-analysis.js';
+import { type ByteSource, bytesSource, prefixOf, rangeSource } from './byte-source.js';
+import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {

@@ -4,7 +4,8 @@
 // once, unrecorded. Without it the first verification pays for all that.
 import { DateTime, type Clock } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
-import type { DebugConsole, HttpClient, Platform } from '../platform/ports.js';
+import type { DebugConsole, Platform } from '../ports/platform.js';
+import type { HttpClient } from '../ports/http.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { scanPagesForCode } from './page-scan.js';

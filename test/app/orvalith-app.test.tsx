@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppShell, OrvalithApp } from '../../src/app/orvalith-app.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
-import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../../src/ports/share-receiver.js';
 import { VerificationProvider } from '../../src/providers/verification-provider.js';
 import { SplashScreen } from '../../src/screens/splash-screen.js';
 import { HistoryService } from '../../src/services/history-service.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppShell } from '../../src/app/orvalith-app.js';
 import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
-import type { SharedFile, ShareReceiver } from '../../src/platform/share-receiver.js';
+import type { SharedFile, ShareReceiver } from '../../src/ports/share-receiver.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
 import { AppNavigator } from '../../src/ui/navigator.js';
 import type { RouteName } from '../../src/ui/routes.js';

@@ -2,7 +2,7 @@ import { stat, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { NodeFileSystem } from '../../src/platform/node/file-system.js';
-import { FileLockedError, type FileSystem } from '../../src/platform/ports.js';
+import { FileLockedError, type FileSystem } from '../../src/ports/files.js';
 import {
   HistoryNotInitializedError,
   HistoryService,

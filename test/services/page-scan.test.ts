@@ -4,8 +4,8 @@ import { NodeImageDecoder } from '../../src/platform/node/image-decoder.js';
 import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
 import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
-import { toGray } from '../../src/platform/gray-image.js';
-import type { PageRasterizer, PdfDocument, Raster } from '../../src/platform/ports.js';
+import { toGray } from '../../src/ports/gray-image.js';
+import type { PageRasterizer, PdfDocument, Raster } from '../../src/ports/pdf.js';
 import { CodePatterns } from '../../src/services/code-patterns.js';
 import { decodeQrFromImage, type PageScanDeps, scanPagesForCode } from '../../src/services/page-scan.js';
 import {

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { DateTime } from '../../models/date-time.js';
-import type { Clock } from '../ports.js';
+import type { Clock } from '../../models/date-time.js';
 
 /** Further apart than this, the wall clock was set (or drifted) since the last anchoring. */
 const REANCHOR_US = 1_000_000;

@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../ports.js';
+import type { DebugConsole } from '../../ports/platform.js';
 
 /** Keeps every line in memory; for tests and for reports built from a run. */
 export class CapturingDebugConsole implements DebugConsole {

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import type { DigestAlgorithm, Digests, RunningDigest } from '../ports.js';
+import type { DigestAlgorithm, Digests, RunningDigest } from '../../ports/digests.js';
 
 /** Hashed between two turns of the event loop: a file's digest runs beside the PDF work of others. */
 const PIECE = 4 * 1024 * 1024;

@@ -8,7 +8,7 @@ import {
   type FileLock,
   type FileSystem,
   type InputFile,
-} from '../ports.js';
+} from '../../ports/files.js';
 
 function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) => fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())));

@@ -4,7 +4,7 @@
 // after decoding. Node's fetch costs a cold process far more to load.
 import type { IncomingMessage } from 'node:http';
 import { Duplex, Transform, type Readable } from 'node:stream';
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../../ports/http.js';
 import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

@@ -2,7 +2,7 @@
 // from the bytes themselves; the scan's own PNGs take a faster path, which
 // also spares loading Skia's native module (about 170 ms) for them.
 import { createRequire } from 'node:module';
-import type { DecodedImage, ImageDecoder } from '../ports.js';
+import type { DecodedImage, ImageDecoder } from '../../ports/images.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
 /** Larger images are refused before their pixels are allocated. */

@@ -1,5 +1,5 @@
 // The Node platform: every port the core needs, built once at the edge.
-import type { DebugConsole, Platform } from '../ports.js';
+import type { DebugConsole, Platform } from '../../ports/platform.js';
 import { SystemClock } from './clock.js';
 import { SilentDebugConsole } from './debug-console.js';
 import { NodeDigests } from './digests.js';

@@ -1,5 +1,5 @@
 import { constants, inflateSync } from 'node:zlib';
-import { InflateLimitError, type Inflater } from '../ports.js';
+import { InflateLimitError, type Inflater } from '../../ports/digests.js';
 
 export class NodeInflater implements Inflater {
   async inflate(bytes: Uint8Array, maxOutputBytes: number): Promise<Uint8Array> {

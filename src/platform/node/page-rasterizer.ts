@@ -1,5 +1,5 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
-import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
+import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../../ports/pdf.js';
 import { encodePngRgba } from './png.js';
 import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
 import { MAX_PAGE_PIXELS, PdfjsPdfDocument, rasterSize } from '../pdfjs/pdfjs-document.js';

@@ -1,7 +1,7 @@
 // The PDF document library on pdf.js's modern build, in this thread.
-import { wholeBytes } from '../input-file.js';
+import { wholeBytes } from '../../services/input-file.js';
 import { PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
-import type { PdfDocument, PdfLibrary, PdfSource } from '../ports.js';
+import type { PdfDocument, PdfLibrary, PdfSource } from '../../ports/pdf.js';
 import { RENDER_OPTIONS } from './page-rasterizer.js';
 import { openPdfjsDocument } from './pdfjs.js';
 

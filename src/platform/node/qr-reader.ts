@@ -2,7 +2,7 @@
 // by qr-module.ts (here or in the thread that sent it). The package itself
 // is loaded at the first read: a link or text document never needs it.
 import { createRequire } from 'node:module';
-import type { GrayImage, QrReader } from '../ports.js';
+import type { GrayImage, QrReader } from '../../ports/images.js';
 import { LuminanceQrReader } from '../zxing/luminance-reader.js';
 import { compileQrModule } from './qr-module.js';
 

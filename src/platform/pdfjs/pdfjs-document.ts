@@ -4,7 +4,7 @@
 // pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../ports.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../../ports/pdf.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
 export interface PdfjsAnnotationData {

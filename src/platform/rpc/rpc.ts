@@ -2,7 +2,7 @@
 // exposes an object; the other connects to it and gets its methods, each
 // answering with a promise of the value or of the failure. The same for
 // Node's worker threads and the browser's workers, either side of either.
-import { errorText } from '../error-text.js';
+import { errorText } from '../../ports/error-text.js';
 
 /** Anything whose ownership moves with a message (an ArrayBuffer, a port). */
 export type Transferable = object;

@@ -1,5 +1,5 @@
 import { DateTime } from '../../models/date-time.js';
-import type { Clock } from '../ports.js';
+import type { Clock } from '../../models/date-time.js';
 
 /** Local time with microseconds from the high-resolution timer. */
 export class WebClock implements Clock {

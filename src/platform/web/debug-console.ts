@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../ports.js';
+import type { DebugConsole } from '../../ports/platform.js';
 
 /** Diagnostics on the browser's console, at its debug level. */
 export class WebDebugConsole implements DebugConsole {

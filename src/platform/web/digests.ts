@@ -1,4 +1,4 @@
-import type { DigestAlgorithm, Digests, RunningDigest } from '../ports.js';
+import type { DigestAlgorithm, Digests, RunningDigest } from '../../ports/digests.js';
 
 type HashWasm = typeof import('hash-wasm');
 type Hasher = Awaited<ReturnType<HashWasm['createSHA256']>>;

@@ -1,7 +1,7 @@
 // One GET with fetch. The browser follows redirects itself (up to about 20);
 // the time limit covers headers and body, the bound covers the body bytes.
 import { readBoundedBody } from '../fetch/bounded-body.js';
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../ports.js';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../../ports/http.js';
 
 export class FetchHttpClient implements HttpClient {
   readonly #fetch: typeof fetch;

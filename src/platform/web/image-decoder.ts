@@ -1,4 +1,4 @@
-import type { DecodedImage, ImageDecoder } from '../ports.js';
+import type { DecodedImage, ImageDecoder } from '../../ports/images.js';
 
 export class WebImageDecoder implements ImageDecoder {
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {

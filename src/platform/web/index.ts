@@ -1,4 +1,4 @@
-import type { Platform } from '../ports.js';
+import type { Platform } from '../../ports/platform.js';
 import { WebClock } from './clock.js';
 import { WebDebugConsole } from './debug-console.js';
 import { WebDigests } from './digests.js';

@@ -1,4 +1,4 @@
-import { InflateLimitError, type Inflater } from '../ports.js';
+import { InflateLimitError, type Inflater } from '../../ports/digests.js';
 
 /** Deflate expands at most about a thousandfold, so one piece in gives at most about a megabyte out. */
 const PIECE_BYTES = 1024;

@@ -1,7 +1,7 @@
 // The page rasterizer on pdf.js: the worker reads the page of the document
 // WebPdfLibrary opened, this thread draws it on an OffscreenCanvas, and a
 // page scan's pixels go on to the QR reader's worker.
-import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../ports.js';
+import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../../ports/pdf.js';
 import { WebPdfDocument } from './pdfjs-loader.js';
 import { rasterSize } from '../pdfjs/pdfjs-document.js';
 import { readQrOfPage } from './qr-reader.js';

@@ -1,5 +1,5 @@
 // The PDF document library on pdf.js, every document on the app's one worker.
-import type { PdfDocument, PdfLibrary, PdfSource, PdfWorkOptions } from '../ports.js';
+import type { PdfDocument, PdfLibrary, PdfSource, PdfWorkOptions } from '../../ports/pdf.js';
 import { openPdfjsDocument } from './pdfjs-loader.js';
 
 export class WebPdfLibrary implements PdfLibrary {

@@ -6,8 +6,8 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
 import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, WorkSignal } from '../ports.js';
-import { abortable } from '../work-signal.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, WorkSignal } from '../../ports/pdf.js';
+import { abortable } from '../../ports/work-signal.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
 

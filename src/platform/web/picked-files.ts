@@ -1,8 +1,8 @@
 // Files the user picked, kept in memory under a path the controller can
 // check and read like any other.
 import { safeFileName } from '../../sw/share-inbox.js';
-import { copiedInto } from '../input-file.js';
-import type { FileHandle, FileLock, FileSystem, InputFile } from '../ports.js';
+import { copiedInto } from '../../services/input-file.js';
+import type { FileHandle, FileLock, FileSystem, InputFile } from '../../ports/files.js';
 
 export const PICKED_ROOT = '/picked/';
 

@@ -3,7 +3,8 @@
 // copied. The worker starts at the first read or warm-up and is ended when
 // the page is hidden for good.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { GrayImage, QrReader, Raster } from '../ports.js';
+import type { GrayImage, QrReader } from '../../ports/images.js';
+import type { Raster } from '../../ports/pdf.js';
 import { connect, transfer, type Remote } from '../rpc/rpc.js';
 import type { QrWorkerApi } from './qr/worker.js';
 

@@ -1,7 +1,7 @@
 // The browser's share receiver: the service worker stores shared files in the
 // inbox (see sw/share-inbox.ts); the launch share is what stands there
 // unmarked at start, later shares arrive as messages from the worker.
-import type { SharedFile, ShareReceiver, ShareSubscription } from '../share-receiver.js';
+import type { SharedFile, ShareReceiver, ShareSubscription } from '../../ports/share-receiver.js';
 import {
   DELIVERED_MARKER,
   INBOX_DIR,

@@ -1,6 +1,6 @@
 // The history shared by the app's tabs and windows of one origin: a Web Lock
 // picks the one tab that owns the file, a BroadcastChannel carries the rest.
-import type { HistorySharing } from '../history-sharing.js';
+import type { HistorySharing } from '../../ports/history-sharing.js';
 
 const LOCK_NAME = 'orvalith-verify:history';
 const CHANNEL_NAME = 'orvalith-verify:history';

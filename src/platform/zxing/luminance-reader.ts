@@ -3,7 +3,7 @@
 // again: an image four times the size, and two passes, for nothing. Both
 // platforms read through this; each only loads the package its own way.
 import type { ReaderOptions, ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
-import type { GrayImage } from '../ports.js';
+import type { GrayImage } from '../../ports/images.js';
 import { QR_READER_OPTIONS } from './qr-symbols.js';
 
 /** What is used of the package besides its WebAssembly module. */

@@ -6,8 +6,8 @@ import {
   changePhrases,
   groupedNumber,
   laterChanges,
-} from '../../services/tamper-analysis/change-phrases.js';
-import type { TamperAnalysis } from '../../services/tamper-analysis/tamper-analysis.js';
+  type TamperAnalysis,
+} from '../../services/tamper-analysis/index.js';
 import buttons from '../../theme/buttons.module.css';
 import { entrance } from '../../theme/entrance.js';
 import { formatDate } from '../../widgets/format.js';

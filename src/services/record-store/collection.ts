@@ -1,11 +1,6 @@
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
-import {
-  FileLockedError,
-  type DebugConsole,
-  type FileHandle,
-  type FileLock,
-  type FileSystem,
-} from '../../platform/ports.js';
+import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
+import { type DebugConsole } from '../../ports/platform.js';
 import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';

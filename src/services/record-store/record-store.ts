@@ -1,4 +1,5 @@
-import type { DebugConsole, FileSystem } from '../../platform/ports.js';
+import type { DebugConsole } from '../../ports/platform.js';
+import type { FileSystem } from '../../ports/files.js';
 import { Collection } from './collection.js';
 import { RecordStoreError } from './errors.js';
 import { collectionFiles } from './files.js';

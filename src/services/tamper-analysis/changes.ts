@@ -3,7 +3,7 @@
 // value), signatures, pages and their content, metadata, the document
 // information, encryption. An object counts as added when its number is at
 // least the /Size in force before its revision, else as replaced.
-import type { Inflater } from '../../platform/ports.js';
+import type { Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
 import { type DocumentReader, type ObjectSource, readObjectStream, resolve } from './document-reader.js';
 import {

@@ -2,9 +2,9 @@
 // through its own cross-reference sections as a reader would: the last
 // "startxref", then each /Prev back. Only what the description asks for is
 // read, one object at a time, within the budget.
-import type { Inflater } from '../../platform/ports.js';
+import type { Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
-import type { ByteSource } from './byte-source.js';
+import type { ByteSource } from '../byte-source.js';
 import { PdfDict, PdfLexer, PdfStream, type PdfValue, PdfRef, lastIndexOfWord } from './pdf-syntax.js';
 import { decodeStream } from './stream-data.js';
 

@@ -2,10 +2,10 @@
 // one (or the two parts of a linearized one) as the base, and what each later
 // one adds or replaces. Which revision is the stamped original only a digest
 // can tell.
-import type { Inflater } from '../../platform/ports.js';
+import type { Inflater } from '../../ports/digests.js';
 import { Budget } from './budget.js';
 import { type TamperChanges, describeRevisions } from './changes.js';
-import { bytesSource } from './byte-source.js';
+import { bytesSource } from '../byte-source.js';
 import { DocumentReader, type XrefForm } from './document-reader.js';
 import { PdfDict, PdfLexer } from './pdf-syntax.js';
 import { type Revision, readRevisions } from './revisions.js';

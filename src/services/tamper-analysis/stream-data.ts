@@ -1,7 +1,7 @@
 // A stream's decoded data, for the only streams the analysis reads: object
 // streams and cross-reference streams, which writers compress with Flate,
 // sometimes behind a PNG predictor.
-import { InflateLimitError, type Inflater } from '../../platform/ports.js';
+import { InflateLimitError, type Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
 import { PdfName, type PdfStream, type PdfValue, dictOf } from './pdf-syntax.js';
 

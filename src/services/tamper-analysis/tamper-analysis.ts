@@ -3,12 +3,13 @@
 // so when the digest of some prefix equals the stored digest, those bytes are
 // exactly the stamped document: the analysis finds that prefix and says what
 // follows it. It only adds what it proved; it never alters the verdict.
-import type { DebugConsole, DigestAlgorithm, Digests, Inflater } from '../../platform/ports.js';
+import type { DebugConsole } from '../../ports/platform.js';
+import type { DigestAlgorithm, Digests, Inflater } from '../../ports/digests.js';
 import { Budget } from './budget.js';
-import { type ByteSource, bytesSource, prefixOf } from './byte-source.js';
+import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
 import { type Described, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
 import { DocumentReader } from './document-reader.js';
-import { PrefixDigestPass, type PrefixDigestResult } from './prefix-digests.js';
+import { PrefixDigestPass, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
 
 export type { AnnotationChange, RevisionDescription, TamperChanges } from './changes.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
-import { FileLockedError, NotAFileError } from '../../../src/platform/ports.js';
+import { FileLockedError, NotAFileError } from '../../../src/ports/files.js';
 import { startChild } from '../../helpers/crash-child-process.js';
 import { lockFile, openHistory, tempDir } from '../../services/record-store/helpers.js';
 

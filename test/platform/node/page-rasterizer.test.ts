@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
 import { MAX_PAGE_PIXELS, NodePageRasterizer, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
-import type { Raster } from '../../../src/platform/ports.js';
+import type { Raster } from '../../../src/ports/pdf.js';
 import { A4, makePdf } from '../../fixtures/qr-pdfs.js';
 
 const library = new NodePdfLibrary();

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
-import type { PdfAnnotation } from '../../../src/platform/ports.js';
+import type { PdfAnnotation } from '../../../src/ports/pdf.js';
 import { makePdf, makeTempDir, writeFileIn, type LinkSpec } from '../../fixtures/pdf-producers.js';
 
 const library = new NodePdfLibrary();

@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { toGray } from '../../../src/platform/gray-image.js';
+import { toGray } from '../../../src/ports/gray-image.js';
 import {
   PDF_MEMORY_LIMIT_MESSAGE,
   PDF_WORKER_LIMITS,
@@ -9,7 +9,7 @@ import {
 } from '../../../src/platform/node/pdf-worker/worker-pool.js';
 import { startPdfWorkerEarly, takeEarlyPdfWorker } from '../../../src/platform/node/pdf-worker/worker-start.js';
 import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
-import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/platform/ports.js';
+import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/ports/pdf.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';
 import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
 import { NodeQrReader } from '../../../src/platform/node/qr-reader.js';

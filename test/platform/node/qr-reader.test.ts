@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NodeQrReader } from '../../../src/platform/node/qr-reader.js';
-import type { GrayImage } from '../../../src/platform/ports.js';
-import { toGray } from '../../../src/platform/gray-image.js';
+import type { GrayImage } from '../../../src/ports/images.js';
+import { toGray } from '../../../src/ports/gray-image.js';
 import { qrCanvas, VERIFY_URL } from '../../fixtures/qr-pdfs.js';
 
 const reader = new NodeQrReader();

@@ -9,7 +9,7 @@ import { VerificationResultAdapter } from '../../../src/services/verification-re
 import type { VerificationResult, VerificationResultFields } from '../../../src/models/verification-result.js';
 import { makeRecord } from '../../helpers/records.js';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
-import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/ports.js';
+import type { FileHandle, FileLock, FileSystem } from '../../../src/ports/files.js';
 import type { Collection } from '../../../src/services/record-store/collection.js';
 import { crc32 } from '../../../src/services/record-store/crc32.js';
 import { RecordStore } from '../../../src/services/record-store/record-store.js';

@@ -1,7 +1,7 @@
 import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FileLockedError } from '../../../src/platform/ports.js';
+import { FileLockedError } from '../../../src/ports/files.js';
 import { DecodeError } from '../../../src/services/record-store/errors.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';

@@ -5,7 +5,7 @@ import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
-import { FileLockedError } from '../../../src/platform/ports.js';
+import { FileLockedError } from '../../../src/ports/files.js';
 import type { VerificationResult } from '../../../src/models/verification-result.js';
 import { RecordStore } from '../../../src/services/record-store/record-store.js';
 import { VerificationResultAdapter } from '../../../src/services/verification-result-adapter.js';

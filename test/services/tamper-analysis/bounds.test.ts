@@ -7,7 +7,7 @@ import { CapturingDebugConsole } from '../../../src/platform/node/debug-console.
 import { NodeDigests } from '../../../src/platform/node/digests.js';
 import { NodeInflater } from '../../../src/platform/node/inflater.js';
 import { WebInflater } from '../../../src/platform/web/inflater.js';
-import { InflateLimitError, type Inflater } from '../../../src/platform/ports.js';
+import { InflateLimitError, type Inflater } from '../../../src/ports/digests.js';
 import {
   analyseTamper,
   analyseTamperSafely,

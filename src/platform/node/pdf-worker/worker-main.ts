@@ -5,9 +5,10 @@
 // to stop itself.
 import { parentPort } from 'node:worker_threads';
 import { codeCacheReady } from '../bundle/launcher-hooks.js';
-import { toGray } from '../../gray-image.js';
+import { toGray } from '../../../ports/gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
-import type { GrayImage, LinkBatch, PdfAnnotation, Raster } from '../../ports.js';
+import type { GrayImage } from '../../../ports/images.js';
+import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';

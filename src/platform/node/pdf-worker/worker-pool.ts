@@ -4,10 +4,11 @@
 // its page renders included, so a worker ended for one file's bounds ends no
 // other file's work. The calls themselves go through ../../rpc.
 import type { Worker, ResourceLimits } from 'node:worker_threads';
-import { errorText } from '../../error-text.js';
-import { PdfWorkLimitError, type GrayImage, type WorkSignal } from '../../ports.js';
+import { errorText } from '../../../ports/error-text.js';
+import { PdfWorkLimitError, type WorkSignal } from '../../../ports/pdf.js';
+import { type GrayImage } from '../../../ports/images.js';
 import { connect, type Connection, type Remote } from '../../rpc/rpc.js';
-import { abortable } from '../../work-signal.js';
+import { abortable } from '../../../ports/work-signal.js';
 import { compileQrModule } from '../qr-module.js';
 import { MemoryWatch, newGauge, PDF_WORKER_BUFFER_LIMIT } from './memory-watch.js';
 import type { PdfWorkerApi } from './worker-main.js';

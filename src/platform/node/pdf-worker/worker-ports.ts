@@ -2,7 +2,6 @@
 import { constants } from 'node:buffer';
 import {
   documentOf,
-  type GrayImage,
   type LinkBatch,
   type LinkCursor,
   type PageRasterizer,
@@ -11,10 +10,10 @@ import {
   type PdfLibrary,
   type PdfSource,
   type PdfWorkOptions,
-  type QrReader,
   type Raster,
-} from '../../ports.js';
-import { wholeBytes } from '../../input-file.js';
+} from '../../../ports/pdf.js';
+import { type GrayImage, type QrReader } from '../../../ports/images.js';
+import { wholeBytes } from '../../../services/input-file.js';
 import { NodeInputFile } from '../file-system.js';
 import { encodePngRgba } from '../png.js';
 import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';

@@ -1,7 +1,13 @@
 // The page's side of the history-file worker: the worker's operations, each
 // a call through ../../rpc answered with its value or its failure.
-import { bytesInputFile } from '../../input-file.js';
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem, type InputFile } from '../../ports.js';
+import { bytesInputFile } from '../../../services/input-file.js';
+import {
+  FileLockedError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type InputFile,
+} from '../../../ports/files.js';
 import { connect, transfer, type Remote } from '../../rpc/rpc.js';
 import type { OpfsWorkerApi } from './worker.js';
 

@@ -1,8 +1,9 @@
 // The QR reader's own worker: rendered pages and gray images are read here,
 // off the page's thread. A page comes as its RGBA pixels (moved, not
 // copied), is made gray here and goes to the reader as the luminance it is.
-import { toGray } from '../../gray-image.js';
-import type { GrayImage, Raster } from '../../ports.js';
+import { toGray } from '../../../ports/gray-image.js';
+import type { GrayImage } from '../../../ports/images.js';
+import type { Raster } from '../../../ports/pdf.js';
 import { expose } from '../../rpc/rpc.js';
 import { LuminanceQrReader } from '../../zxing/luminance-reader.js';
 

@@ -1,6 +1,6 @@
 // The one way a promise gives way to a fired work signal, for the pipeline's
 // time limit and for the adapters that end a worker under pending calls.
-import type { WorkSignal } from './ports.js';
+import type { WorkSignal } from './pdf.js';
 
 /**
  * The promise's outcome, or the signal's reason as a failure once it fires

@@ -1,7 +1,7 @@
 // A file's bytes as a verification reads them: held whole in memory, or read
 // from the open file a range at a time, so that a file of any size is never
 // held whole for its digest or its analysis.
-import { bytesInputFile } from '../../platform/input-file.js';
+import { bytesInputFile } from './input-file.js';
 
 export interface ByteSource {
   readonly size: number;

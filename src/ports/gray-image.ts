@@ -1,7 +1,7 @@
 // The pixel step before the QR reader: a raster or decoded image to the gray
 // image the page scan reads (the reader takes it as luminance, as it is).
 // Beside the port types, so the core and both platforms share it.
-import type { DecodedImage, GrayImage } from './ports.js';
+import type { DecodedImage, GrayImage } from './images.js';
 
 // floor(x / 1000) for every x = 299R + 587G + 114B + 500 that can occur, so the
 // per-pixel work is three multiplications and one look-up.

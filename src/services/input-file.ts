@@ -1,6 +1,7 @@
 // Files as InputFiles and back: a file already in memory (a history-file
 // worker's answer, a test's bytes), and a file read whole.
-import type { InputFile, PdfSource } from './ports.js';
+import type { InputFile } from '../ports/files.js';
+import type { PdfSource } from '../ports/pdf.js';
 
 export function bytesInputFile(bytes: Uint8Array): InputFile {
   return {

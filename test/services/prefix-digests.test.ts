@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { NodeDigests } from '../../../src/platform/node/digests.js';
-import { WebDigests } from '../../../src/platform/web/digests.js';
-import type { DigestAlgorithm, Digests } from '../../../src/platform/ports.js';
-import { PrefixDigestPass } from '../../../src/services/tamper-analysis/prefix-digests.js';
+import { NodeDigests } from '../../src/platform/node/digests.js';
+import { WebDigests } from '../../src/platform/web/digests.js';
+import type { DigestAlgorithm, Digests } from '../../src/ports/digests.js';
+import { PrefixDigestPass } from '../../src/services/prefix-digests.js';
 
 const WHITESPACE = [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20];
 

@@ -4,7 +4,7 @@
 // marker and after each of up to 8 white-space bytes that follow it. The pass
 // takes the file as a sequence of chunks of any size (a marker may span two)
 // and never looks back at a chunk it has passed.
-import type { RunningDigest } from '../../platform/ports.js';
+import type { RunningDigest } from '../ports/digests.js';
 
 /** Candidate ends checked at most; the scan stops there. */
 export const MAX_CANDIDATE_ENDS = 1024;

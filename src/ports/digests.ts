@@ -1,0 +1,34 @@
+// Digests and the inflater: the byte-level work the verdict and the tamper analysis need.
+
+export type DigestAlgorithm = 'md5' | 'sha256';
+
+/** A digest fed piece by piece that can tell the digest of what it has seen at any point. */
+export interface RunningDigest {
+  update(bytes: Uint8Array): void;
+  /** Lower-case hexadecimal of every byte so far; later updates go on from there. */
+  digestSoFar(): string;
+}
+
+export interface Digests {
+  /** Lower-case hexadecimal. */
+  md5(bytes: Uint8Array): Promise<string>;
+  sha256(bytes: Uint8Array): Promise<string>;
+  /** A fresh running digest, for digests of many prefixes in one pass. */
+  running(algorithm: DigestAlgorithm): Promise<RunningDigest>;
+}
+
+/** Raised by `Inflater.inflate` when the output would pass its bound. */
+export class InflateLimitError extends Error {
+  constructor(limit: number) {
+    super(`Inflated data passes ${limit} bytes`);
+    this.name = 'InflateLimitError';
+  }
+}
+
+export interface Inflater {
+  /**
+   * Inflates zlib data (a PDF's /FlateDecode). Data cut short gives what it
+   * holds; more than `maxOutputBytes` fails with InflateLimitError.
+   */
+  inflate(bytes: Uint8Array, maxOutputBytes: number): Promise<Uint8Array>;
+}
