@@ -3,12 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
-import { COLOR_CHOICES, type ColorWhen } from './color.js';
-import { closestWord } from './edit-distance.js';
-import { terminalIo, OutputClosed, type Io } from './io.js';
-import { defaultJobs } from './jobs.js';
-import { terminalText } from './terminal-text.js';
-import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output.js';
+import { COLOR_CHOICES, type ColorWhen } from './output/color.js';
+import { closestWord } from './arguments/edit-distance.js';
+import { terminalIo, OutputClosed, type Io } from './output/io.js';
+import { defaultJobs } from './arguments/jobs.js';
+import { terminalText } from './output/terminal-text.js';
+import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output/output.js';
 import {
   ALL_OPTIONS,
   COMMANDS,
@@ -18,7 +18,7 @@ import {
   isCommand,
   type CommandName,
   type OptionName,
-} from './usage.js';
+} from './arguments/usage.js';
 
 type Values = Partial<Record<OptionName, string | boolean>>;
 
@@ -259,11 +259,11 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'inspect': {
         if (args.length === 0) throw new UsageError('inspect needs at least one FILE');
-        const { runInspect } = await import('./inspect-command.js');
+        const { runInspect } = await import('./commands/inspect-command.js');
         return await runInspect({ files: args, serviceHost, json, debug }, io);
       }
       case 'history': {
-        const { runHistory } = await import('./history-command.js');
+        const { runHistory } = await import('./commands/history-command.js');
         return await runHistory(
           {
             dataDir: history.dataDir,
@@ -278,7 +278,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
-        const { runStamp } = await import('./service-commands.js');
+        const { runStamp } = await import('./commands/service-commands.js');
         return await runStamp(
           {
             input: args[0],
@@ -294,7 +294,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'serve': {
         if (args.length > 0) throw new UsageError(`serve takes no arguments ('${args[0]}')`);
-        const { runServe } = await import('./service-commands.js');
+        const { runServe } = await import('./commands/service-commands.js');
         return await runServe(
           {
             port: port(values.port, process.env),
@@ -306,14 +306,14 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'demo': {
         if (args.length > 0) throw new UsageError(`demo takes no arguments ('${args[0]}')`);
-        const { runDemo } = await import('./service-commands.js');
+        const { runDemo } = await import('./commands/service-commands.js');
         return await runDemo(
           { port: port(values.port, process.env), web: values.web as string | undefined, ...history },
           io,
         );
       }
       case 'completion': {
-        const { completionScript, isShell, SHELLS } = await import('./completion.js');
+        const { completionScript, isShell, SHELLS } = await import('./commands/completion.js');
         if (args.length !== 1 || !isShell(args[0]))
           throw new UsageError(`completion needs one shell: ${SHELLS.join(', ')}`);
         io.out(completionScript(args[0]));
@@ -321,12 +321,12 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'verify': {
         if (args.length === 0) throw new UsageError('no FILE given');
-        const { runVerify } = await import('./verify-command.js');
+        const { runVerify } = await import('./commands/verify-command.js');
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const writeOriginalDir = values['write-original'] as string | undefined;
         if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
-        const { resolveTargets } = await import('./file-list.js');
+        const { resolveTargets } = await import('./input/file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
           name: values.name as string | undefined,
