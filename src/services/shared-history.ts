@@ -150,12 +150,6 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
     await this.#call({ op: 'add', record: encode([result]) }, result);
   }
 
-  async warmUpAddResult(result: VerificationResult): Promise<void> {
-    // A tab that does not own the file sends the verdict in its stored form.
-    if (this.#owned) await this.#owned.warmUpAddResult(result);
-    else encode([result]);
-  }
-
   getHistory(): VerificationResult[] {
     if (this.#owned) return this.#owned.getHistory();
     if (!this.#initialized) throw new HistoryNotInitializedError();
