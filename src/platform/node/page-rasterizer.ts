@@ -4,8 +4,6 @@ import { encodePngRgba } from './png.js';
 import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
 import { MAX_PAGE_PIXELS, PdfjsPdfDocument, rasterSize } from '../pdfjs/pdfjs-document.js';
 
-export { MAX_PAGE_PIXELS, rasterSize };
-
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
 
 /** Draws the pages of documents that NodePdfLibrary opened. */
