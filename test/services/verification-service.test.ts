@@ -12,6 +12,8 @@ import type { PdfDocument, PdfLibrary } from '../../src/ports/pdf.js';
 import { type Platform } from '../../src/ports/platform.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { DocumentNotFoundException, NO_CODE_MESSAGE, VerificationException } from '../../src/services/exceptions.js';
+import { bytesSource } from '../../src/services/byte-source.js';
+import { digestAlgorithmFor, fileDigest } from '../../src/services/file-digest.js';
 import { inspectPdf } from '../../src/services/pdf-inspection.js';
 import {
   ANNOTATION_ERROR_PREFIX,
@@ -372,7 +374,7 @@ describe('the time limit on PDF work', () => {
   });
 });
 
-describe('computeHash', () => {
+describe('the digest of a verdict', () => {
   const abc = new TextEncoder().encode('abc');
   const MD5_ABC = '900150983cd24fb0d6963f7d28e17f72';
   const SHA256_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -389,7 +391,7 @@ describe('computeHash', () => {
     [' md5', SHA256_ABC],
     ['md5 ', SHA256_ABC],
   ])('%j selects the right digest', async (algorithm, digest) => {
-    expect(await service.computeHash(abc, algorithm)).toBe(digest);
+    expect((await fileDigest(bytesSource(abc), digestAlgorithmFor(algorithm), platform.digests)).digest).toBe(digest);
   });
 });
 

@@ -1,9 +1,7 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
 import type { PageDrawer } from '../pdfjs/pdfjs-document.js';
 import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
-import { MAX_PAGE_PIXELS, rasterSize } from '../pdfjs/pdfjs-document.js';
-
-export { MAX_PAGE_PIXELS, rasterSize };
+import { MAX_PAGE_PIXELS } from '../pdfjs/pdfjs-document.js';
 
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
 

@@ -259,26 +259,6 @@ export class Collection<T = unknown> implements LinkedCollection {
     }
   }
 
-  /**
-   * Runs an addition's code once without adding anything: `value` is
-   * encoded as its entry would be, and nothing (no byte) is written where
-   * the next entry would go, in the write queue's turn. A first addition
-   * then costs what a later one does.
-   */
-  warmUpAdd(value: T): Promise<void> {
-    try {
-      this.#checkOpen();
-      const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
-      writeEntry(writer, this.#largestKey + 1, true, value);
-      writer.bytes();
-      const task = this.#queue.then(() => this.#appendHandle?.writeAt(this.#appendPosition, new Uint8Array(0)));
-      this.#queue = task.catch(() => undefined);
-      return task.then(() => undefined);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
   /** Removes the keys that are present; absent keys write nothing. */
   deleteKeys(keys: readonly RecordKey[]): Promise<void> {
     try {

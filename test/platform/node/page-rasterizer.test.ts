@@ -10,9 +10,9 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
-import { MAX_PAGE_PIXELS, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
 import { encodePngRgba } from '../../../src/platform/node/png.js';
+import { MAX_PAGE_PIXELS, rasterSize } from '../../../src/platform/pdfjs/pdfjs-document.js';
 import type { Raster } from '../../../src/ports/pdf.js';
 import { A4, makePdf } from '../../fixtures/qr-pdfs.js';
 
