@@ -59,6 +59,11 @@ export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
 /** @type {Edit[]} */
 const boundedTokens = [
   {
+    name: 'tokens are read by functions of their own',
+    find: 'class XRef {',
+    replace: `${injected('bounded-token.js')}class XRef {`,
+  },
+  {
     name: 'readToken keeps a bounded prefix and the full length',
     find: `    function readToken(data, offset) {
       let token = "",
@@ -72,24 +77,10 @@ const boundedTokens = [
       }
       return token;
     }`,
-    replace: `    const MAX_TOKEN_TEXT = 1024;
-    let tokenLength = 0;
+    replace: `    let tokenLength = 0;
     function readToken(data, offset) {
-      const start = offset;
-      let ch = data[offset];
-      while (ch !== LF && ch !== CR && ch !== LT) {
-        if (++offset >= data.length) {
-          offset--;
-          break;
-        }
-        ch = data[offset];
-      }
-      tokenLength = offset - start;
-      let token = "";
-      for (let i = start, end = start + Math.min(tokenLength, MAX_TOKEN_TEXT); i < end; i++) {
-        token += String.fromCharCode(data[i]);
-      }
-      return token;
+      tokenLength = tokenLengthAt(data, offset);
+      return tokenTextAt(data, offset, Math.min(tokenLength, 1024));
     }`,
   },
   {

@@ -102,6 +102,26 @@ describe('NodePdfLibrary documents', () => {
     expect(new Uint8Array(bytes)).toEqual(original);
   });
 
+  it('reads a file whose cross-reference table points nowhere by finding its objects, past a line of 5000 bytes', async () => {
+    const content = 'BT /F1 12 Tf 20 100 Td (found again) Tj ET';
+    const objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    let text = '%PDF-1.4\n' + 'x'.repeat(5000) + '\n';
+    for (const [i, body] of objects.entries()) text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    text += 'trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n999999\n%%EOF\n';
+    const document = await library.open(new TextEncoder().encode(text));
+    try {
+      expect([document.pageCount, await document.text(0)]).toEqual([1, 'found again']);
+    } finally {
+      await document.close();
+    }
+  });
+
   it.each([
     ['an empty file', new Uint8Array(0)],
     ['text that is not a PDF', new TextEncoder().encode('hello, not a pdf')],
