@@ -14,7 +14,7 @@ export interface StartedPdfWorker {
 }
 
 /** One process-wide value. */
-export interface ProcessSlot<T> {
+interface ProcessSlot<T> {
   read(): T | undefined;
   put(value: T): void;
   /** The value, taken out: the next read finds none. */

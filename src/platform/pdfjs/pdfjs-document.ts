@@ -8,7 +8,7 @@ import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js
 import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument, Raster } from '../../ports/pdf.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the edits. */
-export interface PdfjsAnnotationData {
+interface PdfjsAnnotationData {
   subtype?: unknown;
   unsafeUrl?: unknown;
   rawBorder?: unknown;
