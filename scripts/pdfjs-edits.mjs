@@ -77,10 +77,11 @@ const boundedTokens = [
       }
       return token;
     }`,
-    replace: `    let tokenLength = 0;
+    replace: `    const MAX_TOKEN_TEXT = 1024;
+    let tokenLength = 0;
     function readToken(data, offset) {
       tokenLength = tokenLengthAt(data, offset);
-      return tokenTextAt(data, offset, Math.min(tokenLength, 1024));
+      return tokenTextAt(data, offset, Math.min(tokenLength, MAX_TOKEN_TEXT));
     }`,
   },
   {
