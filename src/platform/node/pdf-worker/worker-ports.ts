@@ -16,7 +16,7 @@ import { NodeInputFile } from '../file-system.js';
 import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';
 
 /** A document open on a worker of the pool, which it holds until closed. */
-export class PooledPdfDocument implements PdfDocument {
+class PooledPdfDocument implements PdfDocument {
   #closed = false;
 
   readonly #session: PdfWorkSession;
