@@ -78,6 +78,21 @@ export class PdfWorkLimitError extends Error {
   }
 }
 
+/**
+ * A bound of the PDF library fired for one page (too many operations, too
+ * many decoded bytes, an image too large): that page's reading failed. A
+ * text reading gives what it read of the page before the bound.
+ */
+export class PdfPageBoundError extends Error {
+  constructor(
+    message: string,
+    readonly textBefore: string | null = null,
+  ) {
+    super(message);
+    this.name = 'PdfPageBoundError';
+  }
+}
+
 /** What a document is opened from: the whole file's bytes, or the file itself, read by range. */
 export type PdfSource = Uint8Array | InputFile;
 

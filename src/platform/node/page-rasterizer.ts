@@ -2,7 +2,13 @@
 import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../../ports/pdf.js';
 import { encodePngRgba } from './png.js';
 import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
-import { MAX_PAGE_PIXELS, PdfjsPdfDocument, rasterSize } from '../pdfjs/pdfjs-document.js';
+import {
+  MAX_IMAGE_PIXELS,
+  MAX_PAGE_PIXELS,
+  PdfjsPdfDocument,
+  rasterSize,
+  throwAsPageBound,
+} from '../pdfjs/pdfjs-document.js';
 
 export { MAX_PAGE_PIXELS, rasterSize };
 
@@ -20,8 +26,7 @@ export class NodePageRasterizer implements PageRasterizer {
   }
 }
 
-/** Images inside a page are bounded like the page itself. */
-export const RENDER_OPTIONS = { maxImageSize: MAX_PAGE_PIXELS } as const;
+export const RENDER_OPTIONS = { maxImageSize: MAX_IMAGE_PIXELS } as const;
 
 const canvases = new NodeCanvasFactory();
 
@@ -45,7 +50,7 @@ export async function renderPdfjsPage(document: PdfjsDocument, index: number, dp
         viewport,
         background: '#ffffff',
       };
-      await page.render(params).promise;
+      await page.render(params).promise.catch(throwAsPageBound);
       const rgba = entry.context.getImageData(0, 0, width, height).data;
       return { width, height, rgba };
     } finally {

@@ -4,7 +4,14 @@
 // pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../../ports/pdf.js';
+import {
+  PdfPageBoundError,
+  type LinkBatch,
+  type LinkCursor,
+  type PdfAnnotation,
+  type PdfBorder,
+  type PdfDocument,
+} from '../../ports/pdf.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
 export interface PdfjsAnnotationData {
@@ -24,6 +31,29 @@ export const MISSING_PATCH_MESSAGE =
  * 40 million pixels leaves room for A0 (about 35 million at 150 dpi).
  */
 export const MAX_PAGE_PIXELS = 40_000_000;
+
+/**
+ * The largest image drawn inside a page, in pixels: a gray scan whose data
+ * fits the bound of one decoded stream (scripts/pdfjs-edits.mjs), so a
+ * 600 dpi A3 scan is drawn; past it the page fails. What an image costs
+ * beyond that is the memory watch's to bound.
+ */
+export const MAX_IMAGE_PIXELS = 128 * 1024 * 1024;
+
+/** How the edited pdf.js marks the message of a bound that fired (scripts/pdfjs-edits.mjs). */
+const BOUND_MARK = '[bound] ';
+
+/** The failure as the bound that fired, or null when it is no bound's. */
+export function pageBoundOf(error: unknown): PdfPageBoundError | null {
+  if (error instanceof PdfPageBoundError) return error;
+  const message = error instanceof Error ? error.message : null;
+  return message?.startsWith(BOUND_MARK) ? new PdfPageBoundError(message.slice(BOUND_MARK.length)) : null;
+}
+
+/** Rethrows a failure, as the bound that fired where it is one (a drawing's `.catch`). */
+export function throwAsPageBound(error: unknown): never {
+  throw pageBoundOf(error) ?? error;
+}
 
 /** Raster size for a page viewport; throws when the page is too large. */
 export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: number): [number, number] {
@@ -101,12 +131,17 @@ export class PdfjsPdfDocument implements PdfDocument {
     };
   }
 
+  /** Fails with PdfPageBoundError, carrying the text read before it, when a bound ended the reading. */
   async text(pageIndex: number): Promise<string> {
     const page = await this.#document.getPage(pageIndex + 1);
     const content = await page.getTextContent({ includeMarkedContent: false });
     let text = '';
-    for (const item of content.items) {
-      if ('str' in item) text += item.str;
+    for (const item of content.items as Array<{ str?: unknown; bound?: unknown }>) {
+      if (typeof item.str === 'string') text += item.str;
+      // The edited pdf.js ends a reading cut at a bound with an item naming it.
+      else if (typeof item.bound === 'string') {
+        throw new PdfPageBoundError(pageBoundOf(new Error(item.bound))?.message ?? item.bound, text);
+      }
     }
     return text;
   }

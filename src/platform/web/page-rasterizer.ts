@@ -3,7 +3,7 @@
 // page scan's pixels go on to the QR reader's worker.
 import { documentOf, type PageRasterizer, type PdfDocument, type Raster } from '../../ports/pdf.js';
 import { WebPdfDocument } from './pdfjs-loader.js';
-import { rasterSize } from '../pdfjs/pdfjs-document.js';
+import { rasterSize, throwAsPageBound } from '../pdfjs/pdfjs-document.js';
 import { readQrOfPage } from './qr-reader.js';
 
 const channel = new MessageChannel();
@@ -49,7 +49,7 @@ export class WebPageRasterizer implements PageRasterizer {
         if (!stopped) nextTask(next);
       };
       try {
-        await doc.guard(task.promise);
+        await doc.guard(task.promise.catch(throwAsPageBound));
       } finally {
         stopped = true;
       }

@@ -4,7 +4,7 @@
 // one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
-import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
+import { MAX_IMAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, WorkSignal } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
@@ -191,8 +191,7 @@ export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal):
   const release = run.hold(signal);
   const task = pdfjs.getDocument({
     ...UNTRUSTED_INPUT_OPTIONS,
-    // Images inside a page are bounded like the page itself.
-    maxImageSize: MAX_PAGE_PIXELS,
+    maxImageSize: MAX_IMAGE_PIXELS,
     data: bytes.slice(),
     worker: run.pdfWorker,
   });

@@ -8,7 +8,7 @@ import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { toGray } from '../../../ports/gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import type { GrayImage } from '../../../ports/images.js';
-import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
+import { PdfPageBoundError, type LinkBatch, type PdfAnnotation, type Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
 import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
@@ -103,8 +103,14 @@ const pdfWorkerApi = {
     return opened(doc).uriLinks({ page, annotation });
   },
 
-  text(doc: number, page: number): Promise<string> {
-    return opened(doc).text(page);
+  /** The page's text, or what was read of it before a bound fired (only a message crosses threads). */
+  async text(doc: number, page: number): Promise<string | { bound: string; textBefore: string | null }> {
+    try {
+      return await opened(doc).text(page);
+    } catch (error) {
+      if (error instanceof PdfPageBoundError) return { bound: error.message, textBefore: error.textBefore };
+      throw error;
+    }
   },
 
   async render(doc: number, page: number, dpi: number): Promise<Raster> {

@@ -11,6 +11,7 @@ import {
   type PdfSource,
   type PdfWorkOptions,
   type Raster,
+  PdfPageBoundError,
 } from '../../../ports/pdf.js';
 import { type GrayImage, type QrReader } from '../../../ports/images.js';
 import { wholeBytes } from '../../../services/input-file.js';
@@ -48,8 +49,10 @@ export class PooledPdfDocument implements PdfDocument {
     return this.#session.call((worker) => worker.uriLinks(this.#doc, from.page, from.annotation));
   }
 
-  text(pageIndex: number): Promise<string> {
-    return this.#session.call((worker) => worker.text(this.#doc, pageIndex));
+  async text(pageIndex: number): Promise<string> {
+    const text = await this.#session.call((worker) => worker.text(this.#doc, pageIndex));
+    if (typeof text === 'string') return text;
+    throw new PdfPageBoundError(text.bound, text.textBefore);
   }
 
   /** One page as RGBA, drawn on the document's worker. */
