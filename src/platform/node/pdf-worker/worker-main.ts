@@ -8,9 +8,9 @@ import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { toGray } from '../../../ports/gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import type { GrayImage } from '../../../ports/images.js';
-import { PdfPageBoundError, type LinkBatch, type PdfAnnotation, type Raster } from '../../../ports/pdf.js';
+import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
-import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
+import { drawOnCanvas, RENDER_OPTIONS } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
 import { readQrSymbol } from '../qr-reader.js';
 import { writeGauge } from './memory-watch.js';
@@ -74,7 +74,7 @@ const pdfWorkerApi = {
   /** Bytes shared with the main thread or this thread's own copy: pdf.js reads them as they are. */
   async open(bytes: Uint8Array): Promise<{ doc: number; pageCount: number }> {
     // Bounded for rendering whether or not a page is drawn: text and links decode no images.
-    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true)));
+    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true), drawOnCanvas));
   },
 
   /**
@@ -88,7 +88,7 @@ const pdfWorkerApi = {
       rangedRead += bytes;
     };
     try {
-      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS)));
+      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS), drawOnCanvas));
     } catch (error) {
       rangedLength -= size;
       throw error;
@@ -103,18 +103,12 @@ const pdfWorkerApi = {
     return opened(doc).uriLinks({ page, annotation });
   },
 
-  /** The page's text, or what was read of it before a bound fired (only a message crosses threads). */
-  async text(doc: number, page: number): Promise<string | { bound: string; textBefore: string | null }> {
-    try {
-      return await opened(doc).text(page);
-    } catch (error) {
-      if (error instanceof PdfPageBoundError) return { bound: error.message, textBefore: error.textBefore };
-      throw error;
-    }
+  text(doc: number, page: number): Promise<string> {
+    return opened(doc).text(page);
   },
 
   async render(doc: number, page: number, dpi: number): Promise<Raster> {
-    const raster = await renderPdfjsPage(opened(doc).proxy, page, dpi);
+    const raster = await opened(doc).renderPage(page, dpi);
     // A fresh copy that can move to the main thread without another.
     const rgba = new Uint8Array(raster.rgba);
     return transfer({ width: raster.width, height: raster.height, rgba }, [rgba.buffer]);
@@ -126,7 +120,7 @@ const pdfWorkerApi = {
    * the module the pool sends (`useQrModule`).
    */
   async scan(doc: number, page: number, dpi: number): Promise<string | null> {
-    const gray = toGray(await renderPdfjsPage(opened(doc).proxy, page, dpi));
+    const gray = toGray(await opened(doc).renderPage(page, dpi));
     return gray && readQrSymbol(gray, await sentModule);
   },
 
