@@ -334,8 +334,10 @@ const pagesWalkedOnce = {
 // bound lost the code drawn after the cut without a word. A bound's failure
 // (named PdfBoundError, its message marked, since only the message crosses
 // pdf.js's threads) now fails the drawing; a text reading ends with what it
-// read before the bound and one item that names it. The decode budget is
-// each page read's own, so that one reading never spends the next one's.
+// read before the bound and one item that names it; an image too large to
+// draw is still left out, and the document is told ("LeftOut"). The decode
+// budget is each page read's own, so that one reading never spends the next
+// one's.
 // Upstream would need a bound error that the evaluator's forgiving catches
 // (src/core/evaluator.js) let through, a way for getTextContent to say it
 // stopped early, and per-request budgets (src/core/document.js).
@@ -352,11 +354,11 @@ function pdfBound(message) {
 }`,
   },
   {
-    name: 'an image past the bound fails the page',
+    name: 'an image left out for its size is told to the document',
     find: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
       const msg = "Image exceeded maximum allowed size and was removed.";`,
     replace: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
-      throw pdfBound(\`An image of \${w} × \${h} pixels is larger than the \${maxImageSize} pixels drawn\`);
+      this.handler.send("LeftOut", { message: \`An image of \${w} × \${h} pixels is larger than the \${maxImageSize} pixels drawn\` });
       const msg = "Image exceeded maximum allowed size and was removed.";`,
   },
   {

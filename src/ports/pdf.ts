@@ -69,6 +69,11 @@ export interface PdfDocument {
    * scan would make of it; the symbol's text or null per page, in order.
    */
   readQrSymbols?(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null>;
+  /**
+   * What the drawings since the last call left out at a bound and went on
+   * without (an image too large to draw), one line each.
+   */
+  leftOut?(): Promise<string[]>;
   close(): Promise<void>;
 }
 

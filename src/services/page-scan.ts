@@ -10,6 +10,8 @@ import type { CodePatterns } from './code-patterns.js';
 
 export const SCAN_DPI = 150;
 export const SCAN_ERROR_PREFIX = 'PDF render error: ';
+/** Followed by the zero-based page index, ": " and what was left out of its drawing. */
+export const LEFT_OUT_PREFIX = 'Page render left out for page ';
 
 export interface PageScanDeps {
   readonly images: ImageDecoder;
@@ -55,6 +57,9 @@ export async function scanPagesForCode(
       return null;
     }
     const code = await scanPage(opened, index, deps, patterns);
+    // What the drawing went on without is told, as every bound that fires is.
+    const leftOut = (await opened.leftOut?.().catch(() => [])) ?? [];
+    for (const line of leftOut) deps.debug.log(`${LEFT_OUT_PREFIX}${index}: ${line}`);
     if (code !== null) return code;
   }
   return null;

@@ -8,6 +8,7 @@ import {
   heavyStreamsThenTextPdf,
   largeScanPdf,
   manyOperatorsThenCodePdf,
+  oversizedImageThenQrPdf,
 } from '../fixtures/bound-pdfs.js';
 import { bombPdf } from '../fixtures/large-pdfs.js';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
@@ -28,7 +29,12 @@ interface BoundFile {
 
 const FILES: readonly BoundFile[] = [
   { name: 'five-images-then-qr', make: (uri) => heavyImagesThenQrPdf(uri), verdict: 'AUTHENTIC', source: 'qr' },
-  { name: 'heavy-streams-text-last', make: (uri) => heavyStreamsThenTextPdf(uri), verdict: 'AUTHENTIC', source: 'text' },
+  {
+    name: 'heavy-streams-text-last',
+    make: (uri) => heavyStreamsThenTextPdf(uri),
+    verdict: 'AUTHENTIC',
+    source: 'text',
+  },
   {
     name: 'operators-then-qr',
     make: (uri) => manyOperatorsThenCodePdf(uri, 'qr', 'same stream'),
@@ -91,7 +97,10 @@ describe('a genuine document at a bound gives its code', () => {
     120_000,
   );
 
-  it.each([['in a batch', []], ['in a batch on one worker', ['--jobs', '1']]])(
+  it.each([
+    ['in a batch', []],
+    ['in a batch on one worker', ['--jobs', '1']],
+  ])(
     'the same %s',
     async (_name, jobs) => {
       const run = await cli([...verifyArgs(), ...jobs, ...FILES.map((f) => written.get(f.name)!.file)]);
@@ -111,7 +120,8 @@ describe('a bound that fires says so', () => {
   it('names the bound, the page and the strategy, in verify and in inspect', async () => {
     const { file } = written.get('gigabyte-of-operators-text-first')!;
     const render = 'Page render error for page 0: PdfPageBoundError: A page has more than 1000000 drawing operations';
-    const text = 'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations';
+    const text =
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations';
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toEqual(expect.arrayContaining([render, text]));
     const inspected = await cli(['inspect', '--service-host', docs().serviceHost, file]);
@@ -125,5 +135,15 @@ describe('a bound that fires says so', () => {
       'Page render error for page 0: PdfWorkLimitError: PDF work stopped: the file needs more memory than allowed',
     );
     expect(jsonLines(run)).toEqual([expect.objectContaining({ source: 'qr' })]);
+  }, 120_000);
+
+  it('an image left out for its size is told, and the rest of the page is drawn', async () => {
+    const file = path.join(dir, 'oversized-image.pdf');
+    const uid = await docs().writeRecorded(file, (uri) => oversizedImageThenQrPdf(uri));
+    const run = await cli([...verifyArgs(), '--debug', file]);
+    expect(lines(run.stderr)).toContain(
+      'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+    );
+    expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'qr' })]);
   }, 120_000);
 });

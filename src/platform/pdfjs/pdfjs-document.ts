@@ -76,9 +76,17 @@ export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: n
 const LINK_BATCH_ENTRIES = 4096;
 const LINK_BATCH_PAGES = 512;
 
-/** pdf.js's channel to its worker half, where the edited build answers "GetUriLinks" (scripts/pdfjs-edits.mjs). */
+/**
+ * pdf.js's channel to its worker half, where the edited build answers
+ * "GetUriLinks" and tells "LeftOut" (scripts/pdfjs-edits.mjs).
+ */
 interface WorkerChannel {
-  _transport: { messageHandler: { sendWithPromise(action: string, data: unknown): Promise<unknown> } };
+  _transport: {
+    messageHandler: {
+      sendWithPromise(action: string, data: unknown): Promise<unknown>;
+      on(action: string, handler: (data: { message: string }) => void): void;
+    };
+  };
 }
 
 interface UriLinksAnswer {
@@ -106,11 +114,20 @@ export class PdfjsPdfDocument implements PdfDocument {
   readonly #document: PDFDocumentProxy;
   readonly #draw: PageDrawer;
   readonly #guard: WorkGuard;
+  readonly #leftOut: string[] = [];
 
   constructor(document: PDFDocumentProxy, draw: PageDrawer, guard: WorkGuard = unguarded) {
     this.#document = document;
     this.#draw = draw;
     this.#guard = guard;
+    // Told before the drawing that left it out ends: the worker's messages keep their order.
+    (document as unknown as WorkerChannel)._transport.messageHandler.on('LeftOut', ({ message }) => {
+      if (this.#leftOut.length < 100) this.#leftOut.push(message);
+    });
+  }
+
+  async leftOut(): Promise<string[]> {
+    return this.#leftOut.splice(0);
   }
 
   /** pdf.js's own document. */

@@ -162,6 +162,10 @@ class WebPdfDocument implements PdfDocument {
     return this.#adapter.render(pageIndices, dpi);
   }
 
+  leftOut(): Promise<string[]> {
+    return this.#adapter.leftOut();
+  }
+
   /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
   async *readQrSymbols(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null> {
     for await (const raster of this.render(pageIndices, dpi)) yield await readQrOfPage(raster);
