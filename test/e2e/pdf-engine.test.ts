@@ -33,7 +33,13 @@ let drawn: string;
 /** Genuine stamped documents at the reader's bounds, as the command line's test has them, and what follows each. */
 const BOUND_FILES: Array<[name: string, make: (uri: string) => Part[], after?: Part[]]> = [
   ['five images, then a QR code on page 2', (uri) => heavyImagesThenQrPdf(uri)],
-  ['seven pages of 100 MB streams, the code in the last one’s text', (uri) => heavyStreamsThenTextPdf(uri)],
+  // Lighter than the command line's seven of 100 MB, which the browser decodes
+  // close to the time limit it cannot be given more of: each still past what
+  // is inflated at once, so every page read decodes its stream again.
+  [
+    'seven pages of 40 MB streams, the code in the last one’s text',
+    (uri) => heavyStreamsThenTextPdf(uri, 7, 40_000_000),
+  ],
   ['600,000 operators, then the QR code', (uri) => manyOperatorsThenCodePdf(uri, 'qr', 'same stream')],
   [
     '600,000 operators, then the QR code in a second stream',
