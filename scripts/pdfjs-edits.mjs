@@ -170,22 +170,27 @@ const attachmentsOnUse = [
   },
 ];
 
-/** Decoded bytes of one stream at most: a 40-megapixel RGB image (the largest page drawn) fits. */
+/** Decoded bytes of one stream at most: a 128-megapixel gray scan fits. */
 export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
-/** Decoded bytes of one document at most, its streams together. */
+/** Decoded bytes of one page read at most (a page drawn, or its text), its streams together. */
 export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
 /**
  * Operations read from one content stream, and held by one page's list, at
- * most: more than all but the heaviest drawings have, few enough that a page
- * of them is drawn and read within seconds, its list within the heap.
+ * most: a page of them is drawn within about two seconds, its list well
+ * within the worker's heap (about 100 bytes an operation).
  */
-export const MAX_PAGE_OPERATIONS = 500_000;
+export const MAX_PAGE_OPERATIONS = 1_000_000;
+/**
+ * How a bound that fired inside pdf.js marks its message, whatever error
+ * class carries it across: the same mark as src/platform/pdfjs/pdfjs-document.ts.
+ */
+const BOUND_MARK = '[bound] ';
 
 // Decompression bombs: a stream of 1 MB inflating to 1 GiB was decoded whole,
 // in buffers doubled each time (outside the heap's limit), and three at once
 // took gigabytes. A stream's decoded data is bounded, and so is all the data
-// decoded for one document; past a bound the decoding fails, which pdf.js
-// treats as the end of what it can read of the page. The operations read
+// decoded for one page read; past a bound the decoding fails (boundsFire,
+// below, has it fail the page rather than cut it short). The operations read
 // from one content stream, and those a page's list holds (in the heap), are
 // bounded too: a gigabyte of `cm` otherwise costs minutes of a text reading
 // and gigabytes of a render. The host's
@@ -205,14 +210,14 @@ const decodeBounds = [
       size *= 2;
     }
     if (requested > ${MAX_DECODED_STREAM}) {
-      throw new Error("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
+      throw pdfBound("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
     }
     size = Math.min(size, ${MAX_DECODED_STREAM});
     const decodingXref = this.dict?.xref;
     if (decodingXref) {
       decodingXref.decodedBytes = (decodingXref.decodedBytes ?? 0) + size - buffer.byteLength;
       if (decodingXref.decodedBytes > ${MAX_DECODED_DOCUMENT}) {
-        throw new Error("The document decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
+        throw pdfBound("A page decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
       }
     }
     const buffer2 = new Uint8Array(size);
@@ -240,7 +245,7 @@ const decodeBounds = [
     replace: `  addOp(fn, args) {
     this.operationCount = (this.operationCount ?? 0) + 1;
     if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
-      throw new Error("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
+      throw pdfBound("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
     }
     this.optimizer.push(fn, args);
     this.weight++;`,
@@ -253,7 +258,7 @@ const decodeBounds = [
     replace: `  read(operation) {
     this.operationCount = (this.operationCount ?? 0) + 1;
     if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
-      throw new Error("A content stream has more than ${MAX_PAGE_OPERATIONS} operations");
+      throw pdfBound("A content stream has more than ${MAX_PAGE_OPERATIONS} operations");
     }
     let args = operation.args;
     while (true) {`,
@@ -288,6 +293,108 @@ const pagesWalkedOnce = {
     const nodesToVisit = [this.toplevelPagesDict];`,
 };
 
+// A bound that fires fails the page read, never cuts it short in silence:
+// pdf.js, forgiving broken files, swallowed every failure while drawing a
+// page or reading its text and gave what it had read, so a page cut at a
+// bound lost the code drawn after the cut without a word. A bound's failure
+// (named PdfBoundError, its message marked, since only the message crosses
+// pdf.js's threads) now fails the drawing; a text reading ends with what it
+// read before the bound and one item that names it; an image too large to
+// draw is still left out, and the document is told ("LeftOut"). The decode
+// budget is each page read's own, so that one reading never spends the next
+// one's.
+// Upstream would need a bound error that the evaluator's forgiving catches
+// (src/core/evaluator.js) let through, a way for getTextContent to say it
+// stopped early, and per-request budgets (src/core/document.js).
+/** @type {Edit[]} */
+const boundsFire = [
+  {
+    name: 'a bound that fires fails with a marked PdfBoundError',
+    find: 'const TEXT_CHUNK_BATCH_SIZE = 10;',
+    replace: `const TEXT_CHUNK_BATCH_SIZE = 10;
+function pdfBound(message) {
+  const error = new Error(${JSON.stringify(BOUND_MARK)} + message);
+  error.name = "PdfBoundError";
+  return error;
+}`,
+  },
+  {
+    name: 'an image left out for its size is told to the document',
+    find: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
+    replace: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      this.handler.send("LeftOut", { message: \`An image of \${w} × \${h} pixels is larger than the \${maxImageSize} pixels drawn\` });
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
+  },
+  {
+    name: 'a drawing lets a bound through',
+    find: `      if (this.options.ignoreErrors) {
+        warn(\`getOperatorList - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+    replace: `      if (this.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+        warn(\`getOperatorList - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+  },
+  {
+    name: 'a drawn XObject lets a bound through',
+    find: `              if (self.options.ignoreErrors) {
+                warn(\`getOperatorList - ignoring XObject: "\${reason}".\`);`,
+    replace: `              if (self.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+                warn(\`getOperatorList - ignoring XObject: "\${reason}".\`);`,
+  },
+  {
+    name: 'a text XObject lets a bound through',
+    find: `              if (self.options.ignoreErrors) {
+                warn(\`getTextContent - ignoring XObject: "\${reason}".\`);`,
+    replace: `              if (self.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+                warn(\`getTextContent - ignoring XObject: "\${reason}".\`);`,
+  },
+  {
+    name: 'a text reading ends at a bound with what it read and an item naming the bound',
+    find: `      if (this.options.ignoreErrors) {
+        warn(\`getTextContent - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+    replace: `      if (reason?.name === "PdfBoundError") {
+        flushTextContentItem();
+        textContent.items.push({ bound: reason.message });
+        enqueueChunk();
+        return;
+      }
+      if (this.options.ignoreErrors) {
+        warn(\`getTextContent - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+  },
+  {
+    name: 'each page read has its own decode budget',
+    find: '    const contentStreamPromise = this.getContentStream();',
+    replace: '    this.xref.decodedBytes = 0;\n    const contentStreamPromise = this.getContentStream();',
+    count: 2,
+  },
+];
+
+// Bytes after the document (a mail's tail, zeros) in a file read by range:
+// the search for "startxref" backwards from the end started over from the
+// end each time a missing range had been loaded, so its cost grew with the
+// square of the tail. It goes on from where it stopped. Upstream would need
+// PDFDocument#startXRef (src/core/document.js) to keep its position.
+/** @type {Edit} */
+const startXRefResumes = {
+  name: 'the search for startxref resumes where a missing range stopped it',
+  find: `      let found = false,
+        pos = stream.end;
+      while (!found && pos > 0) {
+        pos -= step - startXRefLength;
+        if (pos < 0) {
+          pos = 0;
+        }
+        stream.pos = pos;`,
+  replace: `      let found = false,
+        pos = this.startXRefSearchedTo ?? stream.end;
+      while (!found && pos > 0) {
+        this.startXRefSearchedTo = pos;
+        pos -= step - startXRefLength;
+        if (pos < 0) {
+          pos = 0;
+        }
+        stream.pos = pos;`,
+};
+
 /** What the worker half of both builds carries. */
 const workerEdits = [
   ...boundedTokens,
@@ -296,6 +403,8 @@ const workerEdits = [
   ...attachmentsOnUse,
   ...decodeBounds,
   pagesWalkedOnce,
+  ...boundsFire,
+  startXRefResumes,
 ];
 
 /** @type {import('./checked-edits.mjs').EditTable} */
@@ -336,6 +445,29 @@ export const PDFJS_EDITS = {
       find: 'sendWithPromise("GetDocRequest", docParams, data ? [data.buffer] : null);',
       replace:
         'sendWithPromise("GetDocRequest", docParams, data && !(typeof SharedArrayBuffer !== "undefined" && data.buffer instanceof SharedArrayBuffer) ? [data.buffer] : null);',
+    },
+    // A drawing whose operator list failed at a bound (see boundsFire) ended
+    // as if the list were complete once its first part had been drawn. Its
+    // render fails with the bound instead. Upstream would need
+    // PDFPageProxy#_pumpOperatorList (src/display/api.js) to fail the
+    // render tasks of a list that failed.
+    {
+      name: 'a drawing whose operator list failed at a bound fails',
+      find: `        intentState.streamReader = null;
+        if (this._transport.destroyed) {
+          return;
+        }
+        if (intentState.operatorList) {`,
+      replace: `        intentState.streamReader = null;
+        if (this._transport.destroyed) {
+          return;
+        }
+        if (String(reason?.message).startsWith(${JSON.stringify(BOUND_MARK)})) {
+          for (const internalRenderTask of intentState.renderTasks) {
+            internalRenderTask.cancel(reason);
+          }
+        }
+        if (intentState.operatorList) {`,
     },
   ],
   'pdfjs-dist/build/pdf.worker.mjs': [
@@ -387,5 +519,5 @@ export const PDFJS_EDITS = {
 /** The files the Node bundle's PDF worker must carry edited. */
 export const NODE_BUNDLE_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];
 
-/** The file the web app's pdf.js worker is made of. */
-export const WEB_FILES = ['pdfjs-dist/build/pdf.worker.mjs'];
+/** The files the web app's pdf.js and its worker are made of. */
+export const WEB_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];

@@ -4,7 +4,7 @@
 // one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
-import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
+import { MAX_IMAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, Raster, WorkSignal } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
@@ -164,6 +164,10 @@ class WebPdfDocument implements PdfDocument {
     return this.#adapter.render(pageIndices, dpi);
   }
 
+  leftOut(): Promise<string[]> {
+    return this.#adapter.leftOut();
+  }
+
   /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
   async *readQrSymbols(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null> {
     for await (const raster of this.render(pageIndices, dpi)) yield await readQrOfPage(raster);
@@ -198,8 +202,7 @@ export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal):
   const release = run.documentOpened(signal);
   const task = pdfjs.getDocument({
     ...UNTRUSTED_INPUT_OPTIONS,
-    // Images inside a page are bounded like the page itself.
-    maxImageSize: MAX_PAGE_PIXELS,
+    maxImageSize: MAX_IMAGE_PIXELS,
     data: bytes.slice(),
     worker: run.pdfWorker,
   });

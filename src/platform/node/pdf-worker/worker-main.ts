@@ -107,6 +107,10 @@ const pdfWorkerApi = {
     return opened(doc).text(page);
   },
 
+  leftOut(doc: number): Promise<string[]> {
+    return opened(doc).leftOut();
+  },
+
   async render(doc: number, page: number, dpi: number): Promise<Raster> {
     const raster = await opened(doc).renderPage(page, dpi);
     // A fresh copy that can move to the main thread without another.
