@@ -7,14 +7,14 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../../ports/pdf.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
-export interface PdfjsAnnotationData {
+interface PdfjsAnnotationData {
   subtype?: unknown;
   unsafeUrl?: unknown;
   rawBorder?: unknown;
   rawActionType?: unknown;
 }
 
-export const MISSING_PATCH_MESSAGE =
+const MISSING_PATCH_MESSAGE =
   'pdf.js gives no raw annotation entries: the pdfjs-dist patch is not applied (run patch-package)';
 
 /**
@@ -116,7 +116,7 @@ export class PdfjsPdfDocument implements PdfDocument {
   }
 }
 
-export function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
+function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
   // Without the patch every link would look borderless-by-absence and be examined.
   if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_PATCH_MESSAGE);
   const actionType = typeof data.rawActionType === 'string' ? data.rawActionType : null;

@@ -9,7 +9,7 @@ import type { AdapterRegistry } from './type-adapter.js';
 import { ValueWriter } from './value-writer.js';
 
 /** Compaction reads and writes in pieces of this size. */
-export const COMPACTION_CHUNK_BYTES = 64_000;
+const COMPACTION_CHUNK_BYTES = 64_000;
 const WRITE_BUFFER_START_BYTES = 4096;
 /**
  * A write compacts the file once more than this many entries are superseded

@@ -1,5 +1,5 @@
 /** One fixed extension for every collection's data file. */
-export const DATA_FILE_EXTENSION = '.log';
+const DATA_FILE_EXTENSION = '.log';
 
 export interface CollectionFiles {
   readonly data: string;

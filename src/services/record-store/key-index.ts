@@ -1,7 +1,7 @@
 import type { RecordKey } from '../../models/store-link.js';
 
 /** Integer keys ascending, all before text keys, text keys by UTF-16 code units. */
-export function compareKeys(a: RecordKey, b: RecordKey): number {
+function compareKeys(a: RecordKey, b: RecordKey): number {
   if (typeof a === 'number') {
     if (typeof b === 'number') return a - b;
     return -1;

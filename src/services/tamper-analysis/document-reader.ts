@@ -17,7 +17,7 @@ const STARTXREF_WINDOW = 2048;
 /** What is read from a file for one section or object at first; more when it does not hold it. */
 const FIRST_WINDOW = 64 * 1024;
 /** Read from a file at most for one section or object. */
-export const MAX_WINDOW = 64 * 1024 * 1024;
+const MAX_WINDOW = 64 * 1024 * 1024;
 
 type Entry = { readonly offset: number } | { readonly stream: number; readonly index: number };
 
@@ -34,7 +34,7 @@ export async function resolve(source: ObjectSource, value: PdfValue | undefined)
 }
 
 /** The number after the last "startxref" in `bytes[from, to)`, or null. */
-export function lastStartxref(bytes: Uint8Array, from: number, to: number): number | null {
+function lastStartxref(bytes: Uint8Array, from: number, to: number): number | null {
   const at = lastIndexOfWord(bytes, 'startxref', Math.max(from, to - STARTXREF_WINDOW), to);
   if (at < 0) return null;
   const lexer = new PdfLexer(bytes, at + 9, to);
