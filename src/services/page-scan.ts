@@ -8,7 +8,7 @@ import type { DecodedImage, GrayImage, ImageDecoder, QrReader } from '../ports/i
 import type { PageRasterizer, PdfDocument, Raster, WorkSignal } from '../ports/pdf.js';
 import type { CodePatterns } from './code-patterns.js';
 
-const SCAN_DPI = 150;
+export const SCAN_DPI = 150;
 export const SCAN_ERROR_PREFIX = 'PDF render error: ';
 
 export interface PageScanDeps {
@@ -21,7 +21,7 @@ export interface PageScanDeps {
 }
 
 /** Index 0, then the last index when there are two or more pages. */
-function pagesToScan(pageCount: number): number[] {
+export function pagesToScan(pageCount: number): number[] {
   return pageCount >= 2 ? [0, pageCount - 1] : [0];
 }
 

@@ -330,6 +330,6 @@ export function borderIsExamined(border: PdfBorder | null): boolean {
   return border.some((item) => (typeof item === 'number' ? item >= 1 : item.some((n) => n >= 1)));
 }
 
-function isExaminedUriLink(annotation: PdfAnnotation): boolean {
+export function isExaminedUriLink(annotation: PdfAnnotation): boolean {
   return isUriLink(annotation) && borderIsExamined(annotation.border);
 }
