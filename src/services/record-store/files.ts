@@ -1,3 +1,5 @@
+// The files of one collection: its data file, the compaction file beside it
+// and the lock file that keeps a second writer out.
 /** One fixed extension for every collection's data file. */
 const DATA_FILE_EXTENSION = '.log';
 

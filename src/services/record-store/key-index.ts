@@ -1,3 +1,5 @@
+// A collection's keys and what each holds, in key order when asked: the
+// usual change (a new largest key) keeps the order without sorting again.
 import type { RecordKey } from '../../models/store-link.js';
 
 /** Integer keys ascending, all before text keys, text keys by UTF-16 code units. */
