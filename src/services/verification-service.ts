@@ -46,7 +46,7 @@ export interface DocumentMetadataSource {
 
 export type VerificationPlatform = Pick<
   Platform,
-  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
+  'fileSystem' | 'pdf' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
 >;
 
 /** Where the code was found: a link annotation, a QR code on a rendered page, the text layer. */

@@ -99,7 +99,7 @@ function warmUpPdfBytes(): Uint8Array {
 
 const silent: DebugConsole = { log: () => {} };
 
-export type WarmUpPlatform = Pick<Platform, 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests'>;
+export type WarmUpPlatform = Pick<Platform, 'pdf' | 'images' | 'qr' | 'digests'>;
 
 /**
  * The link search, the page scan and the digest of a verification, on a

@@ -6,10 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PdfjsPdfDocument } from '../../src/platform/pdfjs/pdfjs-document.js';
 import { CapturingDebugConsole } from '../../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
-import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
 import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
-import { documentOf } from '../../src/ports/pdf.js';
+import type { PdfDocument, PdfLibrary } from '../../src/ports/pdf.js';
 import { type Platform } from '../../src/ports/platform.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { DocumentNotFoundException, NO_CODE_MESSAGE, VerificationException } from '../../src/services/exceptions.js';
@@ -239,21 +238,19 @@ describe('link annotations and the Border rule', () => {
 describe('strategy order with a QR code on the page', () => {
   it('takes the link and renders no page when a link has the code', async () => {
     let renders = 0;
-    const real = platform.rasterizer;
-    const counted = new VerificationService(
-      service.apiService,
-      {
-        ...platform,
-        rasterizer: {
-          render: (...args) => {
-            renders++;
-            return real.render(...args);
-          },
-          encodePng: (raster) => real.encodePng(raster),
+    const counting = (document: PdfDocument) =>
+      new Proxy(document, {
+        get(target, key) {
+          if (key === 'render' || key === 'readQrSymbols') renders++;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
         },
-      },
-      host,
-    );
+      });
+    const pdf: PdfLibrary = {
+      ...platform.pdf,
+      open: async (source, options) => counting(await platform.pdf.open(source, options)),
+    };
+    const counted = new VerificationService(service.apiService, { ...platform, pdf }, host);
     const bytes = await makePdf([{ ...linkAndText({}), images: [await qrImage(verifyUrl(OTHER_UUID))] }]);
     expect(await counted.findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
     expect(renders).toBe(0);
@@ -281,7 +278,7 @@ describe('one pdf.js document per file', () => {
   async function nextDocumentNumber(): Promise<number> {
     const document = await pdf.open(await makePdf([{}]));
     await document.close();
-    return Number(documentOf(document, PdfjsPdfDocument).proxy.loadingTask.docId.slice(1));
+    return Number((document as PdfjsPdfDocument).proxy.loadingTask.docId.slice(1));
   }
 
   it.each<[string, () => Promise<PageSpec[]>, 'qr' | 'text']>([
@@ -289,11 +286,7 @@ describe('one pdf.js document per file', () => {
     ['a code in its text layer only, after two page renders', async () => [{}, { texts: [TEXT_UUID] }], 'text'],
   ])('is loaded once for a file with %s', async (_name, pages, source) => {
     // pdf.js in this thread, so its own count is the one read here.
-    const inThread = new VerificationService(
-      service.apiService,
-      { ...platform, pdf, rasterizer: new NodePageRasterizer(), qr: new NodeQrReader() },
-      host,
-    );
+    const inThread = new VerificationService(service.apiService, { ...platform, pdf, qr: new NodeQrReader() }, host);
     const bytes = await makePdf(await pages());
     const before = await nextDocumentNumber();
     const found = await inThread.findCode(bytes);
