@@ -481,7 +481,7 @@ describe('the history', () => {
     expect((await cli(['history', 'delete', '0', '--data-dir', dataDir])).code).toBe(2);
   });
 
-  it('says plainly that the history is in use while another process holds it', async () => {
+  it('says plainly that the history is in use while another process holds it, and lists it all the same', async () => {
     const { dir, cleanup } = await makeTempDir('orvalith-busy-');
     try {
       // Another process holds the history: the long-running service-free `history` reader is too quick, so hold it
@@ -505,7 +505,8 @@ describe('the history', () => {
       );
       holder.kill('SIGKILL');
       await new Promise((r) => holder.once('exit', r));
-      expect(run.code).toBe(2);
+      // A listing reads without the writer's lock.
+      expect(run).toMatchObject({ code: 0, stdout: '', stderr: 'No verifications yet.\n' });
       expect(busy.code).toBe(2);
       expect(busy.stderr).toContain('The history is in use by another orvalith-verify process.');
       expect(busyJson.code).toBe(2);

@@ -56,6 +56,10 @@ const OPTIONS = {
     help: 'where the history lives (default: $XDG_DATA_HOME/orvalith-verify)',
   },
   'no-history': { type: 'boolean', help: 'do not record verdicts' },
+  progress: {
+    type: 'boolean',
+    help: 'show progress on standard error (default: when it and standard output are both a terminal)',
+  },
   'write-original': {
     type: 'string',
     value: 'DIR',
@@ -108,6 +112,7 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'data-dir',
       'no-history',
       'write-original',
+      'progress',
       ...ALWAYS,
     ],
   },
@@ -117,8 +122,8 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
     options: ['service-host', 'json', ...ALWAYS],
   },
   history: {
-    synopsis: ['history [-n N] [--json] [--data-dir DIR]', 'history delete KEY [--data-dir DIR]'],
-    summary: 'list recorded verdicts, newest first, or remove one by its key',
+    synopsis: ['history [-n N] [--json] [--data-dir DIR]', 'history delete KEY... [--data-dir DIR]'],
+    summary: 'list recorded verdicts, newest first, or remove some by their keys',
     options: ['limit', 'json', 'color', 'data-dir', ...ALWAYS],
   },
   stamp: {
