@@ -167,7 +167,7 @@ describe('progress', () => {
       run.child.stdin.write('\x03');
       expect(await run.exited).toBe(130);
       const screen = run.screen();
-      expect(screen.slice(screen.search(PROGRESS))).toMatch(/\r\x1b\[2K/);
+      expect(screen.slice(screen.search(PROGRESS))).toContain('\r\x1b[2K');
     } finally {
       await service.close();
       await cleanup();
