@@ -315,7 +315,7 @@ describe('verify --write-original', () => {
     expect(second.code).toBe(1);
     expect(second.stdout).toContain(`${files.annotation.path}: TAMPERED — `);
     expect(second.stderr).toBe(
-      `${files.annotation.path}: ${existing} already exists; the stamped original was not written\n`,
+      `orvalith-verify: ${files.annotation.path}: ${existing} already exists; the stamped original was not written\n`,
     );
     expect(await readFile(existing, 'utf8')).toBe('kept');
   });

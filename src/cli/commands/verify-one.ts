@@ -8,18 +8,21 @@ import type { FileOutcome } from '../output/outcome.js';
  * The controller's road for one file, without the controller's state; `debug`
  * gets this file's diagnostics. With `originalDir`, the stamped original
  * found in a tampered file is copied there, to be put in place later.
+ * `stop` abandons the file's work (its outcome is then of no use).
  */
 export async function verifyOne(
   service: VerificationService,
   file: string,
   debug?: DebugConsole,
   originalDir?: string,
+  stop?: AbortSignal,
 ): Promise<FileOutcome> {
   try {
     await service.checkFileExists(file);
     let original: StagedOriginal | undefined;
     const { result, source, tamper } = await service.verifyPdfWithSource(file, {
       debug,
+      signal: stop,
       withOriginal:
         originalDir === undefined
           ? undefined

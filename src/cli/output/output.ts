@@ -5,8 +5,13 @@ import { recordedKey, type FileOutcome } from './outcome.js';
 import { tamperJson, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
-const EXIT_AUTHENTIC = 0;
-const EXIT_TAMPERED = 1;
+/** A line on standard error about what went wrong, not about one file's verdict: named for the tool, as grep and jq name theirs. */
+export function errorLine(message: string): string {
+  return `orvalith-verify: ${message}`;
+}
+
+export const EXIT_AUTHENTIC = 0;
+export const EXIT_TAMPERED = 1;
 export const EXIT_FAILED = 2;
 export const EXIT_USAGE = 64;
 /** The tool itself failed, not a document (BSD's EX_SOFTWARE). */
