@@ -6,7 +6,8 @@
 // What a revision changed is read through its cross-reference section, not
 // from these objects; they serve only when that section cannot be read.
 import type { Budget } from './budget.js';
-import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord, isWhite } from './pdf-syntax.js';
+import { isPdfWhitespace } from '../prefix-digests.js';
+import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord } from './pdf-syntax.js';
 import type { XrefForm } from './document-reader.js';
 
 export const MAX_REVISIONS = 256;
@@ -90,7 +91,7 @@ export function readRevisions(
 
   for (let steps = 0; !lexer.atEnd; steps++) {
     if (steps % CHECK_EVERY === 0) budget.check();
-    while (!lexer.atEnd && isWhite(bytes[lexer.pos])) lexer.pos++;
+    while (!lexer.atEnd && isPdfWhitespace(bytes[lexer.pos])) lexer.pos++;
     if (lexer.atEnd) break;
     const b = bytes[lexer.pos];
     if (b === 0x25) {
@@ -164,7 +165,7 @@ function endsRevision(lexer: PdfLexer): boolean {
   const { bytes, to } = lexer;
   const after = lexer.pos + 5;
   if (after > to || latin1(bytes, lexer.pos, after) !== '%%EOF') return false;
-  if (after === to || isWhite(bytes[after])) return true;
+  if (after === to || isPdfWhitespace(bytes[after])) return true;
   if (lexer.startsWith('xref', after)) return true;
   return objectHeaderAt(bytes, after, to);
 }

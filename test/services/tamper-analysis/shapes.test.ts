@@ -4,7 +4,7 @@
 // shows.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { tamperText } from '../../../src/cli/tamper-text.js';
+import { tamperText } from '../../../src/cli/output/tamper-text.js';
 import { NodeDigests } from '../../../src/platform/node/digests.js';
 import { NodeInflater } from '../../../src/platform/node/inflater.js';
 import { openPdfjsDocument } from '../../../src/platform/node/pdfjs.js';
