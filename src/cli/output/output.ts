@@ -2,7 +2,7 @@ import { DateTime } from '../../models/date-time.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
-import { tamperJson, tamperText } from './tamper-text.js';
+import { tamperJson, tamperLines, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
 /** A line on standard error about what went wrong, not about one file's verdict: named for the tool, as grep and jq name theirs. */
@@ -107,7 +107,10 @@ export function outcomeText(outcome: FileOutcome, style: TextStyle = {}): string
   const { result } = outcome;
   const word = result.isAuthentic ? paint.authentic('AUTHENTIC') : paint.tampered('TAMPERED');
   const why = !result.isAuthentic && outcome.tamper ? ` — ${terminalText(tamperText(outcome.tamper))}` : '';
-  if (style.long) return `${file}: ${word}${why}\n${resultText(result)}`;
+  if (style.long) {
+    const saves = !result.isAuthentic && outcome.tamper ? tamperLines(outcome.tamper) : [];
+    return [`${file}: ${word}${why}`, resultText(result), ...saves.map((l) => `  ${terminalText(l)}`)].join('\n');
+  }
   if (result.isAuthentic) {
     return `${file}: ${word}  ${terminalText(result.companyName)}, stamped ${stampedText(result.timestamp)}`;
   }
