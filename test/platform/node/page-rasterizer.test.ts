@@ -10,20 +10,20 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
-import { MAX_PAGE_PIXELS, NodePageRasterizer, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
+import { encodePngRgba } from '../../../src/platform/node/png.js';
+import { MAX_PAGE_PIXELS, rasterSize } from '../../../src/platform/pdfjs/pdfjs-document.js';
 import type { Raster } from '../../../src/ports/pdf.js';
 import { A4, makePdf } from '../../fixtures/qr-pdfs.js';
 
 const library = new NodePdfLibrary();
-const rasterizer = new NodePageRasterizer();
 
 /** The listed pages of the document of `bytes`, opened for them and closed after. */
 async function renderAll(bytes: Uint8Array, pages: number[], dpi = 150): Promise<Raster[]> {
   const document = await library.open(bytes);
   try {
     const out: Raster[] = [];
-    for await (const raster of rasterizer.render(document, pages, dpi)) out.push(raster);
+    for await (const raster of document.render(pages, dpi)) out.push(raster);
     return out;
   } finally {
     await document.close();
@@ -35,7 +35,7 @@ function pixel(raster: Raster, x: number, y: number): number[] {
   return Array.from(raster.rgba.subarray(o, o + 4));
 }
 
-describe('NodePageRasterizer', () => {
+describe('pages of a document opened on Node', () => {
   it.each<[string, [number, number], 0 | 90, [number, number]]>([
     ['an A4 page', A4, 0, [1240, 1754]],
     ['an A4 page with /Rotate 90', A4, 90, [1754, 1240]],
@@ -83,7 +83,7 @@ describe('NodePageRasterizer', () => {
 
   it('fails a page over the pixel bound on the sequence, after the pages before it', async () => {
     const document = await library.open(await makePdf([{ size: [72, 72] }, { size: [14400, 14400] }]));
-    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
+    const iterator = document.render([0, 1], 150)[Symbol.asyncIterator]();
     expect((await iterator.next()).done).toBe(false);
     await expect(iterator.next()).rejects.toThrow(
       /Page is too large to render: 30000 × 30000 pixels at 150 dpi exceeds the limit of 40000000 pixels/,
@@ -91,15 +91,15 @@ describe('NodePageRasterizer', () => {
     await document.close();
   });
 
-  it('skips an embedded image that declares more pixels than the bound instead of decoding it', async () => {
+  it('leaves out an embedded image that declares more pixels than the bound, without decoding it, and tells it', async () => {
     const document = await PDFDocument.create();
     const page = document.addPage([72, 72]);
-    // 10000 × 10000 gray pixels declared, a kilobyte of zeros given: decoded, it would paint the page black.
+    // 20000 × 20000 gray pixels declared, a kilobyte of zeros given.
     const image = document.context.flateStream(new Uint8Array(1024), {
       Type: 'XObject',
       Subtype: 'Image',
-      Width: 10_000,
-      Height: 10_000,
+      Width: 20_000,
+      Height: 20_000,
       ColorSpace: 'DeviceGray',
       BitsPerComponent: 8,
     });
@@ -110,8 +110,19 @@ describe('NodePageRasterizer', () => {
       drawObject('Im0'),
       popGraphicsState(),
     );
-    const [raster] = await renderAll(await document.save(), [0]);
-    expect(pixel(raster, 75, 75)).toEqual([255, 255, 255, 255]);
+    const opened = await library.open(await document.save());
+    try {
+      let raster: Raster | undefined;
+      for await (const drawn of opened.render([0], 150)) raster = drawn;
+      // Decoded, the kilobyte of zeros would paint the page black.
+      expect(pixel(raster!, 75, 75)).toEqual([255, 255, 255, 255]);
+      expect(await opened.leftOut!()).toEqual([
+        'An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+      ]);
+      expect(await opened.leftOut!()).toEqual([]);
+    } finally {
+      await opened.close();
+    }
   });
 
   it.each([
@@ -123,7 +134,7 @@ describe('NodePageRasterizer', () => {
 
   it('can be abandoned after the first page', async () => {
     const document = await library.open(await makePdf([{}, {}]));
-    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
+    const iterator = document.render([0, 1], 150)[Symbol.asyncIterator]();
     await iterator.next();
     expect(await iterator.return!(undefined)).toEqual({ done: true, value: undefined });
     expect((await iterator.next()).done).toBe(true);
@@ -132,7 +143,7 @@ describe('NodePageRasterizer', () => {
 
   it('encodes a rendered page as a PNG that decodes to the same pixels', async () => {
     const [raster] = await renderAll(await makePdf([{ text: 'Anti-aliased text makes grays' }]), [0]);
-    const png = await rasterizer.encodePng(raster);
+    const png = await encodePngRgba(raster);
     expect(Array.from(png.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
     const decoded = await new NodeImageDecoder().decode(png);
     expect([decoded!.width, decoded!.height]).toEqual([raster.width, raster.height]);

@@ -4,14 +4,14 @@
 // is ended from outside when a file runs past its bounds; nothing here needs
 // to stop itself.
 import { parentPort } from 'node:worker_threads';
-import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { toGray } from '../../../ports/gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import type { GrayImage } from '../../../ports/images.js';
 import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
-import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
+import { drawOnCanvas, RENDER_OPTIONS } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
+import { processSlots } from '../process-slots.js';
 import { readQrSymbol } from '../qr-reader.js';
 import { writeGauge } from './memory-watch.js';
 
@@ -36,7 +36,7 @@ function measureMemory(): void {
   lastMeasured = now;
   writeGauge(gauge, process.memoryUsage().arrayBuffers - rangedLength + rangedRead);
 }
-(globalThis as { pdfjsMemoryCheck?: () => void }).pdfjsMemoryCheck = measureMemory;
+processSlots.pdfjsMemoryCheck.put(measureMemory);
 setInterval(measureMemory, 50).unref();
 
 /** The QR reader's module as the pool compiled it, sent after the first request that needs it. */
@@ -74,7 +74,7 @@ const pdfWorkerApi = {
   /** Bytes shared with the main thread or this thread's own copy: pdf.js reads them as they are. */
   async open(bytes: Uint8Array): Promise<{ doc: number; pageCount: number }> {
     // Bounded for rendering whether or not a page is drawn: text and links decode no images.
-    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true)));
+    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true), drawOnCanvas));
   },
 
   /**
@@ -88,7 +88,7 @@ const pdfWorkerApi = {
       rangedRead += bytes;
     };
     try {
-      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS)));
+      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS), drawOnCanvas));
     } catch (error) {
       rangedLength -= size;
       throw error;
@@ -107,8 +107,12 @@ const pdfWorkerApi = {
     return opened(doc).text(page);
   },
 
+  leftOut(doc: number): Promise<string[]> {
+    return opened(doc).leftOut();
+  },
+
   async render(doc: number, page: number, dpi: number): Promise<Raster> {
-    const raster = await renderPdfjsPage(opened(doc).proxy, page, dpi);
+    const raster = await opened(doc).renderPage(page, dpi);
     // A fresh copy that can move to the main thread without another.
     const rgba = new Uint8Array(raster.rgba);
     return transfer({ width: raster.width, height: raster.height, rgba }, [rgba.buffer]);
@@ -120,7 +124,7 @@ const pdfWorkerApi = {
    * the module the pool sends (`useQrModule`).
    */
   async scan(doc: number, page: number, dpi: number): Promise<string | null> {
-    const gray = toGray(await renderPdfjsPage(opened(doc).proxy, page, dpi));
+    const gray = toGray(await opened(doc).renderPage(page, dpi));
     return gray && readQrSymbol(gray, await sentModule);
   },
 
@@ -134,7 +138,7 @@ const pdfWorkerApi = {
     documents.delete(doc);
     await document?.close().catch(() => {});
     // Before answering: the main thread may end this worker once answered.
-    codeCacheReady();
+    processSlots.codeCacheReady.take()?.();
   },
 
   /** A gray image read for a QR symbol; the module as for `scan`. */

@@ -1,0 +1,182 @@
+import type { DebugConsole } from '../../ports/platform.js';
+import { cannedHttpClient } from '../../platform/node/http-client.js';
+import { createNodePlatform } from '../../platform/node/index.js';
+import { createVerificationService } from '../../services/verification-service.js';
+import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../../services/warm-up.js';
+import { paintFor, type ColorWhen } from '../output/color.js';
+import { failureFor, type Failure } from '../output/failure.js';
+import type { VerifyTarget } from '../input/file-list.js';
+import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from '../input/history-access.js';
+import { jobsFor } from '../arguments/jobs.js';
+import { OutputClosed, type Io } from '../output/io.js';
+import { discardOriginal, placeOriginal } from '../output/original-writer.js';
+import type { FileOutcome } from '../output/outcome.js';
+import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
+import { terminalText } from '../output/terminal-text.js';
+import { verifyOne } from './verify-one.js';
+
+export interface VerifyOptions extends HistoryOptions {
+  /** In argument order; those with a failure are answered without verifying. */
+  targets: VerifyTarget[];
+  serviceHost: string;
+  json: boolean;
+  /** Nothing printed; the exit status alone answers. */
+  quiet?: boolean;
+  /** Each verdict with its details, not on one line. */
+  long?: boolean;
+  color?: ColorWhen;
+  jobs: number;
+  debug: boolean;
+  /** How long the PDF work of one file may take; the default when absent. */
+  pdfTimeLimitMs?: number;
+  /** Where the stamped originals found inside tampered files are written. */
+  writeOriginalDir?: string;
+}
+
+/**
+ * Every file takes one road (`verifyOne`) in this thread, up to `jobs` at
+ * once; the PDF work goes to worker threads: one kept for the run, more only
+ * while page renders wait. Verdicts are recorded and printed in argument order.
+ */
+export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
+  const { targets } = options;
+  const { jobs, note } = jobsFor(options.jobs, targets.length);
+  if (options.debug && note) io.err(note);
+  const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
+  // pdf.js loads on its thread while this one opens the history, reads the
+  // first file and runs the service client once against an answer of its own.
+  if (targets.some((t) => t.path !== undefined)) {
+    platform.pdfWorkers.warm();
+    const { body, contentType } = WARM_UP_DOCUMENT_INFO;
+    void warmUpDocumentInfo(cannedHttpClient(body, contentType), options.serviceHost);
+  }
+  try {
+    return await verifyTargets(options, platform, jobs, io);
+  } finally {
+    platform.pdfWorkers.close();
+  }
+}
+
+async function verifyTargets(
+  options: VerifyOptions,
+  platform: ReturnType<typeof createNodePlatform>,
+  jobs: number,
+  io: Io,
+): Promise<number> {
+  const { targets } = options;
+  const outStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', io.outIsTerminal) };
+  const errStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', Boolean(io.errIsTerminal)) };
+  const report = (o: FileOutcome) => {
+    if (options.quiet) return;
+    if (options.json) io.out(outcomeJson(o));
+    else if ('error' in o) io.err(outcomeText(o, errStyle));
+    else io.out(outcomeText(o, outStyle));
+  };
+  const historyFailed = (failure: Failure) => {
+    if (options.quiet) return EXIT_FAILED;
+    // A script reading JSON gets its line per file, as for any other failure.
+    if (options.json) for (const t of targets) report({ file: t.file, ...failure });
+    else io.err(errStyle.paint.failure(terminalText(failure.error)));
+    return EXIT_FAILED;
+  };
+  const finish = (outcomes: FileOutcome[]) => {
+    if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
+      io.err(
+        `The document service at ${options.serviceHost} could not be reached. ` +
+          'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+      );
+    }
+    // A person at a terminal sees how a batch went without counting lines.
+    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(outcomes));
+    return exitCodeFor(outcomes);
+  };
+
+  const opened = await openHistory(platform, options);
+  if ('failure' in opened) return historyFailed(opened.failure);
+  const { history } = opened;
+
+  const outcomes: FileOutcome[] = [];
+  let next = 0;
+  const pending = new Map<number, FileOutcome>();
+  const total = targets.length;
+  const debugLines = new Map<number, string[]>();
+  let printing = Promise.resolve();
+  /** Set once an append has failed for want of space or rights. */
+  let historyLost: Failure | null = null;
+  // Results are recorded and printed in argument order, whichever finishes first, one at a time.
+  const drain = async () => {
+    while (pending.has(next)) {
+      if (io.outClosed) throw new OutputClosed();
+      let o = pending.get(next)!;
+      pending.delete(next);
+      if (options.debug) for (const line of debugLines.get(next) ?? []) io.err(terminalText(line));
+      debugLines.delete(next);
+      next++;
+      if (history && historyLost) {
+        // Nothing more can be recorded: every later file is told so.
+        if ('original' in o && o.original) await discardOriginal(o.original);
+        o = { file: o.file, ...historyLost };
+      } else if (history && 'result' in o) {
+        try {
+          await history.addResult(o.result);
+        } catch (error) {
+          // As in the app: a verdict that cannot be stored is reported as a failure.
+          historyLost = unwritableFailure(error, await historyDirectory(platform));
+          if (o.original) await discardOriginal(o.original);
+          o = { file: o.file, ...(historyLost ?? failureFor(error)) };
+        }
+      }
+      io.progress(null);
+      report(o);
+      if ('original' in o && o.original) {
+        const failed = await placeOriginal(o.original);
+        if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
+        o = { ...o, original: undefined };
+      }
+      outcomes.push(o);
+      if (next < total) io.progress(`[${next}/${total}] verifying...`);
+    }
+  };
+  // Not waited for by the lanes: a finished file never holds back the next one.
+  const settle = (index: number, outcome: FileOutcome) => {
+    pending.set(index, outcome);
+    printing = printing.then(drain);
+    printing.catch(() => {});
+  };
+  const failed = (t: VerifyTarget): FileOutcome | null =>
+    t.path === undefined ? { file: t.file, ...t.failure! } : null;
+
+  const service = createVerificationService(platform, options.serviceHost, {
+    pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
+  });
+  let started = 0;
+  const lane = async () => {
+    while (started < total) {
+      const index = started++;
+      const t = targets[index];
+      const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
+      if (early) {
+        settle(index, early);
+        continue;
+      }
+      // Each file's diagnostics are kept apart and printed with its verdict.
+      let debug: DebugConsole | undefined;
+      if (options.debug) {
+        const lines: string[] = [];
+        debugLines.set(index, lines);
+        debug = { log: (line) => lines.push(line) };
+      }
+      if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
+      settle(index, { ...(await verifyOne(service, t.path!, debug, options.writeOriginalDir)), file: t.file });
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: jobs }, lane));
+    await printing;
+  } finally {
+    // What a closed output left unprinted is not put in place either.
+    for (const o of pending.values()) if ('original' in o && o.original) await discardOriginal(o.original);
+  }
+  io.progress(null);
+  return finish(outcomes);
+}

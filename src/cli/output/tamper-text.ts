@@ -1,0 +1,62 @@
+// What the command line says about a tampered file beyond the verdict, and
+// the JSON member that carries the same facts.
+import {
+  appendedBytesText,
+  changePhrases,
+  groupedNumber,
+  laterChanges,
+  type TamperAnalysis,
+} from '../../services/tamper-analysis/index.js';
+import { MAX_CANDIDATE_ENDS } from '../../services/prefix-digests.js';
+
+/** Why the file is tampered, as a clause after the verdict. */
+export function tamperText(analysis: TamperAnalysis): string {
+  switch (analysis.cause) {
+    case 'incremental-update': {
+      const intact = `the stamped original is intact in the first ${groupedNumber(analysis.intactLength)} bytes`;
+      let text = `${intact}; ${laterChanges(analysis.revisions.length)}: ${changePhrases(analysis.changes).join(', ')}`;
+      if (!analysis.chained) text += '; its cross-references do not all lead back to the original';
+      if (analysis.changesCut) text += '; not all of it was read';
+      return text;
+    }
+    case 'appended-bytes': {
+      const added = appendedBytesText(analysis.appendedBytes, analysis.appendedContent);
+      const verb = analysis.appendedBytes === 1 ? 'was' : 'were';
+      return `the stamped original is intact in the first ${groupedNumber(analysis.intactLength)} bytes; ${added} ${verb} added after it`;
+    }
+    case 'not-found':
+      return analysis.endsCut
+        ? `the stamped original is not among the first ${groupedNumber(MAX_CANDIDATE_ENDS)} places where this file could end`
+        : 'the stamped original is not in this file: it was changed inside, cut, or saved anew';
+    case 'ambiguous':
+      return 'more than one part of this file has the stamped digest, so none is taken for the stamped original';
+  }
+}
+
+/** The `tamper` member of a TAMPERED verdict's JSON. */
+export function tamperJson(analysis: TamperAnalysis): Record<string, unknown> {
+  const checked = { checkedEnds: analysis.checkedEnds, endsCut: analysis.endsCut };
+  switch (analysis.cause) {
+    case 'incremental-update':
+      return {
+        cause: analysis.cause,
+        intactLength: analysis.intactLength,
+        appendedBytes: analysis.appendedBytes,
+        revisions: analysis.revisions.length,
+        chained: analysis.chained,
+        changes: analysis.changes,
+        changesCut: analysis.changesCut,
+        ...checked,
+      };
+    case 'appended-bytes':
+      return {
+        cause: analysis.cause,
+        intactLength: analysis.intactLength,
+        appendedBytes: analysis.appendedBytes,
+        appendedContent: analysis.appendedContent,
+        ...checked,
+      };
+    default:
+      return { cause: analysis.cause, ...checked };
+  }
+}
