@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { viteEdits } from './scripts/checked-edits.mjs';
 import { PDFJS_EDITS, WEB_FILES } from './scripts/pdfjs-edits.mjs';
-import { DEFAULT_SERVICE_HOST } from './src/services/settings.js';
+import { DEFAULT_SERVICE_HOST, isServiceHost, WEB_CONFIG_FILE } from './src/services/settings.js';
 import { SHIELD_CHECK_PATH } from './src/theme/shield-mark-path.js';
 
 const SERVICE_WORKER = 'sw.js';
@@ -75,6 +75,27 @@ function launcherIcons(): Plugin {
   };
 }
 
+/**
+ * The config the app reads its service host from at start: the built-in host,
+ * or ORVALITH_SERVICE_HOST's. Whoever serves the build may answer it with
+ * another host (as `serve --web` and `demo --web` do) or edit the file.
+ */
+function serviceConfig(): Plugin {
+  return {
+    name: 'orvalith-service-config',
+    apply: 'build',
+    generateBundle() {
+      const serviceHost = process.env.ORVALITH_SERVICE_HOST || DEFAULT_SERVICE_HOST;
+      if (!isServiceHost(serviceHost)) this.error(`ORVALITH_SERVICE_HOST is no host name: '${serviceHost}'`);
+      this.emitFile({
+        type: 'asset',
+        fileName: WEB_CONFIG_FILE,
+        source: JSON.stringify({ serviceHost }, null, 2) + '\n',
+      });
+    },
+  };
+}
+
 /** Public files the app never needs offline: the store's pictures of it. */
 const NOT_PRECACHED = /^\/screenshots\//;
 
@@ -121,10 +142,13 @@ function precacheManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), viteEdits(PDFJS_EDITS, { required: WEB_FILES }), launcherIcons(), precacheManifest()],
-  define: {
-    __ORVALITH_SERVICE_HOST__: JSON.stringify(process.env.ORVALITH_SERVICE_HOST || DEFAULT_SERVICE_HOST),
-  },
+  plugins: [
+    react(),
+    viteEdits(PDFJS_EDITS, { required: WEB_FILES }),
+    launcherIcons(),
+    serviceConfig(),
+    precacheManifest(),
+  ],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -19,6 +19,7 @@ import type { Io } from '../output/io.js';
 import { EXIT_FAILED, errorLine } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { runVerify } from './verify-command.js';
+import type { AppHostOptions } from '../../document-service/app-host.js';
 
 /** Thrown when the service cannot listen; the message is for the user. */
 class PortUnavailable extends Error {}
@@ -48,7 +49,7 @@ async function reportingPort(io: Io, body: () => Promise<number>): Promise<numbe
 }
 
 // Loaded only when a web app is to be served.
-async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
+async function startAppHost(options: AppHostOptions) {
   const { startAppHost: start } = await import('../../document-service/app-host.js');
   return start(options);
 }
@@ -210,8 +211,9 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
   await mkdir(samples, { recursive: true });
 
   await listening(port, async () => {
-    if (options.web) await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples });
-    else await startDocumentService({ dataDir: registry, port });
+    if (options.web) {
+      await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples, serviceHost });
+    } else await startDocumentService({ dataDir: registry, port });
   });
 
   const stamped = await stampPdf({
