@@ -3,7 +3,7 @@
 // from its bundle through the code cache while the worker loads pdf.js.
 import { runBundle } from '../platform/node/bundle/launch.js';
 import { startPdfWorkerEarly } from '../platform/node/pdf-worker/worker-start.js';
-import { needsPdfWork } from './pdf-work.js';
+import { needsPdfWork } from './arguments/pdf-work.js';
 
 /** Runs the CLI bundle with `argv`; its exit status. */
 export async function launchCli(argv: string[]): Promise<number> {

@@ -1,177 +1,25 @@
-import { existsSync, readFileSync } from 'node:fs';
+// The process's life: one command line read, its command run, and the exit
+// status, including 70 for a fault of ours and 141 for a reader gone away.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_HOST } from '../services/settings.js';
-import { COLOR_CHOICES, type ColorWhen } from './color.js';
-import { closestWord } from './edit-distance.js';
-import { terminalIo, OutputClosed, type Io } from './io.js';
-import { defaultJobs } from './jobs.js';
-import { terminalText } from './terminal-text.js';
-import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output.js';
 import {
-  ALL_OPTIONS,
-  COMMANDS,
-  UsageError,
-  commandUsage,
-  generalUsage,
-  isCommand,
-  type CommandName,
-  type OptionName,
-} from './usage.js';
-
-type Values = Partial<Record<OptionName, string | boolean>>;
-
-interface Invocation {
-  command: CommandName;
-  /** True when the command was named, false for the default verify. */
-  named: boolean;
-  values: Values;
-  args: string[];
-  /** Where each of `args` stands in argv. */
-  argIndices: number[];
-}
-
-const PARSE_OPTIONS = Object.fromEntries(
-  Object.entries(ALL_OPTIONS).map(([name, o]) => [name, o.short ? { type: o.type, short: o.short } : { type: o.type }]),
-) as Record<string, { type: 'string' | 'boolean'; short?: string }>;
-
-function commandsTaking(option: OptionName): CommandName[] {
-  return (Object.keys(COMMANDS) as CommandName[]).filter((c) => COMMANDS[c].options.includes(option));
-}
-
-function commandWords(command: CommandName): string {
-  return command === 'verify' ? 'verifying' : command;
-}
-
-/** Splits the arguments into a command, its options and its other arguments, checking each option. */
-export function parseInvocation(argv: readonly string[]): Invocation {
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: PARSE_OPTIONS,
-    allowPositionals: true,
-    strict: false,
-    tokens: true,
-  });
-  // The first argument that is not an option names the command, unless it follows "--".
-  const first = tokens.find((t) => t.kind === 'positional' || t.kind === 'option-terminator');
-  const named = first?.kind === 'positional' && isCommand(first.value);
-  if (first?.kind === 'positional' && !named) refuseMistypedCommand(first.value);
-  const command: CommandName = named ? (first.value as CommandName) : 'verify';
-  const allowed = new Set<string>(COMMANDS[command].options);
-
-  const values: Values = {};
-  const args: string[] = [];
-  const argIndices: number[] = [];
-  for (const t of tokens) {
-    if (t.kind === 'positional') {
-      if (!(named && t === first)) {
-        args.push(t.value);
-        argIndices.push(t.index);
-      }
-      continue;
-    }
-    if (t.kind !== 'option') continue;
-    const spec = (ALL_OPTIONS as Record<string, (typeof ALL_OPTIONS)[OptionName] | undefined>)[t.name];
-    const fail = (message: string) => new UsageError(message, command);
-    if (!spec) {
-      const near = t.rawName.startsWith('--') ? closestWord(t.name, COMMANDS[command].options) : null;
-      throw fail(`unknown option ${t.rawName}${near ? `; did you mean --${near}?` : ''}`);
-    }
-    if (!allowed.has(t.name)) {
-      const owners = commandsTaking(t.name as OptionName).map(commandWords);
-      throw fail(`${commandWords(command)} does not take ${t.rawName}, which is for ${owners.join(' and ')}`);
-    }
-    if (spec.type === 'string' && t.value === undefined) throw fail(`${t.rawName} needs a value`);
-    if (spec.type === 'boolean' && t.value !== undefined) throw fail(`${t.rawName} takes no value`);
-    values[t.name as OptionName] = spec.type === 'string' ? t.value : true;
-  }
-  return { command, named, values, args, argIndices };
-}
-
-/**
- * A first word that is no path but one typo away from a command was meant
- * as that command, not as a file to verify.
- */
-function refuseMistypedCommand(word: string): void {
-  if (/[./]/.test(word) || existsSync(word)) return;
-  const near = closestWord(word, Object.keys(COMMANDS));
-  if (near) throw new UsageError(`unknown command '${word}'; did you mean '${near}'?`);
-}
-
-function positiveInt(text: string | boolean | undefined, name: string): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  if (!/^[1-9][0-9]*$/.test(text)) throw new UsageError(`--${name} takes a positive whole number`);
-  return Number(text);
-}
-
-/** Milliseconds from a positive number of seconds, or undefined when not given. */
-function seconds(text: string | boolean | undefined, name: string): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  if (!/^[0-9]*\.?[0-9]+$/.test(text) || Number(text) <= 0) {
-    throw new UsageError(`--${name} takes a positive number of seconds`);
-  }
-  return Math.round(Number(text) * 1000);
-}
-
-/** The wait for a history held by another process, from ORVALITH_HISTORY_WAIT (seconds). */
-function historyLockWait(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  if (!/^[0-9]*\.?[0-9]+$/.test(text)) throw new UsageError('ORVALITH_HISTORY_WAIT takes a number of seconds');
-  return Math.round(Number(text) * 1000);
-}
-
-const isPort = (text: string) => /^[1-9][0-9]*$/.test(text) && Number(text) <= 65535;
-
-/** `--port`, else `PORT` (empty counts as unset), else undefined; the message names where a bad one came from. */
-function port(option: string | boolean | undefined, env: NodeJS.ProcessEnv): number | undefined {
-  if (typeof option === 'string') {
-    if (!isPort(option)) throw new UsageError('--port takes a number from 1 to 65535');
-    return Number(option);
-  }
-  const fromEnv = env.PORT;
-  if (fromEnv === undefined || fromEnv === '') return undefined;
-  if (!isPort(fromEnv))
-    throw new UsageError(`the environment variable PORT takes a number from 1 to 65535, not '${fromEnv}'`);
-  return Number(fromEnv);
-}
-
-function colorWhen(text: string | boolean | undefined): ColorWhen {
-  if (typeof text !== 'string') return 'auto';
-  if (!(COLOR_CHOICES as readonly string[]).includes(text))
-    throw new UsageError(`--color takes ${COLOR_CHOICES.join(', ')}`);
-  return text as ColorWhen;
-}
-
-const HOST_FORM = /^[A-Za-z0-9.\-:[\]]+$/;
-
-/** `--service-host`, else `ORVALITH_SERVICE_HOST`, else the default; the message names where a bad one came from. */
-function serviceHostFrom(option: string | boolean | undefined, env: NodeJS.ProcessEnv): string {
-  if (typeof option === 'string') {
-    if (!HOST_FORM.test(option)) throw new UsageError('--service-host takes a host name, optionally with :port');
-    return option;
-  }
-  const fromEnv = env.ORVALITH_SERVICE_HOST;
-  if (fromEnv === undefined) return DEFAULT_SERVICE_HOST;
-  if (!HOST_FORM.test(fromEnv)) {
-    const shown = fromEnv === '' ? 'it is empty' : `not '${fromEnv}'`;
-    throw new UsageError(
-      `the environment variable ORVALITH_SERVICE_HOST takes a host name, optionally with :port (${shown}); unset it or pass --service-host HOST`,
-    );
-  }
-  return fromEnv;
-}
-
-/**
- * The path of each argument: its string, or, where the system gave bytes
- * that are not UTF-8 (which the string cannot carry), those bytes.
- */
-function argumentPaths(args: readonly string[], indices: readonly number[], argBytes?: readonly Buffer[]) {
-  return args.map((arg, i): string | Buffer => {
-    const raw = argBytes?.[indices[i]];
-    return raw && !raw.equals(Buffer.from(arg)) ? raw : arg;
-  });
-}
+  argumentPaths,
+  colorWhen,
+  historyLockWait,
+  parseInvocation,
+  port,
+  positiveInt,
+  processArgumentBytes,
+  seconds,
+  serviceHostFrom,
+} from './arguments/invocation.js';
+import { defaultJobs } from './arguments/jobs.js';
+import { COMMANDS, UsageError, commandUsage, generalUsage, isCommand, type CommandName } from './arguments/usage.js';
+import { terminalIo, OutputClosed, type Io } from './output/io.js';
+import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output/output.js';
+import { terminalText } from './output/terminal-text.js';
 
 /** The package's version, found from wherever this module was built to. */
 export function packageVersion(): string {
@@ -196,30 +44,6 @@ function usageFailure(io: Io, message: string, command: CommandName | null): num
       : 'orvalith-verify --help';
   io.err(`orvalith-verify: ${terminalText(message)}${message.endsWith('?') ? '' : '.'} See '${help}'.`);
   return EXIT_USAGE;
-}
-
-/**
- * The bytes of this process's arguments as the system gave them (Linux),
- * one for each of `argv`, or undefined where they cannot be told.
- */
-export function processArgumentBytes(argv: readonly string[]): Buffer[] | undefined {
-  let cmdline: Buffer;
-  try {
-    cmdline = readFileSync('/proc/self/cmdline');
-  } catch {
-    return undefined;
-  }
-  const all: Buffer[] = [];
-  for (let start = 0; start < cmdline.length;) {
-    const end = cmdline.indexOf(0, start);
-    const stop = end === -1 ? cmdline.length : end;
-    all.push(cmdline.subarray(start, stop));
-    start = stop + 1;
-  }
-  // The arguments are the last ones, after node's own and the script.
-  const own = all.slice(all.length - argv.length);
-  if (own.length !== argv.length || own.some((bytes, i) => bytes.toString('utf8') !== argv[i])) return undefined;
-  return own;
 }
 
 export async function main(argv: string[], io: Io = terminalIo(), argBytes?: readonly Buffer[]): Promise<number> {
@@ -259,11 +83,11 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'inspect': {
         if (args.length === 0) throw new UsageError('inspect needs at least one FILE');
-        const { runInspect } = await import('./inspect-command.js');
+        const { runInspect } = await import('./commands/inspect-command.js');
         return await runInspect({ files: args, serviceHost, json, debug }, io);
       }
       case 'history': {
-        const { runHistory } = await import('./history-command.js');
+        const { runHistory } = await import('./commands/history-command.js');
         return await runHistory(
           {
             dataDir: history.dataDir,
@@ -278,7 +102,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
-        const { runStamp } = await import('./service-commands.js');
+        const { runStamp } = await import('./commands/service-commands.js');
         return await runStamp(
           {
             input: args[0],
@@ -294,7 +118,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'serve': {
         if (args.length > 0) throw new UsageError(`serve takes no arguments ('${args[0]}')`);
-        const { runServe } = await import('./service-commands.js');
+        const { runServe } = await import('./commands/service-commands.js');
         return await runServe(
           {
             port: port(values.port, process.env),
@@ -306,14 +130,14 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'demo': {
         if (args.length > 0) throw new UsageError(`demo takes no arguments ('${args[0]}')`);
-        const { runDemo } = await import('./service-commands.js');
+        const { runDemo } = await import('./commands/service-commands.js');
         return await runDemo(
           { port: port(values.port, process.env), web: values.web as string | undefined, ...history },
           io,
         );
       }
       case 'completion': {
-        const { completionScript, isShell, SHELLS } = await import('./completion.js');
+        const { completionScript, isShell, SHELLS } = await import('./commands/completion.js');
         if (args.length !== 1 || !isShell(args[0]))
           throw new UsageError(`completion needs one shell: ${SHELLS.join(', ')}`);
         io.out(completionScript(args[0]));
@@ -321,12 +145,12 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'verify': {
         if (args.length === 0) throw new UsageError('no FILE given');
-        const { runVerify } = await import('./verify-command.js');
+        const { runVerify } = await import('./commands/verify-command.js');
         const jobs = positiveInt(values.jobs, 'jobs') ?? defaultJobs();
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const writeOriginalDir = values['write-original'] as string | undefined;
         if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
-        const { resolveTargets } = await import('./file-list.js');
+        const { resolveTargets } = await import('./input/file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
           name: values.name as string | undefined,

@@ -1,7 +1,7 @@
 // The command line's parsing in this process: what a wrong invocation answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../src/cli/main.js';
-import type { Io } from '../../src/cli/io.js';
+import type { Io } from '../../src/cli/output/io.js';
 
 function capturingIo() {
   const out: string[] = [];

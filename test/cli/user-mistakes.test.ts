@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listRecords } from '../../src/document-service/index.js';
 import { run } from '../../src/cli/main.js';
-import type { Io } from '../../src/cli/io.js';
+import type { Io } from '../../src/cli/output/io.js';
 import { nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
 import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
 import { cli, jsonLines, useStampedDocuments } from '../helpers/cli-process.js';

@@ -5,7 +5,8 @@
 // least the /Size in force before its revision, else as replaced.
 import type { Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
-import { type DocumentReader, type ObjectSource, readObjectStream, resolve } from './document-reader.js';
+import { type DocumentReader, type ObjectSource, readObjectStream } from './document-reader.js';
+import { OriginalPages, refList } from './original-pages.js';
 import {
   type IndirectObject,
   PdfDict,
@@ -73,11 +74,9 @@ const ANNOTATION_SUBTYPES = new Set([
 
 /** Field names are looked up this many parents up at most. */
 const MAX_FIELD_DEPTH = 32;
-/** Pages walked at most in the original's page tree. */
-const MAX_PAGES = 10_000;
 
 /** Objects by number, looked up first in `objects`, then below. */
-class Layer implements ObjectSource {
+class OverlaidObjects implements ObjectSource {
   constructor(
     readonly objects: ReadonlyMap<number, PdfValue>,
     readonly below: ObjectSource,
@@ -86,85 +85,6 @@ class Layer implements ObjectSource {
   async get(num: number): Promise<PdfValue | undefined> {
     return this.objects.has(num) ? this.objects.get(num) : this.below.get(num);
   }
-}
-
-/** The original's pages: their numbers in order, and which objects hold their content and annotation lists. */
-class PageMap {
-  readonly #original: DocumentReader;
-  readonly #budget: Budget;
-  #pages: Promise<Map<number, number>> | null = null;
-  #parts: Promise<Map<number, { page: number; role: 'content' | 'annots' }>> | null = null;
-
-  constructor(original: DocumentReader, budget: Budget) {
-    this.#original = original;
-    this.#budget = budget;
-  }
-
-  /** Zero-based index of each page object of the original. */
-  pages(): Promise<Map<number, number>> {
-    this.#pages ??= this.#walk();
-    return this.#pages;
-  }
-
-  /** The page whose content stream or indirect /Annots array an object of the original is. */
-  parts(): Promise<Map<number, { page: number; role: 'content' | 'annots' }>> {
-    this.#parts ??= (async () => {
-      const parts = new Map<number, { page: number; role: 'content' | 'annots' }>();
-      for (const [num, page] of await this.pages()) {
-        const dict = dictOf(await this.#original.get(num));
-        if (!dict) continue;
-        const annots = dict.get('Annots');
-        if (annots instanceof PdfRef) parts.set(annots.num, { page, role: 'annots' });
-        for (const ref of await refList(this.#original, dict.get('Contents'), parts, page)) {
-          parts.set(ref, { page, role: 'content' });
-        }
-      }
-      return parts;
-    })();
-    return this.#parts;
-  }
-
-  async #walk(): Promise<Map<number, number>> {
-    const pages = new Map<number, number>();
-    const root = dictOf(await resolve(this.#original, this.#original.trailer?.get('Root')));
-    const top = root?.ref('Pages');
-    if (!top) return pages;
-    const seen = new Set<number>();
-    const visit = async (num: number, depth: number): Promise<void> => {
-      if (seen.has(num) || depth > 64 || pages.size >= MAX_PAGES) {
-        if (pages.size >= MAX_PAGES) this.#budget.cut = true;
-        return;
-      }
-      seen.add(num);
-      const node = dictOf(await this.#original.get(num));
-      if (!node) return;
-      const kids = node.get('Kids');
-      if (node.name('Type') === 'Page' || !Array.isArray(kids)) {
-        pages.set(num, pages.size);
-        return;
-      }
-      for (const kid of kids) if (kid instanceof PdfRef) await visit(kid.num, depth + 1);
-    };
-    await visit(top.num, 0);
-    return pages;
-  }
-}
-
-/** The object numbers in a reference or an array of them (itself perhaps behind a reference, noted in `parts`). */
-async function refList(
-  source: ObjectSource,
-  value: PdfValue | undefined,
-  parts?: Map<number, { page: number; role: 'content' | 'annots' }>,
-  page?: number,
-): Promise<number[]> {
-  let list = value;
-  if (value instanceof PdfRef) {
-    const target = await source.get(value.num);
-    if (!Array.isArray(target)) return [value.num];
-    if (parts && page !== undefined) parts.set(value.num, { page, role: 'content' });
-    list = target;
-  }
-  return Array.isArray(list) ? list.filter((v): v is PdfRef => v instanceof PdfRef).map((r) => r.num) : [];
 }
 
 export interface RevisionDescription {
@@ -176,13 +96,13 @@ export interface RevisionDescription {
   readonly objectCount: number;
 }
 
-export interface Described {
+export interface DescribedRevisions {
   readonly revisions: readonly RevisionDescription[];
   readonly changes: TamperChanges;
   readonly chained: boolean;
 }
 
-interface Mutable {
+interface ChangeTally {
   annotationsAdded: AnnotationChange[];
   annotationsRemoved: AnnotationChange[];
   fieldsFilled: string[];
@@ -204,8 +124,8 @@ export async function describeRevisions(
   revisions: readonly Revision[],
   inflater: Inflater,
   budget: Budget,
-): Promise<Described> {
-  const pageMap = new PageMap(original, budget);
+): Promise<DescribedRevisions> {
+  const originalPages = new OriginalPages(original, budget);
   const originalTrailer = original.trailer;
   const cumulative = new Map<number, PdfValue>();
   const described: RevisionDescription[] = [];
@@ -216,9 +136,9 @@ export async function describeRevisions(
   for (const revision of revisions) {
     budget.check();
     const objects = await expandObjectStreams(revision.objects, inflater, budget);
-    const base = new Layer(new Map(cumulative), original);
-    const current = new Layer(new Map(objects.map((o) => [o.num, o.value])), base);
-    const changes = await classify(objects, { base, current, size, infoNum, pageMap, budget });
+    const base = new OverlaidObjects(new Map(cumulative), original);
+    const current = new OverlaidObjects(new Map(objects.map((o) => [o.num, o.value])), base);
+    const changes = await classify(objects, { base, current, size, infoNum, originalPages, budget });
     const trailer = revision.trailer;
     if (trailer?.has('Encrypt') && !originalTrailer?.has('Encrypt')) changes.encryptionAdded = true;
     const newInfo = trailer?.ref('Info')?.num ?? null;
@@ -278,7 +198,7 @@ interface Context {
   readonly current: ObjectSource;
   readonly size: number | null;
   readonly infoNum: number | null;
-  readonly pageMap: PageMap;
+  readonly originalPages: OriginalPages;
   readonly budget: Budget;
 }
 
@@ -299,8 +219,8 @@ function kindOf(dict: PdfDict | null): Kind {
   return 'other';
 }
 
-async function classify(objects: readonly IndirectObject[], ctx: Context): Promise<Mutable> {
-  const changes: Mutable = {
+async function classify(objects: readonly IndirectObject[], ctx: Context): Promise<ChangeTally> {
+  const changes: ChangeTally = {
     annotationsAdded: [],
     annotationsRemoved: [],
     fieldsFilled: [],
@@ -311,7 +231,7 @@ async function classify(objects: readonly IndirectObject[], ctx: Context): Promi
     encryptionAdded: false,
     otherObjects: 0,
   };
-  const pages = await ctx.pageMap.pages();
+  const pages = await ctx.originalPages.pages();
   const isAdded = (num: number) => ctx.size === null || num >= ctx.size;
   // Appearance streams and the like belong to what they draw.
   const support = new Set<number>();
@@ -363,7 +283,7 @@ async function classify(objects: readonly IndirectObject[], ctx: Context): Promi
   }
 
   if (unclassified.length > 0) {
-    const parts = await ctx.pageMap.parts();
+    const parts = await ctx.originalPages.parts();
     for (const object of unclassified) {
       const part = isAdded(object.num) ? undefined : parts.get(object.num);
       if (part?.role === 'content') changes.pageContentChanged.add(part.page + 1);
@@ -408,7 +328,7 @@ async function comparePage(
   page: number,
   dict: PdfDict,
   ctx: Context,
-  changes: Mutable,
+  changes: ChangeTally,
   listedOn: Map<number, number>,
 ): Promise<void> {
   const before = dictOf(await ctx.base.get(num));
@@ -437,7 +357,7 @@ async function compareAnnotationLists(
   before: readonly number[],
   now: PdfValue | undefined,
   ctx: Context,
-  changes: Mutable,
+  changes: ChangeTally,
   listedOn: Map<number, number>,
 ): Promise<void> {
   const after = await refList(ctx.current, now);
@@ -484,7 +404,7 @@ async function fieldName(dict: PdfDict, source: ObjectSource): Promise<string> {
   return parts.join('.');
 }
 
-function freeze(changes: Mutable, infoDropped: boolean): TamperChanges {
+function freeze(changes: ChangeTally, infoDropped: boolean): TamperChanges {
   return {
     annotationsAdded: changes.annotationsAdded,
     annotationsRemoved: changes.annotationsRemoved,

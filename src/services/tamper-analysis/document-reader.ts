@@ -7,6 +7,7 @@ import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
 import { PdfDict, PdfLexer, PdfStream, type PdfValue, PdfRef, lastIndexOfWord } from './pdf-syntax.js';
 import { decodeStream } from './stream-data.js';
+import { CachedFile } from './cached-file.js';
 
 /** Cross-reference sections followed back at most. */
 const MAX_SECTIONS = 64;
@@ -14,10 +15,6 @@ const MAX_SECTIONS = 64;
 const MAX_LOOKUPS = 16_384;
 /** How far before its end a file's last "startxref" is looked for. */
 const STARTXREF_WINDOW = 2048;
-/** What is read from a file for one section or object at first; more when it does not hold it. */
-const FIRST_WINDOW = 64 * 1024;
-/** Read from a file at most for one section or object. */
-export const MAX_WINDOW = 64 * 1024 * 1024;
 
 type Entry = { readonly offset: number } | { readonly stream: number; readonly index: number };
 
@@ -42,101 +39,6 @@ export function lastStartxref(bytes: Uint8Array, from: number, to: number): numb
   return lexer.integer();
 }
 
-/** Blocks of the file kept for the objects near one another (a page tree's pages, say). */
-const BLOCK = 64 * 1024;
-const CACHED_BLOCKS = 64;
-
-/**
- * Parses at an offset of the original. Held in memory, the parse sees every
- * byte from the offset on, once; read from a file, it sees a window from the
- * offset that grows while the parse finds nothing and the file goes on, up
- * to MAX_WINDOW and the budget's reading bound. Small windows come from a
- * few cached blocks of the file, so that objects near one another cost one
- * read.
- */
-class Windows {
-  readonly #source: ByteSource;
-  readonly #budget: Budget;
-  readonly #blocks = new Map<number, Promise<Uint8Array | null>>();
-
-  constructor(source: ByteSource, budget: Budget) {
-    this.#source = source;
-    this.#budget = budget;
-  }
-
-  get size(): number {
-    return this.#source.size;
-  }
-
-  /**
-   * `parse` over the bytes from `from` to the end of `bytes`: what it gives
-   * once `done` holds, else for the widest window it was given.
-   */
-  async parseAt<T>(
-    offset: number,
-    parse: (bytes: Uint8Array, from: number) => T | undefined,
-    done: (parsed: T) => boolean,
-  ): Promise<T | undefined> {
-    const whole = this.#source.bytes;
-    if (whole) return parse(whole, offset);
-    let parsed: T | undefined;
-    for (let window = FIRST_WINDOW; ; window *= 16) {
-      const length = Math.min(window, MAX_WINDOW, this.#source.size - offset);
-      const bytes = await this.#read(offset, length);
-      if (!bytes) return parsed;
-      parsed = parse(bytes, 0);
-      const more = offset + bytes.length < this.#source.size && length < MAX_WINDOW && bytes.length === length;
-      if (!more || (parsed !== undefined && done(parsed))) return parsed;
-    }
-  }
-
-  /** The last `length` bytes, and where they start. */
-  async tail(length: number): Promise<{ bytes: Uint8Array; base: number }> {
-    const whole = this.#source.bytes;
-    if (whole) return { bytes: whole, base: 0 };
-    const base = Math.max(0, this.#source.size - length);
-    return { bytes: (await this.#read(base, this.#source.size - base)) ?? new Uint8Array(0), base };
-  }
-
-  /** `length` bytes from `offset`; null once the budget allows no more reading. */
-  async #read(offset: number, length: number): Promise<Uint8Array | null> {
-    const first = Math.floor(offset / BLOCK);
-    const last = Math.floor((offset + length - 1) / BLOCK);
-    if (last - first > 1) return this.#budget.spendRead(length) ? this.#source.read(offset, length) : null;
-    const blocks = [];
-    for (let index = first; index <= last; index++) {
-      const block = await this.#block(index);
-      if (!block) return null;
-      blocks.push(block);
-    }
-    const joined = blocks.length === 1 ? blocks[0] : concat(blocks);
-    return joined.subarray(offset - first * BLOCK, offset - first * BLOCK + length);
-  }
-
-  #block(index: number): Promise<Uint8Array | null> {
-    let block = this.#blocks.get(index);
-    if (block) {
-      // The most recently used is kept longest.
-      this.#blocks.delete(index);
-    } else {
-      block = this.#budget.spendRead(BLOCK) ? this.#source.read(index * BLOCK, BLOCK) : Promise.resolve(null);
-      if (this.#blocks.size >= CACHED_BLOCKS) this.#blocks.delete(this.#blocks.keys().next().value!);
-    }
-    this.#blocks.set(index, block);
-    return block;
-  }
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
-}
-
 /** Not a stream whose direct /Length runs past what a window held, whose data is then to be read again, whole. */
 function wholeValue(value: PdfValue): boolean {
   if (!(value instanceof PdfStream)) return true;
@@ -149,7 +51,7 @@ type Section =
   | { readonly form: 'stream'; readonly stream: PdfStream };
 
 export class DocumentReader implements ObjectSource {
-  readonly #windows: Windows;
+  readonly #file: CachedFile;
   readonly #inflater: Inflater;
   readonly #budget: Budget;
   readonly #entries = new Map<number, Entry>();
@@ -163,7 +65,7 @@ export class DocumentReader implements ObjectSource {
   startxref: number | null = null;
 
   private constructor(source: ByteSource, inflater: Inflater, budget: Budget) {
-    this.#windows = new Windows(source, budget);
+    this.#file = new CachedFile(source, budget);
     this.#inflater = inflater;
     this.#budget = budget;
   }
@@ -171,8 +73,8 @@ export class DocumentReader implements ObjectSource {
   /** Reads the cross-reference sections of `source` (the original alone); what cannot be read stays unknown. */
   static async open(source: ByteSource, inflater: Inflater, budget: Budget): Promise<DocumentReader> {
     const reader = new DocumentReader(source, inflater, budget);
-    const { bytes, base } = await reader.#windows.tail(STARTXREF_WINDOW);
-    reader.startxref = lastStartxref(bytes, 0, reader.#windows.size - base);
+    const { bytes, base } = await reader.#file.tail(STARTXREF_WINDOW);
+    reader.startxref = lastStartxref(bytes, 0, reader.#file.size - base);
     await reader.#readSections();
     return reader;
   }
@@ -201,8 +103,8 @@ export class DocumentReader implements ObjectSource {
   }
 
   async #readSection(offset: number): Promise<{ trailer: PdfDict; form: XrefForm } | null> {
-    if (offset < 0 || offset >= this.#windows.size) return null;
-    const section = await this.#windows.parseAt(
+    if (offset < 0 || offset >= this.#file.size) return null;
+    const section = await this.#file.parseAt(
       offset,
       (bytes, from): Section | undefined => {
         const lexer = new PdfLexer(bytes, from, bytes.length, this.#budget);
@@ -317,8 +219,8 @@ export class DocumentReader implements ObjectSource {
   }
 
   async #objectAt(offset: number, num: number): Promise<PdfValue | undefined> {
-    if (offset < 0 || offset >= this.#windows.size) return undefined;
-    return this.#windows.parseAt(
+    if (offset < 0 || offset >= this.#file.size) return undefined;
+    return this.#file.parseAt(
       offset,
       (bytes, from) => {
         try {

@@ -7,7 +7,7 @@ import type { DebugConsole } from '../../ports/platform.js';
 import type { DigestAlgorithm, Digests, Inflater } from '../../ports/digests.js';
 import { Budget } from './budget.js';
 import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
-import { type Described, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
+import { type DescribedRevisions, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
 import { DocumentReader } from './document-reader.js';
 import { PrefixDigestPass, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
@@ -65,7 +65,7 @@ export function analysisAlgorithm(name: string, storedHash: string): DigestAlgor
 }
 
 /** A file as the analysis reads it, with the digest pass that was made over it for the verdict. */
-export interface PassedFile {
+export interface DigestedFile {
   readonly source: ByteSource;
   readonly algorithm: DigestAlgorithm;
   readonly pass: PrefixDigestResult;
@@ -78,7 +78,7 @@ export interface PassedFile {
  * not one it can repeat. Fails with AnalysisTimeout past the deadline.
  */
 export async function analyseTamper(
-  file: Uint8Array | PassedFile,
+  file: Uint8Array | DigestedFile,
   storedHash: string,
   algorithmName: string,
   deps: TamperAnalysisDeps,
@@ -116,7 +116,7 @@ export async function analyseTamper(
     };
   }
   const original = await DocumentReader.open(prefixOf(source, intactLength), deps.inflater, budget);
-  const described: Described = await describeRevisions(original, scan.revisions, deps.inflater, budget);
+  const described: DescribedRevisions = await describeRevisions(original, scan.revisions, deps.inflater, budget);
   return {
     cause: 'incremental-update',
     intactLength,
@@ -189,7 +189,7 @@ export function appendedContent(tail: Uint8Array): AppendedContent {
 
 /** `analyseTamper` for the pipeline: a failure or the deadline gives null and one diagnostic line. */
 export async function analyseTamperSafely(
-  file: Uint8Array | PassedFile,
+  file: Uint8Array | DigestedFile,
   storedHash: string,
   algorithmName: string,
   deps: TamperAnalysisDeps & { readonly debug: DebugConsole },

@@ -1,18 +1,18 @@
-import type { DebugConsole } from '../ports/platform.js';
-import { cannedHttpClient } from '../platform/node/http-client.js';
-import { createNodePlatform } from '../platform/node/index.js';
-import { createVerificationService } from '../services/verification-service.js';
-import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../services/warm-up.js';
-import { paintFor, type ColorWhen } from './color.js';
-import { failureFor, type Failure } from './failure.js';
-import type { VerifyTarget } from './file-list.js';
-import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from './history-access.js';
-import { jobsFor } from './jobs.js';
-import { OutputClosed, type Io } from './io.js';
-import { discardOriginal, placeOriginal } from './original-writer.js';
-import type { FileOutcome } from './outcome.js';
-import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from './output.js';
-import { terminalText } from './terminal-text.js';
+import type { DebugConsole } from '../../ports/platform.js';
+import { cannedHttpClient } from '../../platform/node/http-client.js';
+import { createNodePlatform } from '../../platform/node/index.js';
+import { createVerificationService } from '../../services/verification-service.js';
+import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../../services/warm-up.js';
+import { paintFor, type ColorWhen } from '../output/color.js';
+import { failureFor, type Failure } from '../output/failure.js';
+import type { VerifyTarget } from '../input/file-list.js';
+import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from '../input/history-access.js';
+import { jobsFor } from '../arguments/jobs.js';
+import { OutputClosed, type Io } from '../output/io.js';
+import { discardOriginal, placeOriginal } from '../output/original-writer.js';
+import type { FileOutcome } from '../output/outcome.js';
+import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
+import { terminalText } from '../output/terminal-text.js';
 import { verifyOne } from './verify-one.js';
 
 export interface VerifyOptions extends HistoryOptions {

@@ -1,8 +1,8 @@
 // What a script reads for a file that got no verdict: the user's sentence and
 // a stable code beside it.
-import { FileTooLargeError, NotAFileError } from '../ports/files.js';
-import { HistoryUnreadableError } from '../services/history-service.js';
-import { groupedNumber } from '../services/tamper-analysis/index.js';
+import { FileTooLargeError, NotAFileError } from '../../ports/files.js';
+import { HistoryUnreadableError } from '../../services/history-service.js';
+import { groupedNumber } from '../../services/tamper-analysis/index.js';
 import {
   ApiException,
   DocumentNotFoundException,
@@ -10,8 +10,8 @@ import {
   FileNotFoundException,
   NETWORK_ERROR_MESSAGE,
   VerificationException,
-} from '../services/exceptions.js';
-import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../services/user-messages.js';
+} from '../../services/exceptions.js';
+import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../../services/user-messages.js';
 
 export type FailureCode =
   | 'no_code'

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { chunksOf, type ByteSource } from '../services/byte-source.js';
+import { chunksOf, type ByteSource } from '../../services/byte-source.js';
 
 const COPY_CHUNK = 4 * 1024 * 1024;
 

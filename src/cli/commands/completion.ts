@@ -1,7 +1,7 @@
 // Shell completion scripts, made from the commands and options the parser
 // knows, so that they never tell of an option that does not exist.
-import { COLOR_CHOICES } from './color.js';
-import { ALL_OPTIONS, COMMANDS, type CommandName, type OptionName } from './usage.js';
+import { COLOR_CHOICES } from '../output/color.js';
+import { ALL_OPTIONS, COMMANDS, type CommandName, type OptionName } from '../arguments/usage.js';
 
 export const SHELLS = ['bash', 'zsh', 'fish'] as const;
 export type Shell = (typeof SHELLS)[number];

@@ -1,8 +1,7 @@
-// The two text helpers behind what a terminal is shown: escaping of outside
-// text, and the nearest known word for a "did you mean".
+// Outside text as a terminal is shown it: control characters and bytes
+// that are not UTF-8 written out.
 import { describe, expect, it } from 'vitest';
-import { closestWord, editDistance } from '../../src/cli/edit-distance.js';
-import { terminalText } from '../../src/cli/terminal-text.js';
+import { terminalText } from '../../../src/cli/output/terminal-text.js';
 
 describe('terminalText', () => {
   it.each([
@@ -24,27 +23,5 @@ describe('terminalText', () => {
     ['a lead byte followed by ASCII', [0xe2, 0x41], '\\xe2A'],
   ])('bytes: %s', (_name, bytes, shown) => {
     expect(terminalText(Uint8Array.from(bytes))).toBe(shown);
-  });
-});
-
-describe('closestWord', () => {
-  const commands = ['verify', 'inspect', 'history', 'stamp', 'serve', 'demo', 'completion', 'help'];
-
-  it.each([
-    ['histroy', 'history'],
-    ['hsitory', 'history'],
-    ['stmap', 'stamp'],
-    ['serv', 'serve'],
-    ['complete', null],
-    ['report', null],
-    ['x', null],
-  ])('%s → %s', (word, nearest) => {
-    expect(closestWord(word, commands)).toBe(nearest);
-  });
-
-  it('counts a swap of neighbours as one edit', () => {
-    expect(editDistance('ab', 'ba')).toBe(1);
-    expect(editDistance('kitten', 'sitting')).toBe(3);
-    expect(editDistance('', 'abc')).toBe(3);
   });
 });

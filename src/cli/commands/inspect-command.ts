@@ -1,15 +1,15 @@
 // For support staff asking why a PDF fails: what each search for the code saw.
 import { readFile } from 'node:fs/promises';
-import { createNodePlatform } from '../platform/node/index.js';
-import { CodePatterns } from '../services/code-patterns.js';
-import { decodeQrFromImage } from '../services/page-scan.js';
-import { inspectPdf, type PdfInspection } from '../services/pdf-inspection.js';
-import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../services/settings.js';
-import { changePhrases, listRevisions, type RevisionListing } from '../services/tamper-analysis/index.js';
-import { FILE_NOT_FOUND_MESSAGE } from '../services/user-messages.js';
-import type { Io } from './io.js';
-import { EXIT_FAILED } from './output.js';
-import { terminalText } from './terminal-text.js';
+import { createNodePlatform } from '../../platform/node/index.js';
+import { CodePatterns } from '../../services/code-patterns.js';
+import { decodeQrFromImage } from '../../services/page-scan.js';
+import { inspectPdf, type PdfInspection } from '../../services/pdf-inspection.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../services/settings.js';
+import { changePhrases, listRevisions, type RevisionListing } from '../../services/tamper-analysis/index.js';
+import { FILE_NOT_FOUND_MESSAGE } from '../../services/user-messages.js';
+import type { Io } from '../output/io.js';
+import { EXIT_FAILED } from '../output/output.js';
+import { terminalText } from '../output/terminal-text.js';
 
 export interface InspectOptions {
   files: string[];

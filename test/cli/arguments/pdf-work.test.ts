@@ -1,7 +1,7 @@
 // Which command lines start a PDF worker before the program loads: the
 // launcher decides from the words alone, before any parsing.
 import { describe, expect, it } from 'vitest';
-import { needsPdfWork } from '../../src/cli/pdf-work.js';
+import { needsPdfWork } from '../../../src/cli/arguments/pdf-work.js';
 
 describe('needsPdfWork', () => {
   it.each<[string[], boolean]>([

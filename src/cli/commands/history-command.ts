@@ -1,11 +1,11 @@
-import { createNodePlatform } from '../platform/node/index.js';
-import { UNEXPECTED_ERROR_MESSAGE } from '../services/user-messages.js';
-import { paintFor, type ColorWhen } from './color.js';
-import { historyDirectory, openHistory, openHistoryForReading, unwritableFailure } from './history-access.js';
-import type { Io } from './io.js';
-import { EXIT_FAILED, isoText, resultJson } from './output.js';
-import { terminalText } from './terminal-text.js';
-import { UsageError } from './usage.js';
+import { createNodePlatform } from '../../platform/node/index.js';
+import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
+import { paintFor, type ColorWhen } from '../output/color.js';
+import { historyDirectory, openHistory, openHistoryForReading, unwritableFailure } from '../input/history-access.js';
+import type { Io } from '../output/io.js';
+import { EXIT_FAILED, isoText, resultJson } from '../output/output.js';
+import { terminalText } from '../output/terminal-text.js';
+import { UsageError } from '../arguments/usage.js';
 
 export interface HistoryCommandOptions {
   dataDir?: string;

@@ -1,5 +1,5 @@
 // Each command's options and its own usage text.
-import { DEFAULT_PDF_WORK_TIME_LIMIT_MS, DEFAULT_SERVICE_HOST } from '../services/settings.js';
+import { DEFAULT_PDF_WORK_TIME_LIMIT_MS, DEFAULT_SERVICE_HOST } from '../../services/settings.js';
 import { MAX_DEFAULT_JOBS } from './jobs.js';
 
 export class UsageError extends Error {

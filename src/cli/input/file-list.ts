@@ -6,9 +6,9 @@ import { access, mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/prom
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { failures, type Failure } from './failure.js';
-import { terminalText } from './terminal-text.js';
-import { UsageError } from './usage.js';
+import { failures, type Failure } from '../output/failure.js';
+import { terminalText } from '../output/terminal-text.js';
+import { UsageError } from '../arguments/usage.js';
 
 /** One answer of the run: a path to verify, or a failure known without verifying. */
 export type VerifyTarget =

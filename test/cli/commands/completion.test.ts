@@ -3,8 +3,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir } from '../fixtures/pdf-producers.js';
-import { bash, cliCommand, execute, lines, shellQuote } from '../helpers/cli-process.js';
+import { makeTempDir } from '../../fixtures/pdf-producers.js';
+import { bash, cliCommand, execute, lines, shellQuote } from '../../helpers/cli-process.js';
 
 const has = async (shell: string) =>
   promisify(execFile)(shell, ['-c', 'exit 0']).then(

@@ -2,8 +2,8 @@
 // the bounds that the run applies (the files given, the machine's cores, and
 // its memory at what one PDF worker may take).
 import os from 'node:os';
-import { PDF_WORKER_BUFFER_LIMIT } from '../platform/node/pdf-worker/memory-watch.js';
-import { PDF_WORKER_LIMITS } from '../platform/node/pdf-worker/worker-pool.js';
+import { PDF_WORKER_BUFFER_LIMIT } from '../../platform/node/pdf-worker/memory-watch.js';
+import { PDF_WORKER_LIMITS } from '../../platform/node/pdf-worker/worker-pool.js';
 
 /**
  * Past about eight, more page renders at once gain little and memory keeps

@@ -2,8 +2,8 @@
 import { realpathSync, statSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createNodePlatform } from '../platform/node/index.js';
-import { defaultDocumentsDirectory } from '../platform/node/documents-directory.js';
+import { createNodePlatform } from '../../platform/node/index.js';
+import { defaultDocumentsDirectory } from '../../platform/node/documents-directory.js';
 import {
   DOCUMENT_SERVICE_PORT,
   makeSamplePdf,
@@ -12,12 +12,12 @@ import {
   startDocumentService,
   stampPdf,
   tamperedCopy,
-} from '../document-service/index.js';
-import { inspectPdf } from '../services/pdf-inspection.js';
-import type { HistoryOptions } from './history-access.js';
-import type { Io } from './io.js';
-import { EXIT_FAILED } from './output.js';
-import { terminalText } from './terminal-text.js';
+} from '../../document-service/index.js';
+import { inspectPdf } from '../../services/pdf-inspection.js';
+import type { HistoryOptions } from '../input/history-access.js';
+import type { Io } from '../output/io.js';
+import { EXIT_FAILED } from '../output/output.js';
+import { terminalText } from '../output/terminal-text.js';
 import { runVerify } from './verify-command.js';
 
 /** Thrown when the service cannot listen; the message is for the user. */
@@ -49,7 +49,7 @@ async function reportingPort(io: Io, body: () => Promise<number>): Promise<numbe
 
 // Loaded only when a web app is to be served.
 async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
-  const { startAppHost: start } = await import('../document-service/app-host.js');
+  const { startAppHost: start } = await import('../../document-service/app-host.js');
   return start(options);
 }
 

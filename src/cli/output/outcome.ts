@@ -1,7 +1,7 @@
 // One file's outcome: its verdict and where the code was found, or its failure.
-import type { VerificationResult } from '../models/verification-result.js';
-import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
-import type { CodeSource } from '../services/verification-service.js';
+import type { VerificationResult } from '../../models/verification-result.js';
+import type { TamperAnalysis } from '../../services/tamper-analysis/index.js';
+import type { CodeSource } from '../../services/verification-service.js';
 import type { Failure } from './failure.js';
 import type { StagedOriginal } from './original-writer.js';
 

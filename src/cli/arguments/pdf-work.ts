@@ -4,15 +4,17 @@
 // ended with the process, and a command that needs one starts it later.
 import type { CommandName } from './usage.js';
 
-/** The commands that never read a PDF on a worker. */
-const WITHOUT_PDF_WORK = new Set<string>([
-  'history',
-  'stamp',
-  'serve',
-  'demo',
-  'completion',
-  'help',
-] satisfies CommandName[]);
+/** Every command, and whether it reads PDFs on a worker: a new command must say. */
+const DOES_PDF_WORK: Readonly<Record<CommandName, boolean>> = {
+  verify: true,
+  inspect: true,
+  history: false,
+  stamp: false,
+  serve: false,
+  demo: false,
+  completion: false,
+  help: false,
+};
 
 const ASKS_FOR_TEXT_ONLY = new Set(['--version', '-V', '--help', '-h']);
 
@@ -27,5 +29,5 @@ export function needsPdfWork(argv: readonly string[]): boolean {
   if (options.some((arg) => ASKS_FOR_TEXT_ONLY.has(arg))) return false;
   const word = options.find((arg) => arg === '-' || !arg.startsWith('-'));
   if (word === undefined) return end !== -1;
-  return !WITHOUT_PDF_WORK.has(word);
+  return Object.hasOwn(DOES_PDF_WORK, word) ? DOES_PDF_WORK[word as CommandName] : true;
 }

@@ -1,7 +1,7 @@
-import { FileLockedError } from '../ports/files.js';
-import { type Platform } from '../ports/platform.js';
-import { HistoryService, HistoryUnreadableError } from '../services/history-service.js';
-import { failures, historyUnwritable, type Failure } from './failure.js';
+import { FileLockedError } from '../../ports/files.js';
+import { type Platform } from '../../ports/platform.js';
+import { HistoryService, HistoryUnreadableError } from '../../services/history-service.js';
+import { failures, historyUnwritable, type Failure } from '../output/failure.js';
 
 export interface HistoryOptions {
   /** The documents directory; the per-user data directory when absent. */

@@ -1,8 +1,8 @@
-import type { DebugConsole } from '../ports/platform.js';
-import { fileNameOf, type VerificationService } from '../services/verification-service.js';
-import { failureFor } from './failure.js';
-import { originalFileName, stageOriginal, type StagedOriginal } from './original-writer.js';
-import type { FileOutcome } from './outcome.js';
+import type { DebugConsole } from '../../ports/platform.js';
+import { fileNameOf, type VerificationService } from '../../services/verification-service.js';
+import { failureFor } from '../output/failure.js';
+import { originalFileName, stageOriginal, type StagedOriginal } from '../output/original-writer.js';
+import type { FileOutcome } from '../output/outcome.js';
 
 /**
  * The controller's road for one file, without the controller's state; `debug`

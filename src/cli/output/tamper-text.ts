@@ -6,8 +6,8 @@ import {
   groupedNumber,
   laterChanges,
   type TamperAnalysis,
-} from '../services/tamper-analysis/index.js';
-import { MAX_CANDIDATE_ENDS } from '../services/prefix-digests.js';
+} from '../../services/tamper-analysis/index.js';
+import { MAX_CANDIDATE_ENDS } from '../../services/prefix-digests.js';
 
 /** Why the file is tampered, as a clause after the verdict. */
 export function tamperText(analysis: TamperAnalysis): string {

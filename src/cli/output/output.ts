@@ -1,5 +1,5 @@
-import { DateTime } from '../models/date-time.js';
-import type { VerificationResult } from '../models/verification-result.js';
+import { DateTime } from '../../models/date-time.js';
+import type { VerificationResult } from '../../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
 import { tamperJson, tamperText } from './tamper-text.js';

@@ -1,8 +1,8 @@
 // How many files at once: the machine bounds what --jobs asks (its cores, and
 // its memory at what one PDF worker may take), and --debug says so.
 import { describe, expect, it } from 'vitest';
-import { defaultJobs, jobsFor, machineJobs, PDF_WORKER_MEMORY_BOUND } from '../../src/cli/jobs.js';
-import { cli, lines, useStampedDocuments } from '../helpers/cli-process.js';
+import { defaultJobs, jobsFor, machineJobs, PDF_WORKER_MEMORY_BOUND } from '../../../src/cli/arguments/jobs.js';
+import { cli, lines, useStampedDocuments } from '../../helpers/cli-process.js';
 
 const GiB = 1024 ** 3;
 const docs = useStampedDocuments();
