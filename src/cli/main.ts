@@ -150,6 +150,8 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const writeOriginalDir = values['write-original'] as string | undefined;
         if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
+        const diffPagesDir = values['diff-pages'] as string | undefined;
+        if (diffPagesDir === '') throw new UsageError('--diff-pages takes a directory');
         const { resolveTargets } = await import('./input/file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
@@ -173,6 +175,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
               pdfTimeLimitMs,
               debug,
               writeOriginalDir,
+              diffPagesDir,
               ...history,
             },
             io,

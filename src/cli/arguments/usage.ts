@@ -61,6 +61,11 @@ const OPTIONS = {
     value: 'DIR',
     help: 'write the stamped original found inside a tampered file to DIR',
   },
+  'diff-pages': {
+    type: 'string',
+    value: 'DIR',
+    help: 'write to DIR a picture of each page that looks different from the stamped original',
+  },
   company: { type: 'string', value: 'NAME', help: 'issuing company recorded for the stamp' },
   registry: {
     type: 'string',
@@ -108,6 +113,7 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'data-dir',
       'no-history',
       'write-original',
+      'diff-pages',
       ...ALWAYS,
     ],
   },

@@ -2,7 +2,7 @@ import { DateTime } from '../../models/date-time.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
-import { tamperJson, tamperText } from './tamper-text.js';
+import { comparisonJson, tamperJson, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
 export const EXIT_AUTHENTIC = 0;
@@ -59,7 +59,10 @@ export function outcomeJson(outcome: FileOutcome): string {
   }
   const key = recordedKey(outcome);
   const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
-  const tamper = !outcome.result.isAuthentic && outcome.tamper ? { tamper: tamperJson(outcome.tamper) } : {};
+  const tamper =
+    !outcome.result.isAuthentic && outcome.tamper
+      ? { tamper: { ...tamperJson(outcome.tamper), ...comparisonJson(outcome.comparison) } }
+      : {};
   return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source, ...tamper });
 }
 

@@ -8,6 +8,7 @@ import {
   type TamperAnalysis,
 } from '../../services/tamper-analysis/index.js';
 import { MAX_CANDIDATE_ENDS } from '../../services/prefix-digests.js';
+import type { PageComparison } from '../../services/page-comparison/index.js';
 
 /** Why the file is tampered, as a clause after the verdict. */
 export function tamperText(analysis: TamperAnalysis): string {
@@ -31,6 +32,16 @@ export function tamperText(analysis: TamperAnalysis): string {
     case 'ambiguous':
       return 'more than one part of this file has the stamped digest, so none is taken for the stamped original';
   }
+}
+
+/** What the page comparison adds to the `tamper` member, once it ran. */
+export function comparisonJson(comparison: PageComparison | null | undefined): Record<string, unknown> {
+  if (!comparison) return {};
+  return {
+    pagesLookDifferent: comparison.changed.map((p) => p.page),
+    ...(comparison.notCompared.length > 0 ? { pagesNotCompared: comparison.notCompared } : {}),
+    ...(comparison.stoppedAt !== null ? { comparisonStoppedAt: comparison.stoppedAt } : {}),
+  };
 }
 
 /** The `tamper` member of a TAMPERED verdict's JSON. */

@@ -3,7 +3,8 @@
 export {
   comparedAll,
   comparePages,
-  comparePagesSafely,
+  compareWithOriginal,
+  type ComparisonPlatform,
   COMPARISON_DPI,
   type ChangedPage,
   type PageChange,

@@ -10,7 +10,7 @@
 import { errorText } from '../../ports/error-text.js';
 import type { GrayImage } from '../../ports/images.js';
 import { toGray } from '../../ports/gray-image.js';
-import type { DebugConsole } from '../../ports/platform.js';
+import type { Clock, DebugConsole } from '../../ports/platform.js';
 import {
   PdfWorkLimitError,
   type PageRasterizer,
@@ -20,6 +20,8 @@ import {
   type Raster,
 } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
+import type { ByteSource } from '../byte-source.js';
+import type { VerifiedSource } from '../verification-service.js';
 import { changedBoxes, type Box } from './pixel-diff.js';
 
 export type { Box };
@@ -248,16 +250,36 @@ async function first(rasters: AsyncIterable<Raster>): Promise<Raster> {
   throw new Error('No page was drawn');
 }
 
-/** `comparePages` for the callers: a failure gives null and one diagnostic line; a cancelled one, null alone. */
-export async function comparePagesSafely(
-  original: PdfSource,
-  file: PdfSource,
-  deps: PageComparisonDeps & { readonly debug: DebugConsole },
+/** An original that is not in memory is read whole up to this size to be opened; past it, no comparison. */
+export const MAX_ORIGINAL_READ = 256 * 1024 * 1024;
+
+export interface ComparisonPlatform extends Pick<PageComparisonDeps, 'pdf' | 'rasterizer'> {
+  readonly clock: Clock;
+  readonly debug: DebugConsole;
+}
+
+/**
+ * The pages of a verified file beside the stamped original found in it,
+ * within what is left of the file's PDF time limit; null when they could
+ * not be compared (a line for the debug console says why) or it was cancelled.
+ */
+export async function compareWithOriginal(
+  original: ByteSource,
+  verified: VerifiedSource,
+  platform: ComparisonPlatform,
+  options: { readonly debug?: DebugConsole; readonly cancelled?: () => boolean } = {},
 ): Promise<PageComparison | null> {
+  const debug = options.debug ?? platform.debug;
+  if (!original.bytes && original.size > MAX_ORIGINAL_READ) {
+    debug.log(`Page comparison error: the stamped original is larger than ${MAX_ORIGINAL_READ} bytes`);
+    return null;
+  }
+  const now = () => platform.clock.now().epochMilliseconds;
   try {
-    return await comparePages(original, file, deps);
+    const source = original.bytes ?? (await original.read(0, original.size));
+    return await comparePages(source, verified.file, { ...platform, now, deadline: verified.deadline, ...options });
   } catch (error) {
-    if (!(error instanceof ComparisonCancelled)) deps.debug.log(`Page comparison error: ${errorText(error)}`);
+    if (!(error instanceof ComparisonCancelled)) debug.log(`Page comparison error: ${errorText(error)}`);
     return null;
   }
 }

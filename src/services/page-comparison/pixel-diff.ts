@@ -13,7 +13,7 @@ export interface Box {
 }
 
 /** Gray levels two pixels may differ by and still count as the same. */
-export const LEVEL_TOLERANCE = 48;
+export const LEVEL_TOLERANCE = 10;
 /** Changed pixels are gathered in square cells of this many pixels a side. */
 const CELL = 6;
 /** Changed cells this many cells apart or nearer end up in one box. */
@@ -25,10 +25,11 @@ export const MAX_BOXES = 6;
 /** Each box reaches this far past its changed pixels, so an outline does not cover them. */
 const MARGIN = 3;
 
-const PAPER = 255;
+/** Past the edge of a page: like no level, so a page grown or shrunk differs where it did. */
+const OUTSIDE = -1000;
 
 function level(image: GrayImage, x: number, y: number): number {
-  return x < image.width && y < image.height ? image.pixels[y * image.width + x] : PAPER;
+  return x < image.width && y < image.height ? image.pixels[y * image.width + x] : OUTSIDE;
 }
 
 /** Whether some pixel of `other` at most one pixel from (x, y) is within the tolerance of `value`. */
@@ -47,8 +48,8 @@ function matchedNear(value: number, other: GrayImage, x: number, y: number, widt
 
 /**
  * The boxes, in pixels of the larger extent of the two, around what differs
- * between `now` and `before` (outside a picture counts as paper); empty when
- * they look the same.
+ * between `now` and `before` (where one page reaches past the other, all of
+ * that); empty when they look the same.
  */
 export function changedBoxes(now: GrayImage, before: GrayImage): Box[] {
   const width = Math.max(now.width, before.width);
