@@ -14,6 +14,8 @@ import { CapturingDebugConsole } from '../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import type { FileSystem } from '../src/ports/files.js';
 import { ApiService } from '../src/services/api-service.js';
+import { bytesSource } from '../src/services/byte-source.js';
+import { digestAlgorithmFor, fileDigest } from '../src/services/file-digest.js';
 import { VerificationService } from '../src/services/verification-service.js';
 import { scannedDocument } from './scanned-document.js';
 
@@ -72,7 +74,9 @@ async function main() {
       const t1 = performance.now();
       const metadata = await api.getDocumentMetadata(found!.code);
       const t2 = performance.now();
-      const computed = await service.computeHash(bytes, metadata.hashAlgorithm);
+      const computed = (
+        await fileDigest(bytesSource(bytes), digestAlgorithmFor(metadata.hashAlgorithm), platform.digests)
+      ).digest;
       const result = VerificationResult.fromVerification(
         {
           uid: found!.code,

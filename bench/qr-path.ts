@@ -38,7 +38,7 @@ interface ChildReport {
 async function child(file: string, runs: number): Promise<ChildReport> {
   const t = performance.now();
   const { NodePdfLibrary } = await import('../src/platform/node/pdf-library.js');
-  const { NodePageRasterizer } = await import('../src/platform/node/page-rasterizer.js');
+  const { encodePngRgba } = await import('../src/platform/node/png.js');
   const { NodeImageDecoder } = await import('../src/platform/node/image-decoder.js');
   const { NodeQrReader } = await import('../src/platform/node/qr-reader.js');
   const { scanPagesForCode } = await import('../src/services/page-scan.js');
@@ -47,7 +47,6 @@ async function child(file: string, runs: number): Promise<ChildReport> {
   const imports = performance.now() - t;
 
   const pdf = new NodePdfLibrary();
-  const rasterizer = new NodePageRasterizer();
   const images = new NodeImageDecoder();
   const qr = new NodeQrReader();
   const patterns = new CodePatterns('orvalith.com');
@@ -67,12 +66,12 @@ async function child(file: string, runs: number): Promise<ChildReport> {
     const document = await pdf.open(bytes);
     if (document.pageCount !== 1) throw new Error('expected one page');
     lap('open');
-    const iterator = rasterizer.render(document, [0], 150)[Symbol.asyncIterator]();
+    const iterator = document.render([0], 150)[Symbol.asyncIterator]();
     const { value: raster } = await iterator.next();
     await iterator.return?.(undefined);
     await document.close();
     lap('render');
-    const png = await rasterizer.encodePng(raster);
+    const png = await encodePngRgba(raster);
     const image = await images.decode(png);
     lap('png');
     const gray = toGray(image!)!;
@@ -95,7 +94,7 @@ async function child(file: string, runs: number): Promise<ChildReport> {
     const start = performance.now();
     const bytes = new Uint8Array(await readFile(file));
     const document = await pdf.open(bytes);
-    const code = await scanPagesForCode(document, { rasterizer, images, qr, debug: silent }, patterns);
+    const code = await scanPagesForCode(document, { images, qr, debug: silent }, patterns);
     await document.close();
     if (code !== UID) throw new Error('scan missed the code');
     endToEnd.push(performance.now() - start);

@@ -29,7 +29,7 @@ const common = {
   logLevel: 'warning',
   legalComments: 'none',
   // Native code and the packages that locate their own files stay installed packages.
-  external: ['@napi-rs/canvas', 'fs-ext', 'zxing-wasm', 'zxing-wasm/*'],
+  external: ['@napi-rs/canvas', 'fs-native-extensions', 'zxing-wasm', 'zxing-wasm/*'],
   format: 'cjs',
   outdir: 'dist/bundle',
   outExtension: { '.js': '.cjs' },

@@ -9,7 +9,7 @@ import { idleWarmUp } from './platform/web/warm-up.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { ResultScreen } from './screens/result/result-screen.js';
 import { SplashScreen } from './screens/splash-screen.js';
-import { warmUpResult, warmUpVerification } from './services/warm-up.js';
+import { warmUpHistoryAddition, warmUpResult, warmUpVerification } from './services/warm-up.js';
 import { fontFaceCss } from './theme/fonts.js';
 import type { RouteTable } from './ui/routes.js';
 import { ScreenServicesScope, type ScreenServices } from './ui/screen-services.js';
@@ -78,7 +78,9 @@ export async function main(): Promise<void> {
       await warmUpVerification(platform);
       // What follows a verification: its recording and the page that shows it.
       const sample = warmUpResult(platform.clock);
-      await shell.verificationProvider.warmUpHistory(sample);
+      // After the history's own opening, which it would slow.
+      await shell.verificationProvider.historySettled;
+      await warmUpHistoryAddition(platform, sample);
       // Not while a result shows: the drawn copy would take that page's room for snack bars.
       if (shell.navigatorKey.current?.top.name === '/home') warmUpResultScreen(sample);
     }),

@@ -4,7 +4,7 @@
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import fsExt from 'fs-ext';
+import { waitForLock } from 'fs-native-extensions';
 
 export const REGISTRY_FILE = 'registry.json';
 const LOCK_FILE = 'registry.lock';
@@ -119,9 +119,7 @@ async function locked<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
   await mkdir(dataDir, { recursive: true });
   const handle = await open(join(dataDir, LOCK_FILE), 'a');
   try {
-    await new Promise<void>((resolve, reject) =>
-      fsExt.flock(handle.fd, 'ex', (err) => (err ? reject(err) : resolve())),
-    );
+    await waitForLock(handle.fd);
     return await work();
   } finally {
     // Closing the descriptor releases the lock.

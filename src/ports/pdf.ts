@@ -15,11 +15,6 @@ export interface PdfAnnotation {
   readonly border: PdfBorder | null;
 }
 
-/**
- * One open PDF, read as often as a verification needs: its links, its pages
- * drawn by the same platform's PageRasterizer, its text. Opened once per
- * file and closed by whoever opened it.
- */
 /** Where a reading of links stands: a page (zero-based) and an entry of its /Annots array. */
 export interface LinkCursor {
   readonly page: number;
@@ -33,6 +28,17 @@ export interface LinkBatch {
   readonly next: LinkCursor | null;
 }
 
+/** One rendered page: 8-bit RGBA, row by row from the top. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array | Uint8ClampedArray;
+}
+
+/**
+ * One open PDF, read as often as a verification needs: its links, its pages
+ * drawn, its text. Opened once per file and closed by whoever opened it.
+ */
 export interface PdfDocument {
   readonly pageCount: number;
   /** Annotations of one page (zero-based) in the order of its /Annots array. */
@@ -50,6 +56,19 @@ export interface PdfDocument {
   readonly lost?: boolean;
   /** Plain text of one page, its text items joined with no separator. */
   text(pageIndex: number): Promise<string>;
+  /**
+   * One raster per listed page (zero-based), in order, at `dpi`: white where
+   * the page leaves it unpainted, refused past the platform's pixel bound.
+   * The consumer may stop early (`return` on the iterator); failures arrive
+   * as errors on the sequence.
+   */
+  render(pageIndices: readonly number[], dpi: number): AsyncIterable<Raster>;
+  /**
+   * Where a platform can: renders the listed pages as `render` does and reads
+   * each for a QR symbol where it was rendered, from the gray image the page
+   * scan would make of it; the symbol's text or null per page, in order.
+   */
+  readQrSymbols?(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null>;
   close(): Promise<void>;
 }
 
@@ -92,37 +111,4 @@ export interface PdfLibrary {
   readonly rangeReadsAbove?: number;
   /** The largest file it can open, in bytes; absent: no bound of its own. */
   readonly maxFileSize?: number;
-}
-
-/** `document` as the platform's own kind: a rasterizer draws only what its own library opened. */
-export function documentOf<T extends PdfDocument>(
-  document: PdfDocument,
-  kind: abstract new (...args: never[]) => T,
-): T {
-  if (document instanceof kind) return document;
-  throw new TypeError('The document was not opened by this platform’s PDF library');
-}
-
-/** One rendered page: 8-bit RGBA, row by row from the top. */
-export interface Raster {
-  readonly width: number;
-  readonly height: number;
-  readonly rgba: Uint8Array | Uint8ClampedArray;
-}
-
-export interface PageRasterizer {
-  /**
-   * One raster per listed page of `document` (opened by this platform's
-   * PdfLibrary), in order. The consumer may stop early (`return` on the
-   * iterator); failures arrive as errors on the sequence. The document stays
-   * open for its owner to close.
-   */
-  render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster>;
-  /**
-   * Where a platform can: renders the listed pages as `render` does and reads
-   * each for a QR symbol where it was rendered, from the gray image the page
-   * scan would make of it; the symbol's text or null per page, in order.
-   */
-  readQrSymbols?(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<string | null>;
-  encodePng(raster: Raster): Promise<Uint8Array>;
 }

@@ -7,7 +7,7 @@ import type { FileSystem } from './files.js';
 import type { HistorySharing } from './history-sharing.js';
 import type { HttpClient } from './http.js';
 import type { ImageDecoder, QrReader } from './images.js';
-import type { PageRasterizer, PdfLibrary } from './pdf.js';
+import type { PdfLibrary } from './pdf.js';
 
 export type { Clock };
 
@@ -21,7 +21,6 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: HttpClient;
   readonly pdf: PdfLibrary;
-  readonly rasterizer: PageRasterizer;
   readonly images: ImageDecoder;
   readonly qr: QrReader;
   readonly digests: Digests;

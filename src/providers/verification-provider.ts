@@ -159,16 +159,6 @@ export class VerificationProvider {
     this.#notifyListeners();
   }
 
-  /**
-   * Readies the recording of the first verdict: once the history is open,
-   * its addition runs once for `sample` without recording it; never fails.
-   */
-  async warmUpHistory(sample: VerificationResult): Promise<void> {
-    await this.historySettled;
-    if (this.#historyUnreadable) return;
-    await this.historyService.warmUpAddResult(sample).catch(() => {});
-  }
-
   reset(): void {
     this.#state = VerificationState.idle;
     this.#currentResult = null;

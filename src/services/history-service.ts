@@ -50,8 +50,6 @@ export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documents
 export interface VerificationHistory {
   init(): Promise<void>;
   addResult(result: VerificationResult): Promise<void>;
-  /** Runs the code of `addResult` for `result` once, recording nothing: a head start for the first verdict. */
-  warmUpAddResult(result: VerificationResult): Promise<void>;
   getHistory(): VerificationResult[];
   deleteResult(result: VerificationResult): Promise<void>;
   getStats(): HistoryStats;
@@ -162,11 +160,6 @@ export class HistoryService implements VerificationHistory {
   /** Completes once the record's entry is written. */
   async addResult(result: VerificationResult): Promise<void> {
     await this.#requireBox().add(result);
-  }
-
-  /** Runs the code of `addResult` for `result` once, recording nothing. */
-  async warmUpAddResult(result: VerificationResult): Promise<void> {
-    await this.#requireBox().warmUpAdd(result);
   }
 
   /** A new list, latest `verifiedAt` first. */

@@ -5,14 +5,13 @@ import { errorText } from '../ports/error-text.js';
 import { toGray } from '../ports/gray-image.js';
 import type { DebugConsole } from '../ports/platform.js';
 import type { DecodedImage, GrayImage, ImageDecoder, QrReader } from '../ports/images.js';
-import type { PageRasterizer, PdfDocument, Raster, WorkSignal } from '../ports/pdf.js';
+import type { PdfDocument, Raster, WorkSignal } from '../ports/pdf.js';
 import type { CodePatterns } from './code-patterns.js';
 
 export const SCAN_DPI = 150;
 export const SCAN_ERROR_PREFIX = 'PDF render error: ';
 
 export interface PageScanDeps {
-  readonly rasterizer: PageRasterizer;
   readonly images: ImageDecoder;
   readonly qr: QrReader;
   readonly debug: DebugConsole;
@@ -60,14 +59,11 @@ async function scanPage(
   patterns: CodePatterns,
 ): Promise<string | null> {
   const onText = deps.onQrText && ((text: string) => deps.onQrText!(index, text));
-  const { rasterizer } = deps;
   let iterator: AsyncIterator<Raster | string | null> | undefined;
   try {
     // Where the platform reads the page where it rendered it, only the text comes back.
     iterator = (
-      rasterizer.readQrSymbols
-        ? rasterizer.readQrSymbols(document, [index], SCAN_DPI)
-        : rasterizer.render(document, [index], SCAN_DPI)
+      document.readQrSymbols ? document.readQrSymbols([index], SCAN_DPI) : document.render([index], SCAN_DPI)
     )[Symbol.asyncIterator]();
     for (;;) {
       const next = await iterator.next();

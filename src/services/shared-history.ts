@@ -6,18 +6,21 @@ import type { HistoryStats } from '../models/history-stats.js';
 import type { LinkedCollection, RecordKey } from '../models/store-link.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import { errorText } from '../ports/error-text.js';
+import { FileLockedError } from '../ports/files.js';
 import type { HistorySharing } from '../ports/history-sharing.js';
+import { fromWire, toWire, type ErrorClasses, type WireError } from '../ports/wire-error.js';
 import {
   HistoryNotInitializedError,
   HistoryService,
   HistoryUnreadableError,
+  NoDocumentsDirectoryError,
   NotInCollectionError,
   VERIFICATION_RESULT_TYPE_NUMBER,
   statsOf,
   type HistoryPlatform,
   type VerificationHistory,
 } from './history-service.js';
-import { AdapterRegistry, ValueReader, ValueWriter } from './record-store/index.js';
+import { AdapterRegistry, DecodeError, RecordStoreError, ValueReader, ValueWriter } from './record-store/index.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */
@@ -38,18 +41,11 @@ type Operation =
   | { readonly op: 'add'; readonly record: Uint8Array }
   | { readonly op: 'delete'; readonly key: RecordKey; readonly uid: string; readonly verifiedAt: number };
 
-interface WireFailure {
-  readonly name: string;
-  readonly message: string;
-  /** The data file of an unreadable history. */
-  readonly file?: string;
-}
-
 type Message =
   | { readonly kind: 'owner' }
   | ({ readonly kind: 'call'; readonly from: string; readonly id: number } & Operation)
   | { readonly kind: 'reply'; readonly to: string; readonly id: number; readonly snapshot: Snapshot }
-  | { readonly kind: 'reply'; readonly to: string; readonly id: number; readonly failure: WireFailure }
+  | { readonly kind: 'reply'; readonly to: string; readonly id: number; readonly failure: WireError }
   | { readonly kind: 'changed'; readonly snapshot: Snapshot };
 
 interface PendingCall {
@@ -77,20 +73,15 @@ function decode(bytes: Uint8Array): VerificationResult[] {
   return records;
 }
 
-function toWire(error: unknown): WireFailure {
-  if (error instanceof HistoryUnreadableError) return { name: error.name, message: error.message, file: error.file };
-  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  return typeof message === 'string'
-    ? { name: typeof name === 'string' ? name : 'Error', message }
-    : { name: 'Error', message: errorText(error) };
-}
-
-function fromWire(failure: WireFailure): Error {
-  if (failure.file !== undefined) return new HistoryUnreadableError(failure.file);
-  const error = new Error(failure.message);
-  error.name = failure.name;
-  return error;
-}
+/** What the owner's history can fail with, besides the ports' failures. */
+const HISTORY_ERRORS: ErrorClasses = {
+  HistoryNotInitializedError,
+  HistoryUnreadableError,
+  NoDocumentsDirectoryError,
+  NotInCollectionError,
+  RecordStoreError,
+  DecodeError,
+};
 
 function isMessage(data: unknown): data is Message {
   return typeof data === 'object' && data !== null && typeof (data as { kind?: unknown }).kind === 'string';
@@ -157,12 +148,6 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
 
   async addResult(result: VerificationResult): Promise<void> {
     await this.#call({ op: 'add', record: encode([result]) }, result);
-  }
-
-  async warmUpAddResult(result: VerificationResult): Promise<void> {
-    // A tab that does not own the file sends the verdict in its stored form.
-    if (this.#owned) await this.#owned.warmUpAddResult(result);
-    else encode([result]);
   }
 
   getHistory(): VerificationResult[] {
@@ -243,7 +228,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         const call = this.#pending.get(message.id);
         if (!call) return;
         this.#pending.delete(message.id);
-        if ('failure' in message) call.reject(fromWire(message.failure));
+        if ('failure' in message) call.reject(fromWire(message.failure, HISTORY_ERRORS));
         else call.resolve(message.snapshot);
         return;
       }
@@ -358,7 +343,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         return;
       } catch (error) {
         const wait = LOCKED_FILE_RETRIES_MS[attempt];
-        if ((error as Error)?.name !== 'FileLockedError' || wait === undefined) throw error;
+        if (!(error instanceof FileLockedError) || wait === undefined) throw error;
         await sleep(wait);
       }
     }

@@ -20,7 +20,7 @@ import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
 import { digestAlgorithmFor, fileDigest } from './file-digest.js';
-import { decodeQrFromImage, SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
+import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 import { type ByteSource, bytesSource, prefixOf, rangeSource } from './byte-source.js';
 import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
@@ -54,7 +54,7 @@ export interface DocumentMetadataSource {
 
 export type VerificationPlatform = Pick<
   Platform,
-  'fileSystem' | 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
+  'fileSystem' | 'pdf' | 'images' | 'qr' | 'digests' | 'inflater' | 'clock' | 'debug'
 >;
 
 /** Where the code was found: a link annotation, a QR code on a rendered page, the text layer. */
@@ -304,15 +304,6 @@ export class VerificationService {
 
   extractUidFromText(text: string): string | null {
     return this.#patterns.extractUidFromText(text);
-  }
-
-  decodeQrFromImage(bytes: Uint8Array): Promise<string | null> {
-    return decodeQrFromImage(bytes, this.#platform, this.#patterns);
-  }
-
-  /** MD5 only for a name that is "md5" in any case; SHA-256 for everything else. */
-  async computeHash(bytes: Uint8Array, algorithm: string): Promise<string> {
-    return (await fileDigest(bytesSource(bytes), digestAlgorithmFor(algorithm), this.#platform.digests)).digest;
   }
 }
 

@@ -1,14 +1,18 @@
 // Readies what the first verification needs while the user looks at the home
 // screen: a link read and a page with a QR symbol drawn and read through the
 // PDF engine and the QR reader, one digest; and a verdict to record and show
-// once, unrecorded. Without it the first verification pays for all that.
+// once, recorded only in a scratch collection beside the history and removed.
+// Without it the first verification pays for all that.
 import { DateTime, type Clock } from '../models/date-time.js';
 import { VerificationResult } from '../models/verification-result.js';
 import type { DebugConsole, Platform } from '../ports/platform.js';
 import type { HttpClient } from '../ports/http.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
+import { VERIFICATION_RESULT_TYPE_NUMBER, type HistoryPlatform } from './history-service.js';
 import { scanPagesForCode } from './page-scan.js';
+import { RecordStore } from './record-store/index.js';
+import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** The modules of a QR symbol of "https://warm-up.invalid/", row by row (1 is dark). */
 const WARM_UP_QR = [
@@ -95,7 +99,7 @@ function warmUpPdfBytes(): Uint8Array {
 
 const silent: DebugConsole = { log: () => {} };
 
-export type WarmUpPlatform = Pick<Platform, 'pdf' | 'rasterizer' | 'images' | 'qr' | 'digests'>;
+export type WarmUpPlatform = Pick<Platform, 'pdf' | 'images' | 'qr' | 'digests'>;
 
 /**
  * The link search, the page scan and the digest of a verification, on a
@@ -157,4 +161,33 @@ export function warmUpResult(clock: Clock): VerificationResult {
     },
     clock,
   );
+}
+
+/** The scratch collection of the history's warm-up, in the history's directory. */
+const WARM_UP_COLLECTION = 'warm_up';
+
+/**
+ * Records `sample` as the history would, in a scratch collection that is
+ * removed again: the encoding and the file system's writes are ready for
+ * the first verdict, and the history is not touched. `sample` is left
+ * unlinked; never fails.
+ */
+export async function warmUpHistoryAddition(platform: HistoryPlatform, sample: VerificationResult): Promise<void> {
+  try {
+    const directory = await platform.documentsDirectory();
+    if (directory === null) return;
+    const store = new RecordStore(platform.fileSystem, silent);
+    store.init(directory);
+    store.registerAdapter(new VerificationResultAdapter(VERIFICATION_RESULT_TYPE_NUMBER));
+    const scratch = await store.openCollection<VerificationResult>(WARM_UP_COLLECTION);
+    try {
+      await scratch.add(sample);
+    } finally {
+      sample.storeLink = null;
+      await scratch.close();
+    }
+    await store.deleteCollection(WARM_UP_COLLECTION);
+  } catch {
+    // Only a head start (another tab may be warming up in the same folder).
+  }
 }

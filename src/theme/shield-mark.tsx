@@ -2,8 +2,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { SHIELD_CHECK_PATH } from './shield-mark-path.js';
 
-export { SHIELD_CHECK_PATH };
-
 export function ShieldCheckIcon(props: { size: number; color: string; style?: CSSProperties }): ReactNode {
   return (
     <svg

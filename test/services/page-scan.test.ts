@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingDebugConsole } from '../../src/platform/node/debug-console.js';
 import { NodeImageDecoder } from '../../src/platform/node/image-decoder.js';
-import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
 import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
+import { encodePngRgba } from '../../src/platform/node/png.js';
 import { toGray } from '../../src/ports/gray-image.js';
-import type { PageRasterizer, PdfDocument, Raster } from '../../src/ports/pdf.js';
+import type { PdfDocument } from '../../src/ports/pdf.js';
 import { CodePatterns } from '../../src/services/code-patterns.js';
 import { decodeQrFromImage, type PageScanDeps, scanPagesForCode } from '../../src/services/page-scan.js';
 import {
@@ -23,46 +23,47 @@ import { ghostscriptRewrite, qpdfEncryptAes256, qpdfObjectStreams } from '../fix
 const patterns = new CodePatterns(HOST);
 const library = new NodePdfLibrary();
 
-/** The real rasterizer, counting requests; can be told to fail a given step. */
-class RecordingRasterizer implements PageRasterizer {
-  readonly requests: number[][] = [];
-  readonly inner = new NodePageRasterizer();
-  constructor(private readonly fail: { renderOf?: number } = {}) {}
-
-  render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
-    this.requests.push([...pageIndices]);
-    expect(dpi).toBe(150);
-    if (pageIndices.includes(this.fail.renderOf ?? -1)) throw new Error('renderer gave up');
-    return this.inner.render(document, pageIndices, dpi);
-  }
-
-  encodePng(raster: Raster): Promise<Uint8Array> {
-    return this.inner.encodePng(raster);
-  }
+/** A document's pages drawn as the real one draws them, each request recorded; can be told to fail one. */
+function recordingRenders(document: PdfDocument, requests: number[][], fail: { renderOf?: number }): PdfDocument {
+  return {
+    pageCount: document.pageCount,
+    annotations: (page) => document.annotations(page),
+    uriLinks: (from) => document.uriLinks(from),
+    text: (page) => document.text(page),
+    close: () => document.close(),
+    render(pageIndices, dpi) {
+      requests.push([...pageIndices]);
+      expect(dpi).toBe(150);
+      if (pageIndices.includes(fail.renderOf ?? -1)) throw new Error('renderer gave up');
+      return document.render(pageIndices, dpi);
+    },
+  };
 }
 
-function setup(fail?: { renderOf?: number }) {
+function setup(fail: { renderOf?: number } = {}) {
   const debug = new CapturingDebugConsole();
-  const rasterizer = new RecordingRasterizer(fail);
+  const renders: number[][] = [];
   const seen: Array<[number, string]> = [];
   const deps: PageScanDeps = {
-    rasterizer,
     images: new NodeImageDecoder(),
     qr: new NodeQrReader(),
     debug,
     onQrText: (page, text) => seen.push([page, text]),
   };
-  return { deps, debug, rasterizer, seen };
-}
-
-/** The scan of the document of `bytes`, opened for it as the code search opens it, and closed after. */
-async function scanPagesOf(bytes: Uint8Array, deps: PageScanDeps): Promise<string | null> {
-  const document = library.open(bytes);
-  try {
-    return await scanPagesForCode(document, deps, patterns);
-  } finally {
-    await document.then((opened) => opened.close()).catch(() => {});
+  /** The scan of the document of `bytes`, opened for it as the code search opens it, and closed after. */
+  async function scan(bytes: Uint8Array): Promise<string | null> {
+    const document = library.open(bytes);
+    try {
+      return await scanPagesForCode(
+        document.then((opened) => recordingRenders(opened, renders, fail)),
+        deps,
+        patterns,
+      );
+    } finally {
+      await document.then((opened) => opened.close()).catch(() => {});
+    }
   }
+  return { deps, debug, renders, seen, scan };
 }
 
 describe('scanPagesForCode', () => {
@@ -75,11 +76,11 @@ describe('scanPagesForCode', () => {
     [5, 'middle'],
   ];
   it.each(placements)('finds a %s cm code at %s', async (sizeCm, at) => {
-    const { deps, debug, rasterizer } = setup();
+    const { scan, debug, renders } = setup();
     const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm, at } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
+    expect(await scan(bytes)).toBe(UID);
     expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
-    expect(rasterizer.requests).toEqual([[0]]);
+    expect(renders).toEqual([[0]]);
   });
 
   it.each<[string, QrPlacement['as'], 0 | 90 | 180 | 270]>([
@@ -88,9 +89,9 @@ describe('scanPagesForCode', () => {
     ['embedded as JPEG', 'jpeg', 0],
     ['embedded as PNG', 'png', 0],
   ])('finds a code on a page %s', async (_label, as, rotate) => {
-    const { deps } = setup();
+    const { scan } = setup();
     const bytes = await makePdf([{ rotate, qr: { text: VERIFY_URL, sizeCm: 2.5, as, at: 'top-left' } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
+    expect(await scan(bytes)).toBe(UID);
   });
 
   it.each([
@@ -98,16 +99,16 @@ describe('scanPagesForCode', () => {
     ['qpdf with object streams', qpdfObjectStreams],
     ['qpdf with AES-256 encryption', (bytes: Uint8Array) => qpdfEncryptAes256(bytes)],
   ])('finds the code on the last page of a file rewritten by %s', async (_label, rewrite) => {
-    const { deps } = setup();
+    const { scan } = setup();
     const original = await makePdf([{ text: 'cover' }, { qr: { text: VERIFY_URL, sizeCm: 2, as: 'jpeg' } }]);
-    expect(await scanPagesOf(await rewrite(original), deps)).toBe(UID);
+    expect(await scan(await rewrite(original))).toBe(UID);
   });
 
   it('reads a high-version symbol holding a long address with a query string', async () => {
     const long = `https://${HOST}/ar/verify/${UID}?` + 'ref=' + 'x7Kq2'.repeat(60) + '&lang=ar&utm_source=stamp';
-    const { deps, debug } = setup();
+    const { scan, debug } = setup();
     const bytes = await makePdf([{ qr: { text: long, sizeCm: 5, at: 'middle' } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
+    expect(await scan(bytes)).toBe(UID);
     expect(debug.lines).toEqual([`QR Code found: ${long}`]);
   });
 
@@ -118,44 +119,44 @@ describe('scanPagesForCode', () => {
     ['32 hexadecimal digits alone', UID.replace(/-/g, ''), null],
     ['an address on another host', `https://example.org/verify/${UID.replace(/-/g, '')}`, null],
   ])('turns a symbol holding %s into its code', async (_label, text, expected) => {
-    const { deps, debug } = setup();
+    const { scan, debug } = setup();
     const bytes = await makePdf([{ qr: { text, sizeCm: 3 } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(expected);
+    expect(await scan(bytes)).toBe(expected);
     expect(debug.lines).toEqual([`QR Code found: ${text}`]);
   });
 
   it('renders a one-page document once, and a document whose first page has the code once', async () => {
     for (const pages of [[{ qr: { text: VERIFY_URL } }], pagesWithQrOn(5, [0, 4], { text: VERIFY_URL })]) {
-      const { deps, rasterizer } = setup();
-      expect(await scanPagesOf(await makePdf(pages), deps)).toBe(UID);
-      expect(rasterizer.requests).toEqual([[0]]);
+      const { scan, renders } = setup();
+      expect(await scan(await makePdf(pages))).toBe(UID);
+      expect(renders).toEqual([[0]]);
     }
-    const { deps, rasterizer } = setup();
-    expect(await scanPagesOf(await makePdf([{ text: 'no code' }]), deps)).toBeNull();
-    expect(rasterizer.requests).toEqual([[0]]);
+    const { scan, renders } = setup();
+    expect(await scan(await makePdf([{ text: 'no code' }]))).toBeNull();
+    expect(renders).toEqual([[0]]);
   });
 
   it('finds a code only on the last page of a long document, after the first page', async () => {
-    const { deps, rasterizer, debug } = setup();
+    const { scan, renders, debug } = setup();
     const bytes = await makePdf(pagesWithQrOn(12, [11], { text: VERIFY_URL, sizeCm: 2 }));
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
-    expect(rasterizer.requests).toEqual([[0], [11]]);
+    expect(await scan(bytes)).toBe(UID);
+    expect(renders).toEqual([[0], [11]]);
     expect(debug.lines).toEqual([`QR Code found: ${VERIFY_URL}`]);
   });
 
   it('does not look at middle pages', async () => {
-    const { deps, rasterizer, debug } = setup();
+    const { scan, renders, debug } = setup();
     const bytes = await makePdf(pagesWithQrOn(5, [2], { text: VERIFY_URL }));
-    expect(await scanPagesOf(bytes, deps)).toBeNull();
-    expect(rasterizer.requests).toEqual([[0], [4]]);
+    expect(await scan(bytes)).toBeNull();
+    expect(renders).toEqual([[0], [4]]);
     expect(debug.lines).toEqual([]);
   });
 
   it('goes on to the last page when the first symbol holds no code, reporting both texts', async () => {
     const hex = UID.replace(/-/g, '');
-    const { deps, seen } = setup();
+    const { scan, seen } = setup();
     const bytes = await makePdf([{ qr: { text: hex } }, { text: 'middle' }, { qr: { text: VERIFY_URL } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
+    expect(await scan(bytes)).toBe(UID);
     expect(seen).toEqual([
       [0, hex],
       [2, VERIFY_URL],
@@ -163,20 +164,20 @@ describe('scanPagesForCode', () => {
   });
 
   it('reports a first page over the pixel bound with index 0 and still tries the last page', async () => {
-    const { deps, debug, rasterizer } = setup();
+    const { scan, debug, renders } = setup();
     const bytes = await makePdf([{ size: [14400, 14400], text: 'poster' }, { qr: { text: VERIFY_URL } }]);
-    expect(await scanPagesOf(bytes, deps)).toBe(UID);
-    expect(rasterizer.requests).toEqual([[0], [1]]);
+    expect(await scan(bytes)).toBe(UID);
+    expect(renders).toEqual([[0], [1]]);
     expect(debug.lines).toHaveLength(2);
     expect(debug.lines[0]).toMatch(/^Page render error for page 0: Error: Page is too large to render: 30000 × 30000/);
     expect(debug.lines[1]).toBe(`QR Code found: ${VERIFY_URL}`);
   });
 
   it('writes a failure of the render request per page and goes on', async () => {
-    const { deps, debug, rasterizer } = setup({ renderOf: 0 });
+    const { scan, debug, renders } = setup({ renderOf: 0 });
     const bytes = await makePdf([{ qr: { text: VERIFY_URL } }, { text: 'last' }]);
-    expect(await scanPagesOf(bytes, deps)).toBeNull();
-    expect(rasterizer.requests).toEqual([[0], [1]]);
+    expect(await scan(bytes)).toBeNull();
+    expect(renders).toEqual([[0], [1]]);
     expect(debug.lines).toEqual(['Page render error for page 0: Error: renderer gave up']);
   });
 
@@ -184,8 +185,8 @@ describe('scanPagesForCode', () => {
     const { deps } = setup();
     const bytes = await makePdf([{ text: 'Certificate', qr: { text: VERIFY_URL, sizeCm: 2, at: 'middle' } }]);
     const document = await library.open(bytes);
-    for await (const raster of deps.rasterizer.render(document, [0], 150)) {
-      const decoded = await deps.images.decode(await deps.rasterizer.encodePng(raster));
+    for await (const raster of document.render([0], 150)) {
+      const decoded = await deps.images.decode(await encodePngRgba(raster));
       const direct = toGray(raster)!;
       const roundTrip = toGray(decoded!)!;
       expect([direct.width, direct.height]).toEqual([roundTrip.width, roundTrip.height]);
@@ -197,9 +198,9 @@ describe('scanPagesForCode', () => {
   });
 
   it('writes one line and renders nothing when the bytes are not a PDF', async () => {
-    const { deps, debug, rasterizer } = setup();
-    expect(await scanPagesOf(new TextEncoder().encode('plain text, not a PDF'), deps)).toBeNull();
-    expect(rasterizer.requests).toEqual([]);
+    const { scan, debug, renders } = setup();
+    expect(await scan(new TextEncoder().encode('plain text, not a PDF'))).toBeNull();
+    expect(renders).toEqual([]);
     expect(debug.lines).toHaveLength(1);
     expect(debug.lines[0]).toMatch(/^PDF render error: \S/);
   });
@@ -224,7 +225,7 @@ describe('decodeQrFromImage', () => {
 
   it('gives nothing and writes nothing for an image without a symbol', async () => {
     const { deps, debug } = setup();
-    const blank = await deps.rasterizer.encodePng({
+    const blank = await encodePngRgba({
       width: 64,
       height: 64,
       rgba: new Uint8Array(64 * 64 * 4).fill(255),

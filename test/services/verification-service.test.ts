@@ -6,13 +6,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PdfjsPdfDocument } from '../../src/platform/pdfjs/pdfjs-document.js';
 import { CapturingDebugConsole } from '../../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
-import { NodePageRasterizer } from '../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../src/platform/node/pdf-library.js';
 import { NodeQrReader } from '../../src/platform/node/qr-reader.js';
-import { documentOf } from '../../src/ports/pdf.js';
+import type { PdfDocument, PdfLibrary } from '../../src/ports/pdf.js';
 import { type Platform } from '../../src/ports/platform.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { DocumentNotFoundException, NO_CODE_MESSAGE, VerificationException } from '../../src/services/exceptions.js';
+import { bytesSource } from '../../src/services/byte-source.js';
+import { digestAlgorithmFor, fileDigest } from '../../src/services/file-digest.js';
 import { inspectPdf } from '../../src/services/pdf-inspection.js';
 import {
   ANNOTATION_ERROR_PREFIX,
@@ -237,21 +238,19 @@ describe('link annotations and the Border rule', () => {
 describe('strategy order with a QR code on the page', () => {
   it('takes the link and renders no page when a link has the code', async () => {
     let renders = 0;
-    const real = platform.rasterizer;
-    const counted = new VerificationService(
-      service.apiService,
-      {
-        ...platform,
-        rasterizer: {
-          render: (...args) => {
-            renders++;
-            return real.render(...args);
-          },
-          encodePng: (raster) => real.encodePng(raster),
+    const counting = (document: PdfDocument) =>
+      new Proxy(document, {
+        get(target, key) {
+          if (key === 'render' || key === 'readQrSymbols') renders++;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
         },
-      },
-      host,
-    );
+      });
+    const pdf: PdfLibrary = {
+      ...platform.pdf,
+      open: async (source, options) => counting(await platform.pdf.open(source, options)),
+    };
+    const counted = new VerificationService(service.apiService, { ...platform, pdf }, host);
     const bytes = await makePdf([{ ...linkAndText({}), images: [await qrImage(verifyUrl(OTHER_UUID))] }]);
     expect(await counted.findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
     expect(renders).toBe(0);
@@ -279,7 +278,7 @@ describe('one pdf.js document per file', () => {
   async function nextDocumentNumber(): Promise<number> {
     const document = await pdf.open(await makePdf([{}]));
     await document.close();
-    return Number(documentOf(document, PdfjsPdfDocument).proxy.loadingTask.docId.slice(1));
+    return Number((document as PdfjsPdfDocument).proxy.loadingTask.docId.slice(1));
   }
 
   it.each<[string, () => Promise<PageSpec[]>, 'qr' | 'text']>([
@@ -287,11 +286,7 @@ describe('one pdf.js document per file', () => {
     ['a code in its text layer only, after two page renders', async () => [{}, { texts: [TEXT_UUID] }], 'text'],
   ])('is loaded once for a file with %s', async (_name, pages, source) => {
     // pdf.js in this thread, so its own count is the one read here.
-    const inThread = new VerificationService(
-      service.apiService,
-      { ...platform, pdf, rasterizer: new NodePageRasterizer(), qr: new NodeQrReader() },
-      host,
-    );
+    const inThread = new VerificationService(service.apiService, { ...platform, pdf, qr: new NodeQrReader() }, host);
     const bytes = await makePdf(await pages());
     const before = await nextDocumentNumber();
     const found = await inThread.findCode(bytes);
@@ -379,7 +374,7 @@ describe('the time limit on PDF work', () => {
   });
 });
 
-describe('computeHash', () => {
+describe('the digest of a verdict', () => {
   const abc = new TextEncoder().encode('abc');
   const MD5_ABC = '900150983cd24fb0d6963f7d28e17f72';
   const SHA256_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
@@ -396,7 +391,7 @@ describe('computeHash', () => {
     [' md5', SHA256_ABC],
     ['md5 ', SHA256_ABC],
   ])('%j selects the right digest', async (algorithm, digest) => {
-    expect(await service.computeHash(abc, algorithm)).toBe(digest);
+    expect((await fileDigest(bytesSource(abc), digestAlgorithmFor(algorithm), platform.digests)).digest).toBe(digest);
   });
 });
 

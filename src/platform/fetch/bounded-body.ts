@@ -1,6 +1,7 @@
 // A fetch response's body, read as a stream and refused past a bound, so a
 // hostile server cannot fill memory. The browser's client reads through it;
 // Node's client, on node:http, refuses with the same error.
+import { joinBytes } from '../../ports/join-bytes.js';
 
 export class BodyTooLargeError extends Error {
   override readonly name = 'BodyTooLargeError';
@@ -27,11 +28,5 @@ export async function readBoundedBody(response: Response, maxBytes: number): Pro
     }
     chunks.push(value);
   }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  return joinBytes(chunks, total);
 }

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import fsExt from 'fs-ext';
+import { tryLock, unlock } from 'fs-native-extensions';
 import {
   FileLockedError,
   NotAFileError,
@@ -9,10 +9,6 @@ import {
   type FileSystem,
   type InputFile,
 } from '../../ports/files.js';
-
-function flock(fd: number, flags: 'exnb' | 'un'): Promise<void> {
-  return new Promise((resolve, reject) => fsExt.flock(fd, flags, (error) => (error ? reject(error) : resolve())));
-}
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -106,7 +102,7 @@ export class NodeInputFile implements InputFile {
   }
 }
 
-/** The record store's files on the local disk, locked with flock(2). */
+/** The record store's files on the local disk, locked by their open descriptor. */
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     try {
@@ -181,13 +177,19 @@ export class NodeFileSystem implements FileSystem {
     for (;;) {
       // Emptied below: never through a symbolic link.
       const handle = await fsp.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
+      // A lock of the open file description (on Linux F_OFD_SETLK, elsewhere
+      // flock): held by this descriptor alone, released by the kernel when
+      // the process dies, whatever killed it.
+      let locked: boolean;
       try {
-        await flock(handle.fd, 'exnb');
+        locked = tryLock(handle.fd);
       } catch (error) {
         await handle.close();
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'EWOULDBLOCK' || code === 'EAGAIN') throw new FileLockedError(path);
         throw error;
+      }
+      if (!locked) {
+        await handle.close();
+        throw new FileLockedError(path);
       }
       // A holder that deleted the lock file on its way out leaves us locking a
       // file no longer at `path`; lock the one that is there instead.
@@ -199,7 +201,11 @@ export class NodeFileSystem implements FileSystem {
       await handle.truncate(0);
       return {
         release: async () => {
-          await flock(handle.fd, 'un').catch(() => undefined);
+          try {
+            unlock(handle.fd);
+          } catch {
+            // closing the descriptor releases it all the same
+          }
           await handle.close();
         },
       };

@@ -5,6 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Duplex, Transform, type Readable } from 'node:stream';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../ports/http.js';
+import { joinBytes } from '../../ports/join-bytes.js';
 import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -162,13 +163,7 @@ async function readBody(response: IncomingMessage, maxBytes: number, signal: Abo
     }
     signal.throwIfAborted();
     if (!response.complete) throw new HttpTransportError('The answer ended early');
-    const body = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return body;
+    return joinBytes(chunks, total);
   } catch (error) {
     throw signal.aborted ? signal.reason : error;
   } finally {

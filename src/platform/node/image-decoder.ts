@@ -1,6 +1,7 @@
 // Image bytes to RGBA. Skia (through @napi-rs/canvas) recognises the format
-// from the bytes themselves; the scan's own PNGs take a faster path, which
-// also spares loading Skia's native module (about 170 ms) for them.
+// from the bytes themselves; plain PNGs (8-bit RGB or RGBA, not interlaced),
+// the usual screenshot or exported code, take a faster path, which also
+// spares loading Skia's native module (about 170 ms) for them.
 import { createRequire } from 'node:module';
 import type { DecodedImage, ImageDecoder } from '../../ports/images.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';

@@ -9,7 +9,7 @@ import { NodeHttpClient } from './http-client.js';
 import { NodeImageDecoder } from './image-decoder.js';
 import { NodeInflater } from './inflater.js';
 import { PdfWorkerPool } from './pdf-worker/worker-pool.js';
-import { WorkerPageRasterizer, WorkerPdfLibrary, WorkerQrReader } from './pdf-worker/worker-ports.js';
+import { WorkerPdfLibrary, WorkerQrReader } from './pdf-worker/worker-ports.js';
 
 export interface NodePlatformOptions {
   /** Where diagnostics go; silent when not given. */
@@ -37,7 +37,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     fileSystem: new NodeFileSystem(),
     http: new NodeHttpClient(),
     pdf: new WorkerPdfLibrary(pdfWorkers, { rangeReadsAbove: options.pdfRangeReadsAbove }),
-    rasterizer: new WorkerPageRasterizer(),
     images: new NodeImageDecoder(),
     qr: new WorkerQrReader(pdfWorkers),
     pdfWorkers,

@@ -2,7 +2,7 @@
 import { wholeBytes } from '../../services/input-file.js';
 import { PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import type { PdfDocument, PdfLibrary, PdfSource } from '../../ports/pdf.js';
-import { RENDER_OPTIONS } from './page-rasterizer.js';
+import { drawOnCanvas, RENDER_OPTIONS } from './page-rasterizer.js';
 import { openPdfjsDocument } from './pdfjs.js';
 
 export { MISSING_PATCH_MESSAGE } from '../pdfjs/pdfjs-document.js';
@@ -10,7 +10,6 @@ export { MISSING_PATCH_MESSAGE } from '../pdfjs/pdfjs-document.js';
 export class NodePdfLibrary implements PdfLibrary {
   /** Held whole: a file is read at once (the PDF workers' library reads large ones by range). */
   async open(source: PdfSource): Promise<PdfDocument> {
-    // Bounded for rendering: NodePageRasterizer draws these documents' pages.
-    return new PdfjsPdfDocument(await openPdfjsDocument(await wholeBytes(source), RENDER_OPTIONS));
+    return new PdfjsPdfDocument(await openPdfjsDocument(await wholeBytes(source), RENDER_OPTIONS), drawOnCanvas);
   }
 }

@@ -6,8 +6,6 @@ import type { GrayImage, QrReader } from '../../ports/images.js';
 import { LuminanceQrReader } from '../zxing/luminance-reader.js';
 import { compileQrModule } from './qr-module.js';
 
-export { compileQrModule };
-
 type ReaderPackage = typeof import('zxing-wasm/reader');
 
 let ready: Promise<LuminanceQrReader> | null = null;

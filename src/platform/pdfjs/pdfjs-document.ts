@@ -3,8 +3,9 @@
 // The raw /Border array and the action's /S name come from a small patch of
 // pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
-import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument } from '../../ports/pdf.js';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api.js';
+import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument, Raster } from '../../ports/pdf.js';
 
 /** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
 export interface PdfjsAnnotationData {
@@ -54,14 +55,34 @@ interface UriLinksAnswer {
   next: [number, number] | null;
 }
 
+/**
+ * Draws a page on the platform's canvas, `width` × `height` pixels, white
+ * where the page leaves it unpainted, and gives its pixels as RGBA.
+ */
+export type PageDrawer = (
+  page: PDFPageProxy,
+  viewport: PageViewport,
+  width: number,
+  height: number,
+) => Promise<Uint8Array | Uint8ClampedArray>;
+
+/** Settles as the promise does, or fails once the document's work has been ended. */
+export type WorkGuard = <T>(promise: Promise<T>) => Promise<T>;
+
+const unguarded: WorkGuard = (promise) => promise;
+
 export class PdfjsPdfDocument implements PdfDocument {
   readonly #document: PDFDocumentProxy;
+  readonly #draw: PageDrawer;
+  readonly #guard: WorkGuard;
 
-  constructor(document: PDFDocumentProxy) {
+  constructor(document: PDFDocumentProxy, draw: PageDrawer, guard: WorkGuard = unguarded) {
     this.#document = document;
+    this.#draw = draw;
+    this.#guard = guard;
   }
 
-  /** pdf.js's own document, for the platform's rasterizer to draw its pages. */
+  /** pdf.js's own document. */
   get proxy(): PDFDocumentProxy {
     return this.#document;
   }
@@ -109,6 +130,27 @@ export class PdfjsPdfDocument implements PdfDocument {
       if ('str' in item) text += item.str;
     }
     return text;
+  }
+
+  async *render(pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
+    for (const index of pageIndices) yield await this.renderPage(index, dpi);
+  }
+
+  /** One page at `dpi`; a page past the pixel bound is refused before anything is drawn. */
+  async renderPage(index: number, dpi: number): Promise<Raster> {
+    const pageCount = this.#document.numPages;
+    if (!Number.isInteger(index) || index < 0 || index >= pageCount) {
+      throw new Error(`No page ${index} in a document of ${pageCount} pages`);
+    }
+    const page = await this.#guard(this.#document.getPage(index + 1));
+    try {
+      // The viewport applies /Rotate, so a rotated page comes out upright.
+      const viewport = page.getViewport({ scale: dpi / 72 });
+      const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
+      return { width, height, rgba: await this.#draw(page, viewport, width, height) };
+    } finally {
+      page.cleanup();
+    }
   }
 
   async close(): Promise<void> {

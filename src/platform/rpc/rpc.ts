@@ -2,7 +2,7 @@
 // exposes an object; the other connects to it and gets its methods, each
 // answering with a promise of the value or of the failure. The same for
 // Node's worker threads and the browser's workers, either side of either.
-import { errorText } from '../../ports/error-text.js';
+import { fromWire, toWire, type WireError } from '../../ports/wire-error.js';
 
 /** Anything whose ownership moves with a message (an ArrayBuffer, a port). */
 export type Transferable = object;
@@ -23,12 +23,6 @@ export type Endpoint = Poster &
 export type Remote<T> = {
   readonly [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 };
-
-/** A failure as it crosses: its name and message make its text form again. */
-interface WireError {
-  readonly name: string;
-  readonly message: string;
-}
 
 type Message =
   | { rpc: 'call'; id: number; method: string; args: unknown[] }
@@ -58,22 +52,6 @@ function listen(endpoint: Endpoint, receive: (message: Message) => void): void {
   };
   if ('on' in endpoint) endpoint.on('message', accept);
   else endpoint.addEventListener('message', (event) => accept(event.data));
-}
-
-function toWire(error: unknown): WireError {
-  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  // A DOMException keeps its name ("NotFoundError") whatever its prototype.
-  if (error instanceof Error || (typeof name === 'string' && typeof message === 'string')) {
-    return { name: String(name), message: String(message) };
-  }
-  return { name: 'Error', message: errorText(error) };
-}
-
-/** An Error whose text form (`String(error)`) is the original's. */
-function fromWire(wire: WireError): Error {
-  const error = new Error(wire.message);
-  error.name = wire.name;
-  return error;
 }
 
 /**

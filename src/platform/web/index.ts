@@ -6,7 +6,6 @@ import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';
 import { WebInflater } from './inflater.js';
 import { OpfsFileSystem } from './opfs/file-system.js';
-import { WebPageRasterizer } from './page-rasterizer.js';
 import { WebPdfLibrary } from './pdf-library.js';
 import { CompositeFileSystem, PickedFiles } from './picked-files.js';
 import { WebQrReader } from './qr-reader.js';
@@ -27,7 +26,6 @@ export function createWebPlatform(): WebPlatform {
     pickedFiles,
     http: new FetchHttpClient(),
     pdf: new WebPdfLibrary(),
-    rasterizer: new WebPageRasterizer(),
     images: new WebImageDecoder(),
     qr: new WebQrReader(),
     digests: new WebDigests(),

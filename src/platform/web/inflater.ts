@@ -1,4 +1,5 @@
 import { InflateLimitError, type Inflater } from '../../ports/digests.js';
+import { joinBytes } from '../../ports/join-bytes.js';
 
 /** Deflate expands at most about a thousandfold, so one piece in gives at most about a megabyte out. */
 const PIECE_BYTES = 1024;
@@ -38,12 +39,6 @@ export class WebInflater implements Inflater {
       reader.cancel().catch(() => {});
       writer.abort().catch(() => {});
     }
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return joinBytes(chunks, total);
   }
 }

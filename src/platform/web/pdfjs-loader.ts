@@ -6,8 +6,10 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
 import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, WorkSignal } from '../../ports/pdf.js';
+import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, Raster, WorkSignal } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
+import { drawOnOffscreenCanvas } from './page-rasterizer.js';
+import { readQrOfPage } from './qr-reader.js';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -122,21 +124,20 @@ export function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pd
 
 /**
  * A document on the worker, the one a verification reads: links and text
- * through the shared adapter, pages drawn by WebPageRasterizer from `proxy`.
- * Every call on it goes through `guard`.
+ * through the shared adapter, pages drawn in this thread. Every call on it
+ * fails with the reason the worker ended, once it has.
  */
-export class WebPdfDocument implements PdfDocument {
+class WebPdfDocument implements PdfDocument {
   #closed = false;
+  readonly #proxy: PDFDocumentProxy;
   readonly #adapter: PdfjsPdfDocument;
   readonly #run: WorkerRun;
   readonly #release: () => void;
 
-  constructor(
-    readonly proxy: PDFDocumentProxy,
-    run: WorkerRun,
-    release: () => void,
-  ) {
-    this.#adapter = new PdfjsPdfDocument(proxy);
+  constructor(proxy: PDFDocumentProxy, run: WorkerRun, release: () => void) {
+    const guard = <T>(promise: Promise<T>) => run.guard(promise);
+    this.#proxy = proxy;
+    this.#adapter = new PdfjsPdfDocument(proxy, drawOnOffscreenCanvas(guard), guard);
     this.#run = run;
     this.#release = release;
   }
@@ -146,20 +147,24 @@ export class WebPdfDocument implements PdfDocument {
   }
 
   annotations(pageIndex: number): Promise<PdfAnnotation[]> {
-    return this.guard(this.#adapter.annotations(pageIndex));
+    return this.#run.guard(this.#adapter.annotations(pageIndex));
   }
 
   uriLinks(from: LinkCursor): Promise<LinkBatch> {
-    return this.guard(this.#adapter.uriLinks(from));
+    return this.#run.guard(this.#adapter.uriLinks(from));
   }
 
   text(pageIndex: number): Promise<string> {
-    return this.guard(this.#adapter.text(pageIndex));
+    return this.#run.guard(this.#adapter.text(pageIndex));
   }
 
-  /** Settles with the call, or fails with the reason the worker ended. */
-  guard<T>(promise: Promise<T>): Promise<T> {
-    return this.#run.guard(promise);
+  render(pageIndices: readonly number[], dpi: number): AsyncIterable<Raster> {
+    return this.#adapter.render(pageIndices, dpi);
+  }
+
+  /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
+  async *readQrSymbols(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null> {
+    for await (const raster of this.render(pageIndices, dpi)) yield await readQrOfPage(raster);
   }
 
   async close(): Promise<void> {
@@ -168,7 +173,7 @@ export class WebPdfDocument implements PdfDocument {
     try {
       // On an ended worker there is nothing left to release, and pdf.js would
       // wait for its answer for ever.
-      if (!this.#run.hasEnded) await this.#run.guard(this.proxy.destroy());
+      if (!this.#run.hasEnded) await this.#run.guard(this.#proxy.destroy());
     } catch {
       // Closed either way.
     } finally {
@@ -183,7 +188,7 @@ export class WebPdfDocument implements PdfDocument {
  * stay whole for the digest. When the signal fires while the document is
  * open, the worker is ended and what is pending fails with its reason.
  */
-export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal): Promise<WebPdfDocument> {
+export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal): Promise<PdfDocument> {
   if (signal?.aborted) throw signal.reason;
   const pdfjs = await loadPdfjs();
   if (signal?.aborted) throw signal.reason;

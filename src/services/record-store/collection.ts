@@ -1,5 +1,5 @@
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
+import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
@@ -133,10 +133,10 @@ export class Collection<T = unknown> implements LinkedCollection {
   /**
    * Opens the collection to read it only, changing nothing on disk: no folder
    * or file is made when there is none (null then), a damaged tail stays in
-   * place, and the file an interrupted compaction left is read as it is. The
-   * lock is taken where the lock file can be written, so a writer elsewhere
-   * is still shut out; where it cannot (a read-only folder), the data file is
-   * read without it.
+   * place, and the file an interrupted compaction left is read as it is. No
+   * lock is taken, so a writer elsewhere may go on: its entry half written is
+   * a damaged tail to this reading, and a compaction replaces the data file
+   * whole, so the file opened here is one writer's complete state.
    */
   static async openForReading<T>(
     name: string,
@@ -153,22 +153,15 @@ export class Collection<T = unknown> implements LinkedCollection {
         ? files.compaction
         : null;
     if (source === null) return null;
-    let lock: FileLock | null = null;
-    try {
-      lock = await fs.lockExclusive(files.lock);
-    } catch (error) {
-      if (error instanceof FileLockedError) throw error;
-    }
     let readHandle: FileHandle | null = null;
     try {
       readHandle = await fs.open(source, 'read');
-      const collection = new Collection<T>(name, files, deps, readHandle, null, lock, onClose);
+      const collection = new Collection<T>(name, files, deps, readHandle, null, null, onClose);
       collection.#readOnly = true;
       await collection.#load();
       return collection;
     } catch (error) {
       await readHandle?.close().catch(() => undefined);
-      await lock?.release().catch(() => undefined);
       throw error;
     }
   }
@@ -254,26 +247,6 @@ export class Collection<T = unknown> implements LinkedCollection {
       const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
       this.#apply(change);
       return this.#enqueue(change).then(() => key);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /**
-   * Runs an addition's code once without adding anything: `value` is
-   * encoded as its entry would be, and nothing (no byte) is written where
-   * the next entry would go, in the write queue's turn. A first addition
-   * then costs what a later one does.
-   */
-  warmUpAdd(value: T): Promise<void> {
-    try {
-      this.#checkOpen();
-      const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
-      writeEntry(writer, this.#largestKey + 1, true, value);
-      writer.bytes();
-      const task = this.#queue.then(() => this.#appendHandle?.writeAt(this.#appendPosition, new Uint8Array(0)));
-      this.#queue = task.catch(() => undefined);
-      return task.then(() => undefined);
     } catch (error) {
       return Promise.reject(error);
     }

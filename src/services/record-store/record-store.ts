@@ -62,6 +62,16 @@ export class RecordStore {
     );
   }
 
+  /** Removes a collection's files; refused while this store has it open. */
+  async deleteCollection(name: string): Promise<void> {
+    const key = name.toLowerCase();
+    if (this.#open.has(key) || this.#opening.has(key)) throw new RecordStoreError(`Collection "${key}" is open`);
+    const { files } = this.#collectionPaths(key);
+    for (const path of [files.data, files.compaction, files.lock]) {
+      if (await this.#fs.exists(path)) await this.#fs.delete(path);
+    }
+  }
+
   /** The path of a collection's data file. */
   dataFileOf(name: string): string {
     return this.#collectionPaths(name.toLowerCase()).files.data;

@@ -2,6 +2,7 @@
 // names, strings, arrays, dictionaries, references, streams and indirect
 // objects, straight from the bytes. Nothing is executed or fetched; nesting
 // and every read are bounded by the bytes given.
+import { isPdfWhitespace } from '../prefix-digests.js';
 
 export class PdfName {
   constructor(readonly name: string) {}
@@ -77,10 +78,6 @@ export class PdfSyntaxError extends Error {
   override readonly name = 'PdfSyntaxError';
 }
 
-export function isWhite(b: number): boolean {
-  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09 || b === 0x0c || b === 0x00;
-}
-
 function isDelimiter(b: number): boolean {
   // ( ) < > [ ] { } / %
   return (
@@ -98,7 +95,7 @@ function isDelimiter(b: number): boolean {
 }
 
 function isRegular(b: number): boolean {
-  return !isWhite(b) && !isDelimiter(b);
+  return !isPdfWhitespace(b) && !isDelimiter(b);
 }
 
 function isDigit(b: number): boolean {
@@ -129,7 +126,7 @@ export class PdfLexer {
     const { bytes, to } = this;
     while (this.pos < to) {
       const b = bytes[this.pos];
-      if (isWhite(b)) this.pos++;
+      if (isPdfWhitespace(b)) this.pos++;
       else if (b === 0x25) {
         while (this.pos < to && bytes[this.pos] !== 0x0a && bytes[this.pos] !== 0x0d) this.pos++;
       } else break;
@@ -316,7 +313,7 @@ export class PdfLexer {
       }
       const v = hexValue(b);
       if (v < 0) {
-        if (isWhite(b)) continue;
+        if (isPdfWhitespace(b)) continue;
         throw new PdfSyntaxError('Not a hexadecimal string');
       }
       if (high < 0) high = v;

@@ -4,7 +4,8 @@
 // by their syntax, streams by their /Length, so a "%%EOF" inside stream data
 // does not end a revision.
 import type { Budget } from './budget.js';
-import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord, isWhite } from './pdf-syntax.js';
+import { isPdfWhitespace } from '../prefix-digests.js';
+import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord } from './pdf-syntax.js';
 import type { XrefForm } from './document-reader.js';
 
 export const MAX_REVISIONS = 256;
@@ -88,7 +89,7 @@ export function readRevisions(
 
   for (let steps = 0; !lexer.atEnd; steps++) {
     if (steps % CHECK_EVERY === 0) budget.check();
-    while (!lexer.atEnd && isWhite(bytes[lexer.pos])) lexer.pos++;
+    while (!lexer.atEnd && isPdfWhitespace(bytes[lexer.pos])) lexer.pos++;
     if (lexer.atEnd) break;
     const b = bytes[lexer.pos];
     if (b === 0x25) {

@@ -9,7 +9,7 @@ import { Budget } from './budget.js';
 import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
 import { type DescribedRevisions, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
 import { DocumentReader } from './document-reader.js';
-import { PrefixDigestPass, type PrefixDigestResult } from '../prefix-digests.js';
+import { PrefixDigestPass, isPdfWhitespace, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
 
 export type { AnnotationChange, RevisionDescription, TamperChanges } from './changes.js';
@@ -169,7 +169,7 @@ export function appendedContent(tail: Uint8Array): AppendedContent {
       continue;
     }
     zeros = false;
-    if (b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09 || b === 0x0c) continue;
+    if (isPdfWhitespace(b)) continue;
     white = false;
     // Control characters other than line ends and tabs are not text.
     if (b < 0x20 || b === 0x7f) return 'bytes';

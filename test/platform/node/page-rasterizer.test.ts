@@ -10,20 +10,20 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { NodeImageDecoder } from '../../../src/platform/node/image-decoder.js';
-import { MAX_PAGE_PIXELS, NodePageRasterizer, rasterSize } from '../../../src/platform/node/page-rasterizer.js';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
+import { encodePngRgba } from '../../../src/platform/node/png.js';
+import { MAX_PAGE_PIXELS, rasterSize } from '../../../src/platform/pdfjs/pdfjs-document.js';
 import type { Raster } from '../../../src/ports/pdf.js';
 import { A4, makePdf } from '../../fixtures/qr-pdfs.js';
 
 const library = new NodePdfLibrary();
-const rasterizer = new NodePageRasterizer();
 
 /** The listed pages of the document of `bytes`, opened for them and closed after. */
 async function renderAll(bytes: Uint8Array, pages: number[], dpi = 150): Promise<Raster[]> {
   const document = await library.open(bytes);
   try {
     const out: Raster[] = [];
-    for await (const raster of rasterizer.render(document, pages, dpi)) out.push(raster);
+    for await (const raster of document.render(pages, dpi)) out.push(raster);
     return out;
   } finally {
     await document.close();
@@ -35,7 +35,7 @@ function pixel(raster: Raster, x: number, y: number): number[] {
   return Array.from(raster.rgba.subarray(o, o + 4));
 }
 
-describe('NodePageRasterizer', () => {
+describe('pages of a document opened on Node', () => {
   it.each<[string, [number, number], 0 | 90, [number, number]]>([
     ['an A4 page', A4, 0, [1240, 1754]],
     ['an A4 page with /Rotate 90', A4, 90, [1754, 1240]],
@@ -83,7 +83,7 @@ describe('NodePageRasterizer', () => {
 
   it('fails a page over the pixel bound on the sequence, after the pages before it', async () => {
     const document = await library.open(await makePdf([{ size: [72, 72] }, { size: [14400, 14400] }]));
-    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
+    const iterator = document.render([0, 1], 150)[Symbol.asyncIterator]();
     expect((await iterator.next()).done).toBe(false);
     await expect(iterator.next()).rejects.toThrow(
       /Page is too large to render: 30000 × 30000 pixels at 150 dpi exceeds the limit of 40000000 pixels/,
@@ -123,7 +123,7 @@ describe('NodePageRasterizer', () => {
 
   it('can be abandoned after the first page', async () => {
     const document = await library.open(await makePdf([{}, {}]));
-    const iterator = rasterizer.render(document, [0, 1], 150)[Symbol.asyncIterator]();
+    const iterator = document.render([0, 1], 150)[Symbol.asyncIterator]();
     await iterator.next();
     expect(await iterator.return!(undefined)).toEqual({ done: true, value: undefined });
     expect((await iterator.next()).done).toBe(true);
@@ -132,7 +132,7 @@ describe('NodePageRasterizer', () => {
 
   it('encodes a rendered page as a PNG that decodes to the same pixels', async () => {
     const [raster] = await renderAll(await makePdf([{ text: 'Anti-aliased text makes grays' }]), [0]);
-    const png = await rasterizer.encodePng(raster);
+    const png = await encodePngRgba(raster);
     expect(Array.from(png.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
     const decoded = await new NodeImageDecoder().decode(png);
     expect([decoded!.width, decoded!.height]).toEqual([raster.width, raster.height]);

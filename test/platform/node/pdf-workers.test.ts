@@ -8,7 +8,7 @@ import {
   PdfWorkerPool,
 } from '../../../src/platform/node/pdf-worker/worker-pool.js';
 import { startPdfWorkerEarly, takeEarlyPdfWorker } from '../../../src/platform/node/pdf-worker/worker-start.js';
-import { WorkerPageRasterizer, WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
+import { WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
 import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/ports/pdf.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';
 import { makePdf, qrImage } from '../../fixtures/pdf-producers.js';
@@ -16,7 +16,6 @@ import { NodeQrReader } from '../../../src/platform/node/qr-reader.js';
 
 const workers = new PdfWorkerPool({ maxWorkers: 2 });
 const library = new WorkerPdfLibrary(workers);
-const rasterizer = new WorkerPageRasterizer();
 const reader = new NodeQrReader();
 afterAll(() => workers.close());
 
@@ -56,7 +55,7 @@ describe('PDF worker threads', () => {
     const reason = new PdfWorkLimitError('PDF work stopped after 0.5 s');
     setTimeout(() => limit.abort(reason), 500);
     const started = Date.now();
-    const rendering = collect(slow, (document) => rasterizer.render(document, [0], 150), { signal: limit.signal });
+    const rendering = collect(slow, (document) => document.render([0], 150), { signal: limit.signal });
     await expect(rendering).rejects.toBe(reason);
     expect(Date.now() - started).toBeLessThan(5000);
 
@@ -68,10 +67,10 @@ describe('PDF worker threads', () => {
   it('read each page for a QR symbol where it was rendered, as the main-thread road reads it', async () => {
     const url = 'https://verify.example/verify/4f7da0fa-e213-43e7-b96c-dc27121a4b2a';
     const bytes = await makePdf([{ texts: ['no code here'] }, { texts: ['Letter'], images: [await qrImage(url)] }]);
-    const inWorker = await collect(bytes, (document) => rasterizer.readQrSymbols(document, [0, 1], 150));
+    const inWorker = await collect(bytes, (document) => document.readQrSymbols!([0, 1], 150));
     expect(inWorker).toEqual([null, url]);
 
-    const rasters = await collect(bytes, (document) => rasterizer.render(document, [0, 1], 150));
+    const rasters = await collect(bytes, (document) => document.render([0, 1], 150));
     const here = await Promise.all(rasters.map((raster) => reader.read(toGray(raster)!)));
     expect(here).toEqual(inWorker);
   });

@@ -3,6 +3,7 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, expose, transfer } from '../../../src/platform/rpc/rpc.js';
+import { FileLockedError, FileTooLargeError } from '../../../src/ports/files.js';
 
 const api = {
   async add(a: number, b: number) {
@@ -11,6 +12,8 @@ const api = {
   async fail(kind: string) {
     if (kind === 'dom') throw Object.assign(new Error('No such file'), { name: 'NotFoundError' });
     if (kind === 'value') throw 'plain text';
+    if (kind === 'locked') throw new FileLockedError('/data/history.lock');
+    if (kind === 'large') throw new FileTooLargeError(10, 4);
     throw new RangeError('out of range');
   },
   async fill(bytes: Uint8Array) {
@@ -48,6 +51,17 @@ describe('rpc', () => {
       .remote.fail(kind)
       .catch((error: unknown) => error);
     expect([String(failure), (failure as Error).name]).toEqual([text, name]);
+  });
+
+  it("rebuilds the ports' own failures as their classes, with their fields", async () => {
+    const { remote } = wired();
+    const locked = await remote.fail('locked').catch((error: unknown) => error);
+    const large = await remote.fail('large').catch((error: unknown) => error);
+    expect(locked).toBeInstanceOf(FileLockedError);
+    expect(String(locked)).toBe('FileLockedError: File is locked by another process: /data/history.lock');
+    expect(large).toBeInstanceOf(FileTooLargeError);
+    expect([(large as FileTooLargeError).size, (large as FileTooLargeError).limit]).toEqual([10, 4]);
+    expect(await remote.fail('range').catch((error: unknown) => error)).toBeInstanceOf(RangeError);
   });
 
   it('moves transferred buffers instead of copying them, both ways', async () => {

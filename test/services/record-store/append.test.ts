@@ -144,22 +144,4 @@ describe('appending', () => {
     expect(fs.writes - before).toBe(1);
     expect(seen).toEqual([[2, 0]]);
   });
-
-  it('runs an addition for warming up without adding anything; the next addition takes the next key', async () => {
-    const dir = await tempDir();
-    const { box } = await openHistory(dir);
-    await box.add(record(1));
-    const before = await readFile(dataFile(dir));
-    const sample = record(2);
-    await box.warmUpAdd(sample);
-    expect(await readFile(dataFile(dir))).toEqual(before);
-    expect([box.keys(), sample.storeLink]).toEqual([[0], null]);
-    await box.add(record(3));
-    expect(entriesOf(new Uint8Array(await readFile(dataFile(dir))))).toEqual([
-      { key: 0, put: true },
-      { key: 1, put: true },
-    ]);
-    await box.close();
-    expect(await reopened(dir)).toEqual(['uid-1', 'uid-3']);
-  });
 });

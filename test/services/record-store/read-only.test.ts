@@ -5,7 +5,6 @@ import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
-import { FileLockedError } from '../../../src/ports/files.js';
 import type { VerificationResult } from '../../../src/models/verification-result.js';
 import { RecordStore } from '../../../src/services/record-store/record-store.js';
 import { VerificationResultAdapter } from '../../../src/services/verification-result-adapter.js';
@@ -58,10 +57,14 @@ describe('opening a history for reading', () => {
     expect(existsSync(compactionFile(dir))).toBe(true);
   });
 
-  it('is shut out while another opening holds the history', async () => {
+  it('reads while another opening holds the history and writes to it', async () => {
     const dir = await tempDir();
     const { box } = await openHistory(dir);
     await box.add(record(0));
-    await expect(readingStore(dir).openCollectionForReading(HISTORY)).rejects.toBeInstanceOf(FileLockedError);
+    const reading = (await readingStore(dir).openCollectionForReading(HISTORY))!;
+    expect(reading.length).toBe(1);
+    await box.add(record(1));
+    await reading.close();
+    await box.close();
   });
 });

@@ -10,7 +10,7 @@ import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import type { GrayImage } from '../../../ports/images.js';
 import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
-import { RENDER_OPTIONS, renderPdfjsPage } from '../page-rasterizer.js';
+import { drawOnCanvas, RENDER_OPTIONS } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
 import { readQrSymbol } from '../qr-reader.js';
 import { writeGauge } from './memory-watch.js';
@@ -74,7 +74,7 @@ const pdfWorkerApi = {
   /** Bytes shared with the main thread or this thread's own copy: pdf.js reads them as they are. */
   async open(bytes: Uint8Array): Promise<{ doc: number; pageCount: number }> {
     // Bounded for rendering whether or not a page is drawn: text and links decode no images.
-    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true)));
+    return added(new PdfjsPdfDocument(await openPdfjsDocument(bytes, RENDER_OPTIONS, true), drawOnCanvas));
   },
 
   /**
@@ -88,7 +88,7 @@ const pdfWorkerApi = {
       rangedRead += bytes;
     };
     try {
-      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS)));
+      return added(new PdfjsPdfDocument(await openPdfjsFile({ fd, size, onRead }, RENDER_OPTIONS), drawOnCanvas));
     } catch (error) {
       rangedLength -= size;
       throw error;
@@ -108,7 +108,7 @@ const pdfWorkerApi = {
   },
 
   async render(doc: number, page: number, dpi: number): Promise<Raster> {
-    const raster = await renderPdfjsPage(opened(doc).proxy, page, dpi);
+    const raster = await opened(doc).renderPage(page, dpi);
     // A fresh copy that can move to the main thread without another.
     const rgba = new Uint8Array(raster.rgba);
     return transfer({ width: raster.width, height: raster.height, rgba }, [rgba.buffer]);
@@ -120,7 +120,7 @@ const pdfWorkerApi = {
    * the module the pool sends (`useQrModule`).
    */
   async scan(doc: number, page: number, dpi: number): Promise<string | null> {
-    const gray = toGray(await renderPdfjsPage(opened(doc).proxy, page, dpi));
+    const gray = toGray(await opened(doc).renderPage(page, dpi));
     return gray && readQrSymbol(gray, await sentModule);
   },
 

@@ -1,10 +1,8 @@
 // The PDF ports of the Node platform, doing their work on PDF worker threads.
 import { constants } from 'node:buffer';
 import {
-  documentOf,
   type LinkBatch,
   type LinkCursor,
-  type PageRasterizer,
   type PdfAnnotation,
   type PdfDocument,
   type PdfLibrary,
@@ -15,7 +13,6 @@ import {
 import { type GrayImage, type QrReader } from '../../../ports/images.js';
 import { wholeBytes } from '../../../services/input-file.js';
 import { NodeInputFile } from '../file-system.js';
-import { encodePngRgba } from '../png.js';
 import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';
 
 /** A document open on a worker of the pool, which it holds until closed. */
@@ -52,16 +49,20 @@ export class PooledPdfDocument implements PdfDocument {
     return this.#session.call((worker) => worker.text(this.#doc, pageIndex));
   }
 
-  /** One page as RGBA, drawn on the document's worker. */
-  renderPage(pageIndex: number, dpi: number): Promise<Raster> {
-    this.#session.renderingPages();
-    return this.#session.call((worker) => worker.render(this.#doc, pageIndex, dpi));
+  /** Each page as RGBA, drawn on the document's worker. */
+  async *render(pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
+    for (const page of pageIndices) {
+      this.#session.renderingPages();
+      yield await this.#session.call((worker) => worker.render(this.#doc, page, dpi));
+    }
   }
 
-  /** One page drawn and read for a QR symbol on the document's worker; only the text comes back. */
-  readQrSymbol(pageIndex: number, dpi: number): Promise<string | null> {
-    this.#session.renderingPages();
-    return this.#session.callWithQrModule((worker) => worker.scan(this.#doc, pageIndex, dpi));
+  /** Each page drawn and read for a QR symbol on the document's worker; only the text comes back. */
+  async *readQrSymbols(pageIndices: readonly number[], dpi: number): AsyncGenerator<string | null> {
+    for (const page of pageIndices) {
+      this.#session.renderingPages();
+      yield await this.#session.callWithQrModule((worker) => worker.scan(this.#doc, page, dpi));
+    }
   }
 
   async close(): Promise<void> {
@@ -110,26 +111,6 @@ export class WorkerPdfLibrary implements PdfLibrary {
       session.release(file !== null);
       throw error;
     }
-  }
-}
-
-export class WorkerPageRasterizer implements PageRasterizer {
-  async *render(document: PdfDocument, pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
-    const pooled = documentOf(document, PooledPdfDocument);
-    for (const page of pageIndices) yield await pooled.renderPage(page, dpi);
-  }
-
-  async *readQrSymbols(
-    document: PdfDocument,
-    pageIndices: readonly number[],
-    dpi: number,
-  ): AsyncGenerator<string | null> {
-    const pooled = documentOf(document, PooledPdfDocument);
-    for (const page of pageIndices) yield await pooled.readQrSymbol(page, dpi);
-  }
-
-  encodePng(raster: Raster): Promise<Uint8Array> {
-    return encodePngRgba(raster);
   }
 }
 
