@@ -11,14 +11,7 @@ import { errorText } from '../../ports/error-text.js';
 import type { GrayImage } from '../../ports/images.js';
 import { toGray } from '../../ports/gray-image.js';
 import type { Clock, DebugConsole } from '../../ports/platform.js';
-import {
-  PdfWorkLimitError,
-  type PageRasterizer,
-  type PdfDocument,
-  type PdfLibrary,
-  type PdfSource,
-  type Raster,
-} from '../../ports/pdf.js';
+import { PdfWorkLimitError, type PdfDocument, type PdfLibrary, type PdfSource, type Raster } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
 import type { ByteSource } from '../byte-source.js';
 import type { VerifiedSource } from '../verification-service.js';
@@ -68,7 +61,6 @@ export function comparedAll(comparison: PageComparison): boolean {
 
 export interface PageComparisonDeps {
   readonly pdf: PdfLibrary;
-  readonly rasterizer: Pick<PageRasterizer, 'render'>;
   /** Milliseconds on some steady scale. */
   readonly now: () => number;
   /** On the scale of `now`: what is left of the file's PDF time limit. */
@@ -134,7 +126,7 @@ export async function comparePages(
           break;
         }
         try {
-          const gray = await drawPage(deps.rasterizer, document, index, limit.signal);
+          const gray = await drawPage(document, index, limit.signal);
           pages.push(gray);
           pixels += gray.pixels.length;
         } catch {
@@ -232,13 +224,8 @@ function pageOf(
 }
 
 /** One page in gray; fails past the size a comparison draws. */
-async function drawPage(
-  rasterizer: Pick<PageRasterizer, 'render'>,
-  document: PdfDocument,
-  index: number,
-  signal: AbortSignal,
-): Promise<GrayImage> {
-  const raster = await abortable(first(rasterizer.render(document, [index], COMPARISON_DPI)), signal);
+async function drawPage(document: PdfDocument, index: number, signal: AbortSignal): Promise<GrayImage> {
+  const raster = await abortable(first(document.render([index], COMPARISON_DPI)), signal);
   if (raster.width * raster.height > MAX_COMPARED_PAGE_PIXELS) throw new Error('The page is too large to compare');
   const gray = toGray(raster);
   if (!gray) throw new Error('The page was not drawn whole');
@@ -253,7 +240,7 @@ async function first(rasters: AsyncIterable<Raster>): Promise<Raster> {
 /** An original that is not in memory is read whole up to this size to be opened; past it, no comparison. */
 export const MAX_ORIGINAL_READ = 256 * 1024 * 1024;
 
-export interface ComparisonPlatform extends Pick<PageComparisonDeps, 'pdf' | 'rasterizer'> {
+export interface ComparisonPlatform extends Pick<PageComparisonDeps, 'pdf'> {
   readonly clock: Clock;
   readonly debug: DebugConsole;
 }
