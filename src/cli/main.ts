@@ -151,6 +151,8 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         const writeOriginalDir = values['write-original'] as string | undefined;
         if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
         if (values.progress) io.forceProgress?.();
+        const diffPagesDir = values['diff-pages'] as string | undefined;
+        if (diffPagesDir === '') throw new UsageError('--diff-pages takes a directory');
         const { resolveTargets } = await import('./input/file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
@@ -174,6 +176,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
               pdfTimeLimitMs,
               debug,
               writeOriginalDir,
+              diffPagesDir,
               ...history,
             },
             io,

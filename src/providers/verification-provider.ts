@@ -10,9 +10,15 @@ import {
   type VerificationHistory,
 } from '../services/history-service.js';
 import { SharedHistory } from '../services/shared-history.js';
+import { bytesSource } from '../services/byte-source.js';
+import { compareWithOriginal, type PageComparison } from '../services/page-comparison/index.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
 import { userMessageFor } from '../services/user-messages.js';
-import { createVerificationService, type VerificationService } from '../services/verification-service.js';
+import {
+  createVerificationService,
+  type VerificationService,
+  type VerifiedSource,
+} from '../services/verification-service.js';
 
 export enum VerificationState {
   idle = 'idle',
@@ -41,6 +47,14 @@ export interface TamperFinding {
   readonly original: Uint8Array | null;
 }
 
+/** The pages of a tampered file verified now beside the stamped original's; never kept in the history. */
+export interface PagesFinding {
+  /** The verdict it belongs to. */
+  readonly result: VerificationResult;
+  /** Null while the pages are being compared. */
+  readonly comparison: PageComparison | null;
+}
+
 /**
  * The one object through which the screens and the shell run verifications
  * and read the history. Every change is announced synchronously, without
@@ -50,6 +64,7 @@ export class VerificationProvider {
   #state = VerificationState.idle;
   #currentResult: VerificationResult | null = null;
   #currentTamper: TamperFinding | null = null;
+  #currentPages: PagesFinding | null = null;
   #errorMessage: string | null = null;
   #history: VerificationResult[] = [];
   #stats = new HistoryStats(0, 0);
@@ -93,6 +108,15 @@ export class VerificationProvider {
   /** The analysis of the current result when it is a tampered file verified now. */
   get currentTamper(): TamperFinding | null {
     return this.#currentTamper;
+  }
+  /**
+   * The comparison of the current result's pages with the stamped original's,
+   * when it is a tampered file verified now that still holds the original:
+   * it follows the verdict, announced once it is done; null when the pages
+   * could not be compared.
+   */
+  get currentPages(): PagesFinding | null {
+    return this.#currentPages;
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
@@ -177,18 +201,27 @@ export class VerificationProvider {
     this.#currentResult = null;
     this.#currentTamper = null;
     this.#recordingFailure = null;
+    this.#currentPages = null;
     this.#notifyListeners();
     let verdict: VerificationResult;
+    let compare: (() => Promise<void>) | null = null;
     try {
-      let original: Uint8Array | null = null;
+      const kept: { original?: Uint8Array; verified?: VerifiedSource } = {};
       const { result, tamper } = await this.verificationService.verifyPdfWithSource(path, {
-        withOriginal: async (found) => {
-          original = await found.read(0, found.size);
+        withOriginal: async (found, verified) => {
+          kept.original = await found.read(0, found.size);
+          kept.verified = verified;
         },
       });
+      const { original, verified } = kept;
       verdict = result;
       this.#currentResult = result;
-      this.#currentTamper = tamper && { result, analysis: tamper, original };
+      this.#currentTamper = tamper && { result, analysis: tamper, original: original ?? null };
+      // Held whole, the file can still be read once the verification is over.
+      if (original && verified?.file instanceof Uint8Array) {
+        const pages = (this.#currentPages = { result, comparison: null });
+        compare = () => this.#comparePages(pages, original, verified);
+      }
       this.#state = VerificationState.success;
     } catch (error) {
       this.#platform.debug.log(`Verification error: ${errorText(error)}`);
@@ -199,6 +232,18 @@ export class VerificationProvider {
     }
     // A verdict is shown whether or not it could be recorded.
     await this.#record(verdict);
+    this.#notifyListeners();
+    // The verdict shows first; the pictures follow.
+    void compare?.();
+  }
+
+  async #comparePages(pages: PagesFinding, original: Uint8Array, verified: VerifiedSource): Promise<void> {
+    const current = () => this.#currentPages === pages;
+    const comparison = await compareWithOriginal(bytesSource(original), verified, this.#platform, {
+      cancelled: () => !current(),
+    });
+    if (!current()) return;
+    this.#currentPages = comparison && { result: pages.result, comparison };
     this.#notifyListeners();
   }
 
@@ -222,6 +267,7 @@ export class VerificationProvider {
     this.#state = VerificationState.idle;
     this.#currentResult = null;
     this.#currentTamper = null;
+    this.#currentPages = null;
     this.#errorMessage = null;
     this.#recordingFailure = null;
     this.#notifyListeners();

@@ -32,12 +32,20 @@ export interface DiagnosticsOptions {
   readonly debug?: DebugConsole;
 }
 
+/** The verified file beside its stamped original, for work that reads both within the file's time limit. */
+export interface VerifiedSource {
+  /** The whole file, as the PDF library opens it; a file read by range is open only until the hook returns. */
+  readonly file: PdfSource;
+  /** Where the file's PDF time limit ends, in epoch milliseconds of the platform's clock. */
+  readonly deadline: number;
+}
+
 export interface VerifyOptions extends DiagnosticsOptions {
   /**
    * Given the stamped original found inside a tampered file while the file
    * is still open, as its first bytes, read from memory or from the file.
    */
-  readonly withOriginal?: (original: ByteSource) => Promise<void>;
+  readonly withOriginal?: (original: ByteSource, verified: VerifiedSource) => Promise<void>;
   /**
    * The caller's stop (its output is no longer read): the PDF work is ended
    * and the service request dropped, so the verification soon fails.
@@ -204,7 +212,10 @@ export class VerificationService {
             },
           );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
-        await options.withOriginal(prefixOf(content, tamper.intactLength));
+        await options.withOriginal(prefixOf(content, tamper.intactLength), {
+          file: content.bytes ?? file,
+          deadline: started + this.#pdfWorkTimeLimitMs,
+        });
       }
       return { result, source: found.source, tamper };
     } finally {

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import type { FileHandle, FileSystem } from '../../src/ports/files.js';
 import type { Platform } from '../../src/ports/platform.js';
@@ -12,6 +12,7 @@ import {
 import { HistoryService, HistoryUnreadableError } from '../../src/services/history-service.js';
 import { withChecksum } from '../services/record-store/helpers.js';
 import { makeSamplePdf, stampPdf } from '../../src/document-service/index.js';
+import { noteAdded } from '../fixtures/page-changes.js';
 import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
@@ -190,6 +191,36 @@ describe('VerificationProvider', () => {
     expect(provider.currentTamper).toMatchObject({ analysis: { cause: 'not-found' }, original: null });
     provider.reset();
     expect(provider.currentTamper).toBeNull();
+  });
+
+  it('compares the pages of a tampered file verified now after its verdict, and drops them with it', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    const noted = await writeFileIn(
+      docs.dir,
+      'noted.pdf',
+      await noteAdded(new Uint8Array(await readFile(docs.stamped)), 0, [60, 400, 300, 440]),
+    );
+    seen.length = 0;
+    await provider.verifyFromPath(noted);
+    // The verdict is announced before the pages are compared.
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'success', 'success']);
+    expect(provider.currentPages).toEqual({ result: provider.currentResult, comparison: null });
+    await vi.waitUntil(() => provider.currentPages?.comparison, { timeout: 15_000 });
+    expect(seen).toHaveLength(4);
+    expect(provider.currentPages!.result).toBe(provider.currentResult);
+    expect(provider.currentPages!.comparison!.changed.map((p) => p.page)).toEqual([1]);
+
+    // The next verification drops it: one started while pages are compared, too.
+    await provider.verifyFromPath(noted);
+    await provider.verifyFromPath(docs.tampered);
+    expect(provider.currentPages).toBeNull();
+    // The comparison left behind gives way without a word.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(provider.currentPages).toBeNull();
+    await provider.verifyFromPath(noted);
+    provider.reset();
+    expect(provider.currentPages).toBeNull();
   });
 
   it('deleteFromHistory announces once and counts one less, state untouched', async () => {

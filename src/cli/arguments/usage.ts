@@ -65,6 +65,11 @@ const OPTIONS = {
     value: 'DIR',
     help: 'write the stamped original found inside a tampered file to DIR',
   },
+  'diff-pages': {
+    type: 'string',
+    value: 'DIR',
+    help: 'write to DIR a picture of each page that looks different from the stamped original',
+  },
   company: { type: 'string', value: 'NAME', help: 'issuing company recorded for the stamp' },
   registry: {
     type: 'string',
@@ -113,6 +118,7 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'no-history',
       'write-original',
       'progress',
+      'diff-pages',
       ...ALWAYS,
     ],
   },

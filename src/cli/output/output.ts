@@ -2,7 +2,7 @@ import { DateTime } from '../../models/date-time.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
-import { tamperJson, tamperLines, tamperText } from './tamper-text.js';
+import { comparisonJson, tamperJson, tamperLines, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
 /** A line on standard error about what went wrong, not about one file's verdict: named for the tool, as grep and jq name theirs. */
@@ -64,7 +64,10 @@ export function outcomeJson(outcome: FileOutcome): string {
   }
   const key = recordedKey(outcome);
   const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
-  const tamper = !outcome.result.isAuthentic && outcome.tamper ? { tamper: tamperJson(outcome.tamper) } : {};
+  const tamper =
+    !outcome.result.isAuthentic && outcome.tamper
+      ? { tamper: { ...tamperJson(outcome.tamper), ...comparisonJson(outcome.comparison) } }
+      : {};
   return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source, ...tamper });
 }
 

@@ -10,6 +10,7 @@ import {
   type TamperAnalysis,
 } from '../../services/tamper-analysis/index.js';
 import { MAX_CANDIDATE_ENDS } from '../../services/prefix-digests.js';
+import type { PageComparison } from '../../services/page-comparison/index.js';
 
 /** Why the file is tampered, as a clause after the verdict. */
 export function tamperText(analysis: TamperAnalysis): string {
@@ -45,6 +46,16 @@ export function tamperLines(analysis: TamperAnalysis): string[] {
     const unlinked = r.chained ? '' : ` (${UNLINKED_SAVE})`;
     return `Save ${i + 1} after stamping, bytes ${r.revision.start} to ${r.revision.end}${unlinked}: ${changeClause(r.changes)}`;
   });
+}
+
+/** What the page comparison adds to the `tamper` member, once it ran. */
+export function comparisonJson(comparison: PageComparison | null | undefined): Record<string, unknown> {
+  if (!comparison) return {};
+  return {
+    pagesLookDifferent: comparison.changed.map((p) => p.page),
+    ...(comparison.notCompared.length > 0 ? { pagesNotCompared: comparison.notCompared } : {}),
+    ...(comparison.stoppedAt !== null ? { comparisonStoppedAt: comparison.stoppedAt } : {}),
+  };
 }
 
 /** The `tamper` member of a TAMPERED verdict's JSON. */
