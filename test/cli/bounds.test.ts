@@ -8,6 +8,7 @@ import {
   heavyStreamsThenTextPdf,
   largeScanPdf,
   manyOperatorsThenCodePdf,
+  operatorsPageThenTextPagePdf,
   oversizedImageThenQrPdf,
 } from '../fixtures/bound-pdfs.js';
 import { bombPdf } from '../fixtures/large-pdfs.js';
@@ -145,5 +146,15 @@ describe('a bound that fires says so', () => {
       'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
     );
     expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'qr' })]);
+  }, 120_000);
+
+  it('a page whose text runs past a bound is told, and the next page is read', async () => {
+    const file = path.join(dir, 'text-past-a-bound.pdf');
+    const uid = await docs().writeRecorded(file, (uri) => operatorsPageThenTextPagePdf(uri, 1_100_000));
+    const run = await cli([...verifyArgs(), '--debug', file]);
+    expect(lines(run.stderr)).toContain(
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations',
+    );
+    expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'text' })]);
   }, 120_000);
 });
