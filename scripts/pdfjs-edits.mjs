@@ -1,14 +1,44 @@
 // @ts-check
 // What this app changes in pdf.js's built files as they are bundled or
-// loaded (see checked-edits.mjs). The raw annotation entries stay a patch
-// applied at install (patches/), since a fresh process that imports pdf.js
-// straight from node_modules must see them too; everything else is here.
+// loaded (see checked-edits.mjs), the one way pdf.js is changed. Code of
+// more than a few lines lives in pdfjs-injected/, spliced in from there.
 //
 // Node and the web app both run the modern build: on Node its display half
 // and its worker half share one PDF worker thread, with the few polyfills
 // Node 20 needs (src/platform/node/pdfjs-polyfills.ts) loaded before it.
+import { splicedFunctions } from './checked-edits.mjs';
 
 /** @typedef {import('./checked-edits.mjs').Edit} Edit */
+
+/** @param {string} name a file of pdfjs-injected/ */
+const injected = (name) => splicedFunctions(new URL(`./pdfjs-injected/${name}`, import.meta.url));
+
+// The raw annotation entries that pdf.js's public data folds away: the raw
+// /Border (an absent entry and [0 0 0] look alike once it is a border
+// style) and the /S name of the action, on every annotation pdf.js builds
+// and on the URI links read below. Upstream would need Annotation's
+// constructor (src/core/annotation.js) to keep them in its data.
+/** @type {Edit[]} */
+const rawEntries = [
+  {
+    name: 'the raw entries are read by functions of their own',
+    find: 'class Annotation {\n  constructor(params) {',
+    replace: `${injected('raw-entries.js')}class Annotation {\n  constructor(params) {`,
+  },
+  {
+    name: 'an annotation keeps its raw /Border and action type',
+    find: `      isEditable: false,
+      structParent: -1
+    };
+    if (annotationGlobals.structTreeRoot) {`,
+    replace: `      isEditable: false,
+      structParent: -1
+    };
+    this.data.rawBorder = rawBorderOf(dict.get("Border"), xref);
+    this.data.rawActionType = rawActionTypeOf(dict.get("A"), Dict, Name);
+    if (annotationGlobals.structTreeRoot) {`,
+  },
+];
 
 /**
  * Decoded bytes of one stream at most inflated whole at once (by zlib on
@@ -29,6 +59,11 @@ export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
 /** @type {Edit[]} */
 const boundedTokens = [
   {
+    name: 'tokens are read by functions of their own',
+    find: 'class XRef {',
+    replace: `${injected('bounded-token.js')}class XRef {`,
+  },
+  {
     name: 'readToken keeps a bounded prefix and the full length',
     find: `    function readToken(data, offset) {
       let token = "",
@@ -45,21 +80,8 @@ const boundedTokens = [
     replace: `    const MAX_TOKEN_TEXT = 1024;
     let tokenLength = 0;
     function readToken(data, offset) {
-      const start = offset;
-      let ch = data[offset];
-      while (ch !== LF && ch !== CR && ch !== LT) {
-        if (++offset >= data.length) {
-          offset--;
-          break;
-        }
-        ch = data[offset];
-      }
-      tokenLength = offset - start;
-      let token = "";
-      for (let i = start, end = start + Math.min(tokenLength, MAX_TOKEN_TEXT); i < end; i++) {
-        token += String.fromCharCode(data[i]);
-      }
-      return token;
+      tokenLength = tokenLengthAt(data, offset);
+      return tokenTextAt(data, offset, Math.min(tokenLength, MAX_TOKEN_TEXT));
     }`,
   },
   {
@@ -88,82 +110,25 @@ const boundedTokens = [
 
 // Links without every annotation built: pdf.js's own reading of a page's
 // annotations builds an object for each (866 MB for a page of 300,000) and
-// keeps them, and asked for one page it walks every page. This reads the
-// /Annots entries from a page and entry on, a bounded batch at a time, and
-// of each only what a URI link is told by: its /Subtype, its action's /S
-// and /URI (as pdf.js's unsafeUrl gives it), its raw /Border (as the patch
-// in patches/ reads it). A missing range of a file read by range is loaded
-// and the entry read again; an entry it parsed is not kept in the
-// cross-reference cache (300,000 of them would fill the heap). Upstream would need getAnnotationsByType
-// (src/core/worker.js) to take a page range and a cursor into /Annots, and
-// a way to read an annotation's raw entries without building it.
+// keeps them, and asked for one page it walks every page. The handler
+// (pdfjs-injected/uri-links.js) reads the /Annots entries from a page and
+// entry on, a bounded batch at a time, and of each only what a URI link is
+// told by. Upstream would need getAnnotationsByType (src/core/worker.js) to
+// take a page range and a cursor into /Annots, and a way to read an
+// annotation's raw entries without building it.
 /** @type {Edit} */
 const uriLinksHandler = {
   name: 'a GetUriLinks handler reads URI links a batch at a time',
   find: '    handler.on("GetAnnotationsByType", async function ({',
-  replace: `    handler.on("GetUriLinks", async function ({
-      pageIndex,
-      annotationIndex,
-      maxEntries,
-      maxPages
-    }) {
-      const xref = pdfManager.pdfDocument.xref;
-      const entryReader = {
-        read(ref) {
-          const dict = xref.fetchIfRef(ref);
-          if (!(dict instanceof Dict) || !isName(dict.get("Subtype"), "Link")) {
-            return null;
-          }
-          const action = dict.get("A");
-          if (!(action instanceof Dict) || !isName(action.get("S"), "URI")) {
-            return null;
-          }
-          let url = action.get("URI");
-          if (url instanceof Name) {
-            url = "/" + url.name;
-          }
-          const border = dict.get("Border");
-          return {
-            subtype: "Link",
-            unsafeUrl: typeof url === "string" ? url : undefined,
-            rawBorder: border === undefined || border === null ? null : Array.isArray(border) ? border.map(item => {
-              const value = xref.fetchIfRef(item);
-              return Array.isArray(value) ? value.map(v => xref.fetchIfRef(v)).filter(v => typeof v === "number") : value;
-            }).filter(v => typeof v === "number" || Array.isArray(v)) : [],
-            rawActionType: "URI"
-          };
-        }
-      };
-      const numPages = await pdfManager.ensureDoc("numPages");
-      const links = [];
-      let entries = 0;
-      for (let pages = 0; pageIndex < numPages; pageIndex++, annotationIndex = 0, pages++) {
-        if (pages >= maxPages) {
-          return { links, next: [pageIndex, 0] };
-        }
-        const page = await pdfManager.getPage(pageIndex);
-        const annots = await pdfManager.ensure(page, "annotations");
-        for (; annotationIndex < annots.length; annotationIndex++, entries++) {
-          if (entries >= maxEntries) {
-            return { links, next: [pageIndex, annotationIndex] };
-          }
-          const ref = annots[annotationIndex];
-          const cached = ref instanceof Ref && xref._cacheMap.has(ref.num);
-          try {
-            const link = await pdfManager.ensure(entryReader, "read", [ref]);
-            if (link) {
-              links.push(link);
-            }
-          } catch (reason) {
-            warn(\`GetUriLinks: "\${reason}".\`);
-          }
-          if (ref instanceof Ref && !cached) {
-            xref._cacheMap.delete(ref.num);
-          }
-        }
-      }
-      return { links, next: null };
-    });
+  replace: `${injected('uri-links.js')}    handler.on("GetUriLinks", request => getUriLinks(request, {
+      pdfManager,
+      Dict,
+      Name,
+      Ref,
+      isName,
+      warn,
+      rawBorderOf
+    }));
     handler.on("GetAnnotationsByType", async function ({`,
 };
 
@@ -433,6 +398,7 @@ const startXRefResumes = {
 /** What the worker half of both builds carries. */
 const workerEdits = [
   ...boundedTokens,
+  ...rawEntries,
   uriLinksHandler,
   ...attachmentsOnUse,
   ...decodeBounds,
@@ -514,6 +480,11 @@ export const PDFJS_EDITS = {
     // decodes it a block at a time as far as it is read, rather than whole
     // at once. Upstream would need a Node branch here (src/core/base_stream.js).
     {
+      name: 'zlib inflates by a function of its own',
+      find: 'class DecodeStream extends BaseStream {',
+      replace: `${injected('zlib-inflate.js')}class DecodeStream extends BaseStream {`,
+    },
+    {
       name: 'Flate streams inflated by zlib on Node',
       find: `  async asyncGetBytesFromDecompressionStream(name) {
     this.stream.reset();
@@ -523,14 +494,7 @@ export const PDFJS_EDITS = {
     this.stream.reset();
     const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
     if (name === "deflate" && typeof process === "object" && process.versions?.node) {
-      try {
-        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: ${MAX_DECODED_AT_ONCE} });
-        // Small outputs share Node's buffer pool, which a transfer would take away.
-        const decompressed = out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer) : new Uint8Array(out);
-        return { decompressed, compressed: bytes };
-      } catch {
-        return { decompressed: null, compressed: bytes };
-      }
+      return inflateWithZlib(bytes, ${MAX_DECODED_AT_ONCE});
     }
     try {`,
     },

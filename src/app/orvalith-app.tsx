@@ -12,7 +12,7 @@ import { SharedFileFailures, SharedFileFailuresScope } from '../ui/shared-file-f
 import { VerificationProviderScope } from '../ui/verification-context.js';
 import { handleSharedFiles, type NavigatorKey } from './shared-files.js';
 
-export const APP_TITLE = 'Orvalith Verify';
+const APP_TITLE = 'Orvalith Verify';
 
 export interface AppShellOptions {
   readonly platform: Platform;

@@ -53,7 +53,7 @@ function takesGzip(req: IncomingMessage): boolean {
 }
 
 /** The file under `root` that a URL path names, or null when it would leave `root`. */
-export function resolveUnder(root: string, urlPath: string): string | null {
+function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

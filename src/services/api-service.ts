@@ -7,9 +7,9 @@ import { decodeBody } from './body-decoding.js';
 import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
 
 export const API_PATH = '/api/getFileInfo';
-export const REQUEST_ERROR_PREFIX = 'Document info request error: ';
+const REQUEST_ERROR_PREFIX = 'Document info request error: ';
 
-export const REQUEST_OPTIONS: HttpGetOptions = {
+const REQUEST_OPTIONS: HttpGetOptions = {
   maxRedirects: 5,
   timeoutMs: 10_000,
   // A record is a few hundred bytes; the bound keeps a hostile server from filling memory.

@@ -1,3 +1,6 @@
+// The history of verdicts on this device: one record-store collection in the
+// platform's documents directory, opened once per process (its lock file
+// keeps other processes out), newest first when listed.
 import { HistoryStats } from '../models/history-stats.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';

@@ -1,7 +1,7 @@
 import type { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 
-export const MONTH_ABBREVIATIONS = [
+const MONTH_ABBREVIATIONS = [
   'Jan',
   'Feb',
   'Mar',

@@ -9,9 +9,9 @@ import { Icon } from './icons.js';
 import styles from './history-list.module.css';
 
 /** A released swipe past this share of the row's width removes the row. */
-export const DISMISS_THRESHOLD = 0.4;
+const DISMISS_THRESHOLD = 0.4;
 /** A leftward fling faster than this (px/s) removes the row whatever its distance. */
-export const FLING_VELOCITY = 700;
+const FLING_VELOCITY = 700;
 export const SLIDE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 const SPRING_BACK_MS = 200;
@@ -31,7 +31,7 @@ function deviceNow(): DateTime {
 }
 
 /** Two verifications of one document are two rows. */
-export function rowKey(result: VerificationResult): string {
+function rowKey(result: VerificationResult): string {
   return result.uid + result.verifiedAt.toIso8601String();
 }
 
@@ -130,7 +130,7 @@ function LazyRow({ children }: { children: ReactNode }) {
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing' | 'gone';
 
-export interface HistoryItemProps {
+interface HistoryItemProps {
   result: VerificationResult;
   index: number;
   /** The row's place in the entrance's stagger, asked once, when the row is built; its index without it. */
@@ -144,7 +144,7 @@ export interface HistoryItemProps {
   cardRef?: (card: HTMLElement) => () => void;
 }
 
-export function HistoryItem({
+function HistoryItem({
   result,
   index,
   enterPosition,

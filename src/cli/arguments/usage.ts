@@ -152,7 +152,7 @@ export function isCommand(word: string): word is CommandName {
   return Object.hasOwn(COMMANDS, word);
 }
 
-export const EXIT_STATUS_TEXT = [
+const EXIT_STATUS_TEXT = [
   'Exit status:',
   '  0    every file is authentic',
   '  1    some file is tampered, and none failed',

@@ -17,7 +17,7 @@ export interface HistoryCommandOptions {
   color?: ColorWhen;
 }
 
-export const NO_HISTORY_TEXT = 'No verifications yet.';
+const NO_HISTORY_TEXT = 'No verifications yet.';
 
 export async function runHistory(options: HistoryCommandOptions, io: Io): Promise<number> {
   const deleting = options.args[0] === 'delete';

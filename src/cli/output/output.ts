@@ -5,8 +5,8 @@ import { recordedKey, type FileOutcome } from './outcome.js';
 import { tamperJson, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
-export const EXIT_AUTHENTIC = 0;
-export const EXIT_TAMPERED = 1;
+const EXIT_AUTHENTIC = 0;
+const EXIT_TAMPERED = 1;
 export const EXIT_FAILED = 2;
 export const EXIT_USAGE = 64;
 /** The tool itself failed, not a document (BSD's EX_SOFTWARE). */
@@ -68,7 +68,7 @@ export function outcomeJson(outcome: FileOutcome): string {
  * to the minute as the value holds them, with "UTC" for a UTC value and the
  * offset for a local one (a service text without a zone is a local time).
  */
-export function stampedText(value: DateTime): string {
+function stampedText(value: DateTime): string {
   const iso = value.toIso8601WithOffset();
   const zone = value.isUtc ? 'UTC' : iso.slice(-6);
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)} ${zone}`;
@@ -80,7 +80,7 @@ export interface TextStyle {
   paint?: Paint;
 }
 
-export function resultText(result: VerificationResult, indent = '  '): string {
+function resultText(result: VerificationResult, indent = '  '): string {
   return [
     `${indent}Company:         ${terminalText(result.companyName)}`,
     `${indent}Stamped:         ${result.timestamp.toIso8601WithOffset()}`,

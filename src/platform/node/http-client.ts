@@ -10,7 +10,7 @@ import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-export class HttpTransportError extends Error {
+class HttpTransportError extends Error {
   override readonly name = 'HttpTransportError';
 }
 

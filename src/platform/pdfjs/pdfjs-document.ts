@@ -1,7 +1,7 @@
 // The PdfLibrary port over a pdf.js document, the same in Node and in the
 // browser; each platform only opens the document with its own pdf.js build.
-// The raw /Border array and the action's /S name come from a small patch of
-// pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
+// The raw /Border array and the action's /S name come from an edit of
+// pdf.js (scripts/pdfjs-edits.mjs): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api.js';
 import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js';
@@ -15,16 +15,16 @@ import {
   type Raster,
 } from '../../ports/pdf.js';
 
-/** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
-export interface PdfjsAnnotationData {
+/** The fields of pdf.js annotation data read here; the raw ones come from the edits. */
+interface PdfjsAnnotationData {
   subtype?: unknown;
   unsafeUrl?: unknown;
   rawBorder?: unknown;
   rawActionType?: unknown;
 }
 
-export const MISSING_PATCH_MESSAGE =
-  'pdf.js gives no raw annotation entries: the pdfjs-dist patch is not applied (run patch-package)';
+export const MISSING_EDITS_MESSAGE =
+  'pdf.js gives no raw annotation entries: it was loaded without the edits of scripts/pdfjs-edits.mjs';
 
 /**
  * The largest raster rendered, in pixels. The page size comes from the file,
@@ -213,8 +213,8 @@ export class PdfjsPdfDocument implements PdfDocument {
 }
 
 export function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
-  // Without the patch every link would look borderless-by-absence and be examined.
-  if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_PATCH_MESSAGE);
+  // Without the edits every link would look borderless-by-absence and be examined.
+  if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_EDITS_MESSAGE);
   const actionType = typeof data.rawActionType === 'string' ? data.rawActionType : null;
   return {
     subtype: typeof data.subtype === 'string' ? data.subtype : '',

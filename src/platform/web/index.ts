@@ -11,7 +11,7 @@ import { CompositeFileSystem, PickedFiles } from './picked-files.js';
 import { WebQrReader } from './qr-reader.js';
 import { TabHistorySharing } from './tab-sharing.js';
 
-export const DOCUMENTS_DIRECTORY = '/documents';
+const DOCUMENTS_DIRECTORY = '/documents';
 
 export interface WebPlatform extends Platform {
   readonly fileSystem: CompositeFileSystem;

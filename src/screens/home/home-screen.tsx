@@ -17,7 +17,7 @@ import { VerifyTab } from './verify-tab.js';
 import styles from './home-screen.module.css';
 
 /** The failure of a pick, in the snack-bar area. */
-export function showErrorSnackbar(message: string): void {
+function showErrorSnackbar(message: string): void {
   showSnackBar({ text: message, failure: true });
 }
 

@@ -420,7 +420,7 @@ function freeze(changes: ChangeTally, infoDropped: boolean): TamperChanges {
 }
 
 /** The changes of all revisions together. */
-export function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
+function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
   const fields: string[] = [];
   for (const c of all) for (const f of c.fieldsFilled) if (!fields.includes(f)) fields.push(f);
   return {

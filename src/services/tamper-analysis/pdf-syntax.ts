@@ -74,7 +74,7 @@ export interface ValueLimit {
   valuesLeft: number;
 }
 
-export class PdfSyntaxError extends Error {
+class PdfSyntaxError extends Error {
   override readonly name = 'PdfSyntaxError';
 }
 

@@ -10,7 +10,7 @@ import { DocumentReader, type XrefForm } from './document-reader.js';
 import { PdfDict, PdfLexer } from './pdf-syntax.js';
 import { type Revision, readRevisions } from './revisions.js';
 
-export interface ListedRevision {
+interface ListedRevision {
   readonly start: number;
   readonly end: number;
   readonly xref: XrefForm | null;

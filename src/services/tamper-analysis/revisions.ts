@@ -8,8 +8,8 @@ import { isPdfWhitespace } from '../prefix-digests.js';
 import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord } from './pdf-syntax.js';
 import type { XrefForm } from './document-reader.js';
 
-export const MAX_REVISIONS = 256;
-export const MAX_OBJECTS = 4096;
+const MAX_REVISIONS = 256;
+const MAX_OBJECTS = 4096;
 /** At most this much after the original is read. */
 export const MAX_TAIL_BYTES = 64 * 1024 * 1024;
 

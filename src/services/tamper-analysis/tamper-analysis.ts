@@ -12,8 +12,6 @@ import { DocumentReader } from './document-reader.js';
 import { PrefixDigestPass, isPdfWhitespace, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
 
-export type { AnnotationChange, RevisionDescription, TamperChanges } from './changes.js';
-
 export type AppendedContent = 'zero-bytes' | 'whitespace' | 'text' | 'bytes';
 
 interface Checked {
@@ -57,7 +55,7 @@ export interface TamperAnalysisDeps {
 const PASS_CHUNK = 1024 * 1024;
 
 /** The algorithm the verdict used, or null when the service named one the analysis cannot repeat. */
-export function analysisAlgorithm(name: string, storedHash: string): DigestAlgorithm | null {
+function analysisAlgorithm(name: string, storedHash: string): DigestAlgorithm | null {
   const lower = name.toLowerCase();
   if (lower === 'md5') return /^[0-9a-f]{32}$/i.test(storedHash) ? 'md5' : null;
   if (lower === 'sha256' || lower === 'sha-256') return /^[0-9a-f]{64}$/i.test(storedHash) ? 'sha256' : null;
@@ -157,7 +155,7 @@ function shifted(revision: Revision, base: number): Revision {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** What bytes without PDF structure are: all zero, all white space, text, or anything else. */
-export function appendedContent(tail: Uint8Array): AppendedContent {
+function appendedContent(tail: Uint8Array): AppendedContent {
   let zeros = true;
   let white = true;
   let nul = false;
