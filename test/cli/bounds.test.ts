@@ -143,7 +143,7 @@ describe('a bound that fires says so', () => {
     const uid = await docs().writeRecorded(file, (uri) => oversizedImageThenQrPdf(uri));
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toContain(
-      'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+      'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 100000000 pixels drawn',
     );
     expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'qr' })]);
   }, 120_000);
