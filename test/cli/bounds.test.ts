@@ -120,13 +120,13 @@ describe('a genuine document at a bound gives its code', () => {
 describe('a bound that fires says so', () => {
   it('names the bound, the page and the strategy, in verify and in inspect', async () => {
     const { file } = written.get('gigabyte-of-operators-text-first')!;
-    const render = 'Page render error for page 0: PdfPageBoundError: A page has more than 1000000 drawing operations';
+    const render = 'Page render error for page 0: PdfPageBoundError: A page has more than 750000 drawing operations';
     const text =
-      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations';
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 750000 operations';
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toEqual(expect.arrayContaining([render, text]));
     const inspected = await cli(['inspect', '--service-host', docs().serviceHost, file]);
-    expect(inspected.stdout).toContain('A page has more than 1000000 drawing operations');
+    expect(inspected.stdout).toContain('A page has more than 750000 drawing operations');
   }, 120_000);
 
   it('a memory bound on page 1 leaves page 2 to a fresh worker', async () => {
@@ -153,7 +153,7 @@ describe('a bound that fires says so', () => {
     const uid = await docs().writeRecorded(file, (uri) => operatorsPageThenTextPagePdf(uri, 1_100_000));
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toContain(
-      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations',
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 750000 operations',
     );
     expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'text' })]);
   }, 120_000);
