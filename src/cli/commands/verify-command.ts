@@ -169,7 +169,7 @@ async function verifyTargets(
         debugLines.set(index, lines);
         debug = { log: (line) => lines.push(line) };
       }
-      if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
+      if (jobs === 1) io.progress(`[${index}/${total}] ${terminalText(t.file)}`);
       const outcome = await verifyOne(service, t.path!, debug, options.writeOriginalDir, io.outStopped);
       settle(index, { ...outcome, file: t.file });
     }
