@@ -19,10 +19,10 @@ import { abortable } from '../ports/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
-import { digestAlgorithmFor, fileDigest } from './file-digest.js';
+import { digestAlgorithmFor, fileDigest, stampedOriginal, type StampedOriginal } from './file-digest.js';
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
-import { type ByteSource, bytesSource, prefixOf, rangeSource } from './byte-source.js';
+import { bytesSource, prefixOf, rangeSource } from './byte-source.js';
 import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
@@ -36,7 +36,7 @@ export interface VerifyOptions extends DiagnosticsOptions {
    * Given the stamped original found inside a tampered file while the file
    * is still open, as its first bytes, read from memory or from the file.
    */
-  readonly withOriginal?: (original: ByteSource) => Promise<void>;
+  readonly withOriginal?: (original: StampedOriginal) => Promise<void>;
 }
 
 /** What the pipeline needs of the document information client. */
@@ -189,7 +189,9 @@ export class VerificationService {
             },
           );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
-        await options.withOriginal(prefixOf(content, tamper.intactLength));
+        await options.withOriginal(
+          stampedOriginal(prefixOf(content, tamper.intactLength), algorithm, metadata.hash, digests),
+        );
       }
       return { result, source: found.source, tamper };
     } finally {

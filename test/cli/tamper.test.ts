@@ -362,7 +362,7 @@ describe('a file read by range', () => {
         let original: Uint8Array | null = null;
         const { result, source, tamper } = await createVerificationService(platform, host).verifyPdfWithSource(file, {
           withOriginal: async (found) => {
-            original = await found.read(0, found.size);
+            original = await found.source.read(0, found.source.size);
           },
         });
         const { uid, isAuthentic, computedHash, fileSize } = result;

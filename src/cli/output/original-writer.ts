@@ -1,14 +1,14 @@
 // `verify --write-original DIR`: the stamped original found inside a
 // tampered file, written out byte for byte as it was verified. It is copied
 // while the file is open (from memory or from the file, a chunk at a time)
-// into a temporary file in DIR, and put in place in argument order, so that
-// of two files of one name the first one's original is the one written.
+// into a temporary file in DIR, hashed as it is written, and kept only when
+// that digest is the stored one: a file changed during the run leaves
+// nothing behind. Originals are put in place in argument order, so that of
+// two files of one name the first one's original is the one written.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { chunksOf, type ByteSource } from '../../services/byte-source.js';
-
-const COPY_CHUNK = 4 * 1024 * 1024;
+import type { StampedOriginal } from '../../services/file-digest.js';
 
 /** The file's name without ".pdf" (any case); standard input is "stdin". */
 export function originalFileName(fileName: string): string {
@@ -24,18 +24,26 @@ function notWritten(target: string, error: unknown): string {
   return `the stamped original could not be written to ${target} (${reason})`;
 }
 
-/** Copies `original` into a temporary file beside `dir/name`. */
-export async function stageOriginal(dir: string, name: string, original: ByteSource): Promise<StagedOriginal> {
+/** Copies `original` into a temporary file beside `dir/name`; kept only when its bytes are proven the stamped ones. */
+export async function stageOriginal(dir: string, name: string, original: StampedOriginal): Promise<StagedOriginal> {
   const target = path.join(dir, name);
-  const temp = path.join(dir, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  // Short, so that a target name near the file system's limit still has room beside it.
+  const temp = path.join(dir, `.ov${randomBytes(6).toString('hex')}.tmp`);
   try {
     await mkdir(dir, { recursive: true });
     const handle = await open(temp, 'wx');
+    let proven: boolean;
     try {
-      for await (const chunk of chunksOf(original, COPY_CHUNK)) await handle.write(chunk);
+      proven = await original.copy(async (chunk) => void (await handle.write(chunk)));
       await handle.sync();
     } finally {
       await handle.close();
+    }
+    if (!proven) {
+      await rm(temp, { force: true });
+      return {
+        failure: `the stamped original was not written to ${target}: the file changed while it was verified, so the bytes read again are not the stamped ones`,
+      };
     }
     return { temp, target };
   } catch (error) {

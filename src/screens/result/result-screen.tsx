@@ -95,10 +95,10 @@ export function ResultContent({ result, tamper }: { result: VerificationResult; 
       <ResultHeader verificationId={result.verificationId} onBack={() => navigator.pop()} />
       <div className={styles.scroll}>
         <ResultCard isAuthentic={result.isAuthentic} />
+        {/* Why it is tampered comes first; only for the file verified now: a record from the history has no file behind it. */}
+        {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
         <DetailsCard result={result} />
         <HashCard result={result} onCopy={copyDigest} />
-        {/* Only for the file verified now: a record from the history has no file behind it. */}
-        {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
       </div>
       <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
     </main>

@@ -109,7 +109,11 @@ export async function describeRevisions(
     const read =
       revision.startxref === null
         ? null
-        : await DocumentReader.open(store, revision.end, { startxref: revision.startxref, below: source });
+        : await DocumentReader.open(store, revision.end, {
+            startxref: revision.startxref,
+            below: source,
+            before: source instanceof DocumentReader ? source : undefined,
+          });
     let next: ObjectSource;
     let written: Set<number>;
     // A save cut off before its trailer changes nothing a trailer says.
