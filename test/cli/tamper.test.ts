@@ -283,7 +283,12 @@ describe('the human format', () => {
     ]);
     // --long tells what each later save did.
     const long = await cli(['--no-history', '--long', '--service-host', host, files['pdfjs-fill-twice'].path]);
-    expect(long.stdout.split('\n').slice(-3).map((l) => l.replace(/\d+ to \d+/, 'A to B'))).toEqual([
+    expect(
+      long.stdout
+        .split('\n')
+        .slice(-3)
+        .map((l) => l.replace(/\d+ to \d+/, 'A to B')),
+    ).toEqual([
       '  Save 1 after stamping, bytes A to B: 1 form field filled (recipient)',
       '  Save 2 after stamping, bytes A to B: 1 form field filled (reference)',
       '',

@@ -80,7 +80,7 @@ describe('a tampered file verified now', () => {
     const [intro, note] = await card().locator('p').allTextContents();
     expect(intro).toMatch(
       new RegExp(
-        `^The first ${n} bytes are exactly the document stamped on ${zoned(await stampedOn())}\\. Since then it was saved again once after stamping:$`,
+        `^The first ${n} bytes are exactly the document stamped on ${zoned(await stampedOn())}\\. Since then it was saved again once:$`,
       ),
     );
     expect(await card().getByRole('listitem').allTextContents()).toEqual(['1 form field filled (recipient)']);

@@ -8,7 +8,7 @@ import {
   appendedBytesText,
   changePhrases,
   groupedNumber,
-  laterChanges,
+  savedAgain,
   type TamperAnalysis,
 } from '../../services/tamper-analysis/index.js';
 import buttons from '../../theme/buttons.module.css';
@@ -72,7 +72,7 @@ export function TamperCard({ result, finding }: { result: VerificationResult; fi
   if (!('intactLength' in analysis)) return null;
   const lead =
     analysis.cause === 'incremental-update'
-      ? `Since then it was ${laterChanges(analysis.revisions.length)}:`
+      ? `Since then it was ${savedAgain(analysis.revisions.length)}:`
       : 'Since then:';
   return (
     <Frame title="The stamped original is still in this file">
