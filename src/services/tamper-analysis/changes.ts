@@ -350,6 +350,9 @@ async function compare(
   if (!infoDropped && (await differ(old.info, view.info))) {
     tally.metadataChanged = true;
     told.push(view.info);
+  } else {
+    // An information dictionary written anew with equal content replaces the old one unchanged.
+    for (const n of view.info.reach) changed.delete(n);
   }
   if (view.encrypted && !old.encrypted) tally.encryptionAdded = true;
 

@@ -19,6 +19,8 @@ const MAX_TREE_DEPTH = 64;
 const MAX_FIELDS = 10_000;
 /** Objects one fact reaches at most; past it the rest is not looked at. */
 const MAX_REACH = 4096;
+/** Objects all the facts of one revision reach at most, counted once per fact, so memory stays bounded. */
+const MAX_REACH_TOTAL = 2_000_000;
 
 /** Entries that point back up or across (to a page, a parent, a partner): named, never followed. */
 const BACK_REFERENCES = new Set(['P', 'Parent', 'Popup', 'IRT', 'Pg', 'StructParent', 'StructParents']);
@@ -169,6 +171,7 @@ export class RevisionView {
 /** Reads facts from one revision; values met more than once are read once. */
 class FactReader {
   readonly #keys = new Map<number, Promise<string>>();
+  #reachLeft = MAX_REACH_TOTAL;
 
   constructor(
     readonly source: ObjectSource,
@@ -196,10 +199,11 @@ class FactReader {
     if (depth > MAX_TREE_DEPTH) return;
     if (value instanceof PdfRef) {
       if (into.has(value.num)) return;
-      if (into.size >= MAX_REACH) {
+      if (into.size >= MAX_REACH || this.#reachLeft <= 0) {
         this.budget.cut = true;
         return;
       }
+      if (--this.#reachLeft % 4096 === 0) this.budget.check();
       into.add(value.num);
       const target = await this.source.get(value.num);
       if (!isPageNode(target)) await this.#reach(target, into, depth + 1);

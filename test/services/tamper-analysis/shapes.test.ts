@@ -172,6 +172,17 @@ const producers: Case[] = [
     clause: '1 form field filled (recipient)',
   },
   {
+    name: 'a new information dictionary equal to the old one',
+    base: plain,
+    file: () =>
+      writeRevision(plain, [{ num: 40, body: ORIGINAL_OBJECTS[N.info] }], {
+        trailer: `/Root ${N.catalog} 0 R /Info 40 0 R`,
+      }),
+    revisions: 1,
+    changes: { metadataChanged: false, otherObjects: 0 },
+    clause: 'nothing added or replaced',
+  },
+  {
     name: 'every object saved again unchanged',
     base: plain,
     file: () => writeRevision(plain, same(...Object.keys(ORIGINAL_OBJECTS).map(Number))),
