@@ -8,7 +8,7 @@ import { joinBytes } from '../../ports/join-bytes.js';
 /** What is read from a file for one section or object at first; more when it does not hold it. */
 const FIRST_WINDOW = 64 * 1024;
 /** Read from a file at most for one section or object. */
-export const MAX_WINDOW = 64 * 1024 * 1024;
+const MAX_WINDOW = 64 * 1024 * 1024;
 
 /** Blocks of the file kept for the objects near one another (a page tree's pages, say). */
 const BLOCK = 64 * 1024;

@@ -14,7 +14,7 @@ function count(n: number, singular: string, plural = `${singular}s`): string {
 }
 
 /** "1", "1 and 2", "1, 2 and 3". */
-export function listed(items: readonly (string | number)[]): string {
+function listed(items: readonly (string | number)[]): string {
   const texts = items.map(String);
   return texts.length <= 1 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
 }

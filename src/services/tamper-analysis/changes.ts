@@ -66,7 +66,7 @@ export interface DescribedRevisions {
   readonly chained: boolean;
 }
 
-export interface DescribeDeps {
+interface DescribeDeps {
   readonly inflater: Inflater;
   readonly digests: Pick<Digests, 'running'>;
 }

@@ -35,7 +35,7 @@ export async function resolve(source: ObjectSource, value: PdfValue | undefined)
 }
 
 /** The number after the last "startxref" in `bytes[from, to)`, or null. */
-export function lastStartxref(bytes: Uint8Array, from: number, to: number): number | null {
+function lastStartxref(bytes: Uint8Array, from: number, to: number): number | null {
   const at = lastIndexOfWord(bytes, 'startxref', Math.max(from, to - STARTXREF_WINDOW), to);
   if (at < 0) return null;
   const lexer = new PdfLexer(bytes, at + 9, to);

@@ -31,7 +31,7 @@ export interface Fact {
   key(): Promise<string>;
 }
 
-export interface AnnotationFact extends Fact {
+interface AnnotationFact extends Fact {
   /** Its object number; null when it is written inside the list. */
   readonly num: number | null;
   readonly subtype: string;
@@ -56,7 +56,7 @@ export interface PageFacts {
   readonly rest: Fact;
 }
 
-export interface FieldFact extends Fact {
+interface FieldFact extends Fact {
   /** The full name: each /T from the top, joined with ".". */
   readonly name: string;
   readonly type: string | null;
