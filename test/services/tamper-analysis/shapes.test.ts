@@ -262,6 +262,30 @@ const edits: Case[] = [
     clause: '1 form field added (amount)',
   },
   {
+    name: "three saves, each touching what the one before left alone: page 2 turned, page 1's note, page 1's content",
+    base: plain,
+    file: () =>
+      [
+        [{ num: N.page2, body: page(N.content2, '[]', ' /Rotate 270') }],
+        [
+          {
+            num: N.note,
+            body: `<< /Type /Annot /Subtype /Text /Rect [300 700 320 720] /Contents (Checked) /P ${N.page1} 0 R >>`,
+          },
+        ],
+        [{ num: N.content1, body: newContent }],
+      ].reduce<Uint8Array>((bytes, objects) => writeRevision(bytes, objects), plain),
+    revisions: 3,
+    changes: {
+      pagesRotated: [2],
+      annotationsEdited: [{ subtype: 'Text', page: 1 }],
+      pageContentChanged: [1],
+      otherObjects: 0,
+    },
+    clause: 'page 2 rotated, the content of page 1 changed and 1 sticky note edited on page 1',
+    page1Text: 'Invoice total 900',
+  },
+  {
     name: 'a later save cut off before its cross-reference section',
     base: plain,
     file: () => writeRevision(plain, [{ num: N.page2, body: page(N.content2, '[]', ' /Rotate 180') }], { cut: 'xref' }),
