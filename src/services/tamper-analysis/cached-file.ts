@@ -3,6 +3,7 @@
 // read counts against the budget.
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
+import { joinBytes } from '../../ports/join-bytes.js';
 
 /** What is read from a file for one section or object at first; more when it does not hold it. */
 const FIRST_WINDOW = 64 * 1024;
@@ -76,7 +77,7 @@ export class CachedFile {
       if (!block) return null;
       blocks.push(block);
     }
-    const joined = blocks.length === 1 ? blocks[0] : concat(blocks);
+    const joined = blocks.length === 1 ? blocks[0] : joinBytes(blocks);
     return joined.subarray(offset - first * BLOCK, offset - first * BLOCK + length);
   }
 
@@ -92,14 +93,4 @@ export class CachedFile {
     this.#blocks.set(index, block);
     return block;
   }
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
