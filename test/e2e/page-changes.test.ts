@@ -4,7 +4,7 @@
 // and the one line when no page looks different.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stampPdf } from '../../src/document-service/stamp.js';
 import { COMPARISON_DPI } from '../../src/services/page-comparison/index.js';
@@ -65,15 +65,9 @@ async function verify(file: string) {
 }
 
 /** The bounding box of the outline's pixels in a picture as drawn, in the picture's own pixels. */
-function outlineExtent(picture: string) {
-  return page.evaluate(async (address) => {
-    const image = new Image();
-    image.src = address;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+function outlineExtent(picture: Locator) {
+  return picture.evaluate((canvas: HTMLCanvasElement) => {
+    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -83,7 +77,7 @@ function outlineExtent(picture: string) {
       }
     }
     return { x0, y0, x1, y1 };
-  }, picture);
+  });
 }
 
 describe('the pages that changed, on the result screen', () => {
@@ -110,14 +104,13 @@ describe('the pages that changed, on the result screen', () => {
       change.pages.map((p) => p.page),
     );
     for (const [i, { change: how, rect }] of change.pages.entries()) {
-      const now = shown.nth(i).locator('img[data-side="now"]');
-      await expect.poll(() => now.getAttribute('src')).toBeTruthy();
+      const now = shown.nth(i).locator('canvas[data-side="now"]');
       if (how === 'added') {
         expect(await shown.nth(i).textContent()).toContain('Not in the stamped original');
         continue;
       }
-      await expect.poll(() => shown.nth(i).locator('img[data-side="stamped"]').getAttribute('src')).toBeTruthy();
-      const extent = await outlineExtent((await now.getAttribute('src'))!);
+      expect(await shown.nth(i).locator('canvas[data-side="stamped"]').count()).toBe(1);
+      const extent = await outlineExtent(now);
       expect(extent.x1, 'outlined').toBeGreaterThan(0);
       if (!rect) continue;
       const changed = pixelRect(rect, COMPARISON_DPI);
@@ -135,9 +128,9 @@ describe('the pages that changed, on the result screen', () => {
     await pair.click();
     const dialog = page.getByTestId('enlarged-page');
     await dialog.waitFor();
-    expect(await dialog.getByRole('img').getAttribute('alt')).toBe('Page 2 now');
+    expect(await dialog.getByRole('img').getAttribute('aria-label')).toBe('Page 2 now');
     await dialog.getByRole('button', { name: 'Stamped' }).click();
-    expect(await dialog.getByRole('img').getAttribute('alt')).toBe('Page 2 as stamped');
+    expect(await dialog.getByRole('img').getAttribute('aria-label')).toBe('Page 2 as stamped');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('result-screen').isVisible()).toBe(true);

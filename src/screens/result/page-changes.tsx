@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { VerificationResult } from '../../models/verification-result.js';
 import type { Raster } from '../../ports/pdf.js';
+import type { PagesFinding } from '../../providers/verification-provider.js';
 import {
   comparedAll,
   outlined,
@@ -11,7 +11,6 @@ import {
 import { color } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
 import { entrance } from '../../theme/entrance.js';
-import { useVerificationState } from '../../ui/verification-context.js';
 import { Icon } from '../../widgets/icons.js';
 import { Spinner } from '../../widgets/spinner.js';
 import card from './result-screen.module.css';
@@ -26,12 +25,9 @@ export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the
  * verified now whose appearance changed, as it is now with the changes
  * outlined beside the stamped original's page. It follows the verdict.
  */
-export function PageChanges({ result }: { result: VerificationResult }) {
-  const pages = useVerificationState().currentPages;
+export function PageChanges({ finding }: { finding: PagesFinding }) {
   const [enlarged, setEnlarged] = useState<ChangedPage | null>(null);
-  // Only for the file verified now: a record from the history has no file behind it.
-  if (pages?.result !== result) return null;
-  const { comparison } = pages;
+  const { comparison } = finding;
   if (!comparison) {
     return (
       <section aria-labelledby="page-changes-title" data-testid="page-changes" aria-busy="true" {...enterCard}>
@@ -109,32 +105,28 @@ type Version = 'now' | 'stamped';
 const VERSION_LABELS: Record<Version, string> = { now: 'Now', stamped: 'Stamped' };
 
 function Side({ page, side, missing }: { page: ChangedPage; side: Version; missing: string }) {
-  const { raster, url } = usePicture(page, side);
-  const label = VERSION_LABELS[side];
+  const raster = usePicture(page, side);
   return (
     <span className={styles.side}>
       {raster ? (
-        <img
-          className={styles.picture}
-          src={url ?? undefined}
-          width={raster.width}
-          height={raster.height}
-          alt={`${pageTitle(page)} ${side === 'now' ? 'now' : 'as stamped'}`}
-          data-side={side}
-        />
+        <Picture raster={raster} className={styles.picture} label={versionTitle(page, side)} side={side} />
       ) : (
         <span className={styles.missing}>{missing}</span>
       )}
-      <span className={styles.sideLabel}>{label}</span>
+      <span className={styles.sideLabel}>{VERSION_LABELS[side]}</span>
     </span>
   );
+}
+
+function versionTitle(page: ChangedPage, side: Version): string {
+  return `${pageTitle(page)} ${side === 'now' ? 'now' : 'as stamped'}`;
 }
 
 /** The page larger, now or stamped in turn. */
 function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const [side, setSide] = useState<Version>(page.now ? 'now' : 'stamped');
-  const { raster, url } = usePicture(page, side);
+  const raster = usePicture(page, side);
   useEffect(() => {
     const shown = dialog.current;
     if (!shown) return;
@@ -175,53 +167,49 @@ function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void })
           <Icon name="cancel" size={20} />
         </button>
       </div>
-      {raster && (
-        <img
-          className={styles.large}
-          src={url ?? undefined}
-          width={raster.width}
-          height={raster.height}
-          alt={side === 'now' ? `${pageTitle(page)} now` : `${pageTitle(page)} as stamped`}
-        />
-      )}
+      {raster && <Picture raster={raster} className={styles.large} label={versionTitle(page, side)} side={side} />}
     </dialog>
   );
 }
 
-/** One version of a page as pixels (outlined where it changed, now), and an address for them once it is made. */
-function usePicture(page: ChangedPage, side: Version): { raster: Raster | null; url: string | null } {
-  const raster = useMemo(
+/** One version of a page as pixels: outlined where it changed, now. */
+function usePicture(page: ChangedPage, side: Version): Raster | null {
+  return useMemo(
     () => (side === 'now' ? page.now && outlined(page.now, page.boxes) : page.original && plain(page.original)),
     [page, side],
   );
-  return { raster, url: usePictureUrl(raster) };
 }
 
-/** An address for the raster's pixels as a PNG; null until it is ready, or where it cannot be made. */
-function usePictureUrl(raster: Raster | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** The pixels on a canvas of their own size, scaled by the page's styles: nothing to encode or decode. */
+function Picture({
+  raster,
+  className,
+  label,
+  side,
+}: {
+  raster: Raster;
+  className: string;
+  label: string;
+  side: Version;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    setUrl(null);
-    if (!raster || typeof OffscreenCanvas === 'undefined') return;
-    let address: string | null = null;
-    let gone = false;
-    const canvas = new OffscreenCanvas(raster.width, raster.height);
-    const ctx = canvas.getContext('2d');
+    // Where pixels cannot be drawn (a document without canvases), the frame stays empty.
+    if (typeof ImageData === 'undefined') return;
+    const ctx = canvas.current?.getContext('2d');
     if (!ctx) return;
     const data = new Uint8ClampedArray(raster.rgba.buffer as ArrayBuffer, raster.rgba.byteOffset, raster.rgba.length);
     ctx.putImageData(new ImageData(data, raster.width, raster.height), 0, 0);
-    canvas
-      .convertToBlob({ type: 'image/png' })
-      .then((blob) => {
-        if (gone) return;
-        address = URL.createObjectURL(blob);
-        setUrl(address);
-      })
-      .catch(() => {});
-    return () => {
-      gone = true;
-      if (address) URL.revokeObjectURL(address);
-    };
   }, [raster]);
-  return url;
+  return (
+    <canvas
+      ref={canvas}
+      className={className}
+      width={raster.width}
+      height={raster.height}
+      role="img"
+      aria-label={label}
+      data-side={side}
+    />
+  );
 }
