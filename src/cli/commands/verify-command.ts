@@ -12,7 +12,7 @@ import { OutputClosed, type Io } from '../output/io.js';
 import { discardFile, placeFile } from '../output/original-writer.js';
 import { discardPagePictures, notComparedText, placePagePictures } from '../output/page-pictures.js';
 import type { FileOutcome } from '../output/outcome.js';
-import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
+import { EXIT_FAILED, errorLine, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { verifyOne } from './verify-one.js';
 
@@ -79,14 +79,16 @@ async function verifyTargets(
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
     if (options.json) for (const t of targets) report({ file: t.file, ...failure });
-    else io.err(errStyle.paint.failure(terminalText(failure.error)));
+    else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
     return EXIT_FAILED;
   };
   const finish = (outcomes: FileOutcome[]) => {
     if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
       io.err(
-        `The document service at ${options.serviceHost} could not be reached. ` +
-          'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+        errorLine(
+          `The document service at ${options.serviceHost} could not be reached. ` +
+            'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+        ),
       );
     }
     // A person at a terminal sees how a batch went without counting lines.
@@ -133,7 +135,7 @@ async function verifyTargets(
       report(o);
       if ('original' in o && o.original) {
         const failed = await placeFile(o.original);
-        if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
+        if (failed && !options.quiet) io.err(errorLine(`${terminalText(o.file)}: ${terminalText(failed)}`));
         o = { ...o, original: undefined };
       }
       if ('pictures' in o && o.pictures) {
@@ -160,8 +162,9 @@ async function verifyTargets(
     pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
   });
   let started = 0;
+  // Once nobody reads the output, no file is started and those in hand are given up.
   const lane = async () => {
-    while (started < total) {
+    while (started < total && !io.outClosed) {
       const index = started++;
       const t = targets[index];
       const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
@@ -178,7 +181,8 @@ async function verifyTargets(
       }
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
       const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
-      settle(index, { ...(await verifyOne(service, t.path!, debug, outputs)), file: t.file });
+      const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
+      settle(index, { ...outcome, file: t.file });
     }
   };
   try {

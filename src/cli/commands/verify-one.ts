@@ -18,13 +18,16 @@ export interface FoundOutputs {
 
 /**
  * The controller's road for one file, without the controller's state; `debug`
- * gets this file's diagnostics.
+ * gets this file's diagnostics; `outputs` says where a stamped original
+ * found in a tampered file and the pictures of its changed pages go.
+ * `stop` abandons the file's work (its outcome is then of no use).
  */
 export async function verifyOne(
   service: VerificationService,
   file: string,
   debug?: DebugConsole,
   outputs: FoundOutputs = {},
+  stop?: AbortSignal,
 ): Promise<FileOutcome> {
   const { originalDir, diffPagesDir, platform } = outputs;
   try {
@@ -33,6 +36,7 @@ export async function verifyOne(
     let compared: Pick<Extract<FileOutcome, { result: unknown }>, 'comparison' | 'pictures'> = {};
     const { result, source, tamper } = await service.verifyPdfWithSource(file, {
       debug,
+      signal: stop,
       withOriginal:
         originalDir === undefined && (diffPagesDir === undefined || !platform)
           ? undefined

@@ -5,8 +5,6 @@ import type { PdfDocument, PdfLibrary, PdfSource } from '../../ports/pdf.js';
 import { drawOnCanvas, RENDER_OPTIONS } from './page-rasterizer.js';
 import { openPdfjsDocument } from './pdfjs.js';
 
-export { MISSING_PATCH_MESSAGE } from '../pdfjs/pdfjs-document.js';
-
 export class NodePdfLibrary implements PdfLibrary {
   /** Held whole: a file is read at once (the PDF workers' library reads large ones by range). */
   async open(source: PdfSource): Promise<PdfDocument> {

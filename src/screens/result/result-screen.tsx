@@ -20,7 +20,7 @@ import { TamperCard } from './tamper-card.js';
 import styles from './result-screen.module.css';
 
 /** How long the confirmation of a copied digest stays. */
-export const COPIED_SNACK_BAR_MS = 2000;
+const COPIED_SNACK_BAR_MS = 2000;
 
 /** Escape leaves the page showing, as the system Back does. */
 function useEscapeGoesBack(): void {

@@ -10,7 +10,8 @@
 import { errorText } from '../../ports/error-text.js';
 import type { GrayImage } from '../../ports/images.js';
 import { toGray } from '../../ports/gray-image.js';
-import type { Clock, DebugConsole } from '../../ports/platform.js';
+import type { Clock } from '../../models/date-time.js';
+import type { DebugConsole } from '../../ports/platform.js';
 import { PdfWorkLimitError, type PdfDocument, type PdfLibrary, type PdfSource, type Raster } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
 import type { ByteSource } from '../byte-source.js';

@@ -16,7 +16,7 @@ import { NodeInputFile } from '../file-system.js';
 import type { PdfWorkerPool, PdfWorkSession } from './worker-pool.js';
 
 /** A document open on a worker of the pool, which it holds until closed. */
-export class PooledPdfDocument implements PdfDocument {
+class PooledPdfDocument implements PdfDocument {
   #closed = false;
 
   readonly #session: PdfWorkSession;
@@ -49,6 +49,10 @@ export class PooledPdfDocument implements PdfDocument {
     return this.#session.call((worker) => worker.text(this.#doc, pageIndex));
   }
 
+  leftOut(): Promise<string[]> {
+    return this.#session.call((worker) => worker.leftOut(this.#doc));
+  }
+
   /** Each page as RGBA, drawn on the document's worker. */
   async *render(pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
     for (const page of pageIndices) {
@@ -79,7 +83,7 @@ export class PooledPdfDocument implements PdfDocument {
 }
 
 /** Files past this size are read by range: the digest and the PDF work then hold none of them whole. */
-export const RANGE_READS_ABOVE = 64 * 1024 * 1024;
+const RANGE_READS_ABOVE = 64 * 1024 * 1024;
 
 export class WorkerPdfLibrary implements PdfLibrary {
   readonly #pool: PdfWorkerPool;
