@@ -15,6 +15,7 @@ import {
   type PageChangeKind,
   type ShownChange,
 } from '../fixtures/page-changes.js';
+import { runAxe } from './helpers/axe.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -125,6 +126,9 @@ describe('the pages that changed, on the result screen', () => {
     await open({ width: 412, height: 915 }, true);
     await verify(files.noteOnPage2);
     const pair = page.getByRole('button', { name: 'Page 2: enlarge' });
+    await pair.waitFor();
+    // Behind the open picture axe would measure the dimmed page; the card is checked before.
+    expect((await runAxe(page)).violations).toEqual([]);
     await pair.click();
     const dialog = page.getByTestId('enlarged-page');
     await dialog.waitFor();
