@@ -15,6 +15,7 @@ import {
   type PageChangeKind,
   type ShownChange,
 } from '../fixtures/page-changes.js';
+import { chooseFile } from './helpers/app-page.js';
 import { runAxe } from './helpers/axe.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
@@ -59,9 +60,7 @@ afterEach(async () => {
 });
 
 async function verify(file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('main-card').click();
-  await (await chooser).setFiles(file);
+  await chooseFile(page, () => page.getByTestId('main-card').click(), file);
   await page.getByTestId('result-screen').waitFor();
 }
 
