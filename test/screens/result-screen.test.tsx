@@ -158,4 +158,19 @@ describe('the pages that changed', () => {
     const item = screen.getByTestId('changed-page');
     expect(item.textContent).toBe('Page 131, added after stampingNowNot in the stamped originalStamped');
   });
+
+  it('draws a long list of pages a few at a time', () => {
+    const changed = Array.from({ length: 12 }, (_, i) => ({
+      page: i + 1,
+      change: 'changed' as const,
+      now: blank(50, 70),
+      original: blank(50, 70),
+      boxes: [{ x: 1, y: 1, width: 5, height: 5 }],
+    }));
+    render(<PageChanges finding={{ result: record('x.pdf', false), comparison: comparison({ changed }) }} />);
+    expect(screen.getAllByTestId('changed-page')).toHaveLength(10);
+    fireEvent.click(screen.getByRole('button', { name: 'Show 2 more pages' }));
+    expect(screen.getAllByTestId('changed-page')).toHaveLength(12);
+    expect(screen.queryByRole('button', { name: /more page/ })).toBeNull();
+  });
 });

@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Raster } from '../../ports/pdf.js';
+import { useEffect, useRef, useState } from 'react';
 import type { PagesFinding } from '../../providers/verification-provider.js';
 import {
   comparedAll,
@@ -18,6 +17,9 @@ import styles from './page-changes.module.css';
 
 const enterCard = entrance({ duration: 300, fromY: 0.05 }, card.card);
 
+/** Pages drawn at first, and more at each ask: each page is two canvases held while the card shows. */
+export const PAGES_AT_A_TIME = 10;
+
 export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the changes are inside the file';
 
 /**
@@ -27,6 +29,7 @@ export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the
  */
 export function PageChanges({ finding }: { finding: PagesFinding }) {
   const [enlarged, setEnlarged] = useState<ChangedPage | null>(null);
+  const [shown, setShown] = useState(PAGES_AT_A_TIME);
   const { comparison } = finding;
   if (!comparison) {
     return (
@@ -55,7 +58,7 @@ export function PageChanges({ finding }: { finding: PagesFinding }) {
       </h2>
       {comparison.changed.length === 0 && <p className={styles.line}>No page compared looks different.</p>}
       <ul className={styles.pages}>
-        {comparison.changed.map((page) => (
+        {comparison.changed.slice(0, shown).map((page) => (
           <li key={page.page} data-testid="changed-page" data-page={page.page}>
             <button
               type="button"
@@ -72,10 +75,23 @@ export function PageChanges({ finding }: { finding: PagesFinding }) {
           </li>
         ))}
       </ul>
+      {comparison.changed.length > shown && (
+        <button
+          type="button"
+          className={`${buttons.outlined} ${styles.more}`}
+          onClick={() => setShown((n) => n + PAGES_AT_A_TIME)}
+        >
+          {moreText(Math.min(PAGES_AT_A_TIME, comparison.changed.length - shown))}
+        </button>
+      )}
       <NotCompared comparison={comparison} />
       {enlarged && <Enlarged page={enlarged} onClose={() => setEnlarged(null)} />}
     </section>
   );
+}
+
+function moreText(count: number): string {
+  return count === 1 ? 'Show 1 more page' : `Show ${count} more pages`;
 }
 
 function pageTitle(page: ChangedPage): string {
@@ -105,11 +121,10 @@ type Version = 'now' | 'stamped';
 const VERSION_LABELS: Record<Version, string> = { now: 'Now', stamped: 'Stamped' };
 
 function Side({ page, side, missing }: { page: ChangedPage; side: Version; missing: string }) {
-  const raster = usePicture(page, side);
   return (
     <span className={styles.side}>
-      {raster ? (
-        <Picture raster={raster} className={styles.picture} label={versionTitle(page, side)} side={side} />
+      {grayOf(page, side) ? (
+        <Picture page={page} side={side} className={styles.picture} />
       ) : (
         <span className={styles.missing}>{missing}</span>
       )}
@@ -126,7 +141,6 @@ function versionTitle(page: ChangedPage, side: Version): string {
 function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const [side, setSide] = useState<Version>(page.now ? 'now' : 'stamped');
-  const raster = usePicture(page, side);
   useEffect(() => {
     const shown = dialog.current;
     if (!shown) return;
@@ -167,48 +181,41 @@ function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void })
           <Icon name="cancel" size={20} />
         </button>
       </div>
-      {raster && <Picture raster={raster} className={styles.large} label={versionTitle(page, side)} side={side} />}
+      <Picture key={side} page={page} side={side} className={styles.large} />
     </dialog>
   );
 }
 
-/** One version of a page as pixels: outlined where it changed, now. */
-function usePicture(page: ChangedPage, side: Version): Raster | null {
-  return useMemo(
-    () => (side === 'now' ? page.now && outlined(page.now, page.boxes) : page.original && plain(page.original)),
-    [page, side],
-  );
+function grayOf(page: ChangedPage, side: Version) {
+  return side === 'now' ? page.now : page.original;
 }
 
-/** The pixels on a canvas of their own size, scaled by the page's styles: nothing to encode or decode. */
-function Picture({
-  raster,
-  className,
-  label,
-  side,
-}: {
-  raster: Raster;
-  className: string;
-  label: string;
-  side: Version;
-}) {
+/**
+ * One version of a page on a canvas of its size, scaled by the page's
+ * styles: outlined where it changed, now. Its colour pixels are made only
+ * to be drawn, so a long list of pages holds no more than the canvases.
+ */
+function Picture({ page, side, className }: { page: ChangedPage; side: Version; className: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const gray = grayOf(page, side);
   useEffect(() => {
     // Where pixels cannot be drawn (a document without canvases), the frame stays empty.
-    if (typeof ImageData === 'undefined') return;
+    if (!gray || typeof ImageData === 'undefined') return;
     const ctx = canvas.current?.getContext('2d');
     if (!ctx) return;
+    const raster = side === 'now' ? outlined(gray, page.boxes) : plain(gray);
     const data = new Uint8ClampedArray(raster.rgba.buffer as ArrayBuffer, raster.rgba.byteOffset, raster.rgba.length);
     ctx.putImageData(new ImageData(data, raster.width, raster.height), 0, 0);
-  }, [raster]);
+  }, [gray, page, side]);
+  if (!gray) return null;
   return (
     <canvas
       ref={canvas}
       className={className}
-      width={raster.width}
-      height={raster.height}
+      width={gray.width}
+      height={gray.height}
       role="img"
-      aria-label={label}
+      aria-label={versionTitle(page, side)}
       data-side={side}
     />
   );
