@@ -1,0 +1,158 @@
+// Several windows of the app when one of them misbehaves: an owner of the
+// history whose page is paused, and windows that start while another takes
+// a share.
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OWNER_NOT_ANSWERING_MESSAGE } from '../../src/providers/verification-provider.js';
+import { holdServiceAnswers, shareFromPage, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
+import { launchChromium } from './helpers/browser.js';
+import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
+import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+
+let app: WebAppFixture;
+let browser: Browser;
+let samples: SampleDocuments;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  app = await startWebApp();
+  browser = await launchChromium();
+  await mkdir(app.samplesDir, { recursive: true });
+  samples = await writeSampleDocuments(app, app.samplesDir);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openHome(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.host.url + '/');
+  await waitForRoutes(page, ['/home']);
+  await waitForServiceWorker(page);
+  return page;
+}
+
+async function badge(page: Page): Promise<string | null> {
+  const b = page.getByTestId('authentic-badge');
+  return (await b.count()) === 0 ? null : b.getAttribute('aria-label');
+}
+
+/** The share folders in the inbox, as a page of the origin sees them. */
+function inbox(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = (await root.getDirectoryHandle('inbox', { create: true })) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  });
+}
+
+/** A share by navigation to the share target, as Android's share sheet makes one. */
+async function shareByNavigation(page: Page, url: string, name: string): Promise<void> {
+  await page.evaluate(
+    async ({ url, name }) => {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share-target';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], name, { type: 'application/pdf' }));
+      input.files = transfer.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    { url, name },
+  );
+}
+
+describe('a share', () => {
+  it('belongs to the window it was sent to: windows that start meanwhile neither take it nor remove it', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const other = await openHome();
+    const receiver = await openHome();
+    const release = await holdServiceAnswers(receiver);
+    await shareByNavigation(receiver, '/samples/stamped.pdf', 'shared.pdf');
+    await receiver.waitForURL((url) => url.searchParams.has('share') || url.pathname !== '/');
+    await receiver.getByTestId('splash-screen').or(receiver.getByTestId('home-screen')).first().waitFor();
+    const [shareId] = await inbox(receiver);
+    expect(shareId).toBeDefined();
+
+    // Started and restarted while the receiver reads its share.
+    for (let i = 0; i < 3; i++) {
+      await other.reload();
+      await waitForRoutes(other, ['/home']);
+      expect(await inbox(other)).toContain(shareId);
+    }
+    release();
+    await waitForRoutes(receiver, ['/home', '/result'], 30_000);
+    await expect.poll(() => badge(other)).toBe('1 authentic of 1 verified');
+    expect(await other.getByTestId('result-screen').count()).toBe(0);
+
+    // Once its window has gone, the next start clears it away.
+    await receiver.close();
+    await other.reload();
+    await waitForRoutes(other, ['/home']);
+    await expect.poll(() => inbox(other)).toEqual([]);
+    expect(await badge(other)).toBe('1 authentic of 1 verified');
+  });
+
+  it('sent from a page goes to that page alone', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const first = await openHome();
+    const second = await openHome();
+    await shareFromPage(second, [{ url: '/samples/stamped.pdf', name: 'stamped.pdf', type: 'application/pdf' }]);
+    await waitForRoutes(second, ['/home', '/result']);
+    await expect.poll(() => badge(first)).toBe('1 authentic of 1 verified');
+    expect(await first.getByTestId('result-screen').count()).toBe(0);
+  });
+});
+
+describe('an owner of the history whose page is paused', () => {
+  it('a window opened meanwhile gets the history once the owner answers; what timed out is said and not recorded', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const owner = await openHome();
+    await shareFromPage(owner, [{ url: '/samples/stamped.pdf', name: 'stamped.pdf', type: 'application/pdf' }]);
+    await waitForRoutes(owner, ['/home', '/result']);
+    await expect.poll(() => badge(owner)).toBe('1 authentic of 1 verified');
+
+    const debugger_ = await context.newCDPSession(owner);
+    await debugger_.send('Debugger.enable');
+    await debugger_.send('Debugger.pause');
+    try {
+      const late = await context.newPage();
+      await late.goto(app.host.url + '/');
+      await waitForRoutes(late, ['/home']);
+      expect(await badge(late)).toBeNull();
+
+      // The owner cannot record it: the verdict shows, and says it was not saved.
+      const outcome = await pickAndTime(late, samples.qrOnly, 60_000);
+      expect(outcome).toMatchObject({ kind: 'message', text: OWNER_NOT_ANSWERING_MESSAGE });
+      await waitForRoutes(late, ['/home', '/result']);
+      expect(await late.getByTestId('verdict').textContent()).toBe('AUTHENTIC');
+
+      await debugger_.send('Debugger.resume');
+      await expect.poll(() => badge(late)).toBe('1 authentic of 1 verified');
+      // The late call was refused, not done behind the message's back.
+      await late.waitForTimeout(1000);
+      expect(await badge(owner)).toBe('1 authentic of 1 verified');
+      expect(await badge(late)).toBe('1 authentic of 1 verified');
+    } finally {
+      await debugger_.send('Debugger.resume').catch(() => undefined);
+    }
+  }, 120_000);
+});
