@@ -122,6 +122,30 @@ describe('a share', () => {
   });
 });
 
+describe('a window that did not record the verdicts', () => {
+  it('shows their rows at once when its history is opened, no empty places first', async () => {
+    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const watching = await openHome();
+    const recording = await openHome();
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) {
+      await shareFromPage(recording, [{ url: '/samples/stamped.pdf', name, type: 'application/pdf' }]);
+      await waitForRoutes(recording, ['/home', '/result']);
+      await recording.goBack();
+      await waitForRoutes(recording, ['/home']);
+    }
+    await expect.poll(() => badge(watching)).toBe('3 authentic of 3 verified');
+
+    await watching.getByRole('tab', { name: 'History' }).click();
+    await watching.getByTestId('history-list').waitFor();
+    const places = await watching.evaluate(() =>
+      [...document.querySelectorAll('[role="listitem"]')].map((item) =>
+        item.querySelector('[data-testid="history-row"]') ? 'row' : 'empty',
+      ),
+    );
+    expect(places).toEqual(['row', 'row', 'row']);
+  });
+});
+
 describe('an owner of the history whose page is paused', () => {
   it('a window opened meanwhile gets the history once the owner answers; what timed out is said and not recorded', async () => {
     context = await browser.newContext({ viewport: { width: 412, height: 915 } });
