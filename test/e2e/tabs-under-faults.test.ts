@@ -1,39 +1,19 @@
 // Several windows of the app when one of them misbehaves: an owner of the
 // history whose page is paused, and windows that start while another takes
 // a share.
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { OWNER_NOT_ANSWERING_MESSAGE } from '../../src/providers/verification-provider.js';
 import { holdServiceAnswers, shareFromPage, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
-import { launchChromium } from './helpers/browser.js';
-import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
-import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+import { shareByNavigation, useAppWithSamples } from './helpers/app-with-samples.js';
+import { pickAndTime } from './helpers/verify-documents.js';
 
-let app: WebAppFixture;
-let browser: Browser;
-let samples: SampleDocuments;
+const t = useAppWithSamples();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await startWebApp();
-  browser = await launchChromium();
-  await mkdir(app.samplesDir, { recursive: true });
-  samples = await writeSampleDocuments(app, app.samplesDir);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 async function openHome(): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.host.url + '/');
+  await page.goto(t.app.host.url + '/');
   await waitForRoutes(page, ['/home']);
   await waitForServiceWorker(page);
   return page;
@@ -57,32 +37,9 @@ function inbox(page: Page): Promise<string[]> {
   });
 }
 
-/** A share by navigation to the share target, as Android's share sheet makes one. */
-async function shareByNavigation(page: Page, url: string, name: string): Promise<void> {
-  await page.evaluate(
-    async ({ url, name }) => {
-      const bytes = await (await fetch(url)).arrayBuffer();
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'files';
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], name, { type: 'application/pdf' }));
-      input.files = transfer.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
-    },
-    { url, name },
-  );
-}
-
 describe('a share', () => {
   it('belongs to the window it was sent to: windows that start meanwhile neither take it nor remove it', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const other = await openHome();
     const receiver = await openHome();
     const release = await holdServiceAnswers(receiver);
@@ -112,7 +69,7 @@ describe('a share', () => {
   });
 
   it('sent from a page goes to that page alone', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const first = await openHome();
     const second = await openHome();
     await shareFromPage(second, [{ url: '/samples/stamped.pdf', name: 'stamped.pdf', type: 'application/pdf' }]);
@@ -124,7 +81,7 @@ describe('a share', () => {
 
 describe('a window that did not record the verdicts', () => {
   it('shows their rows at once when its history is opened, no empty places first', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const watching = await openHome();
     const recording = await openHome();
     for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) {
@@ -148,7 +105,7 @@ describe('a window that did not record the verdicts', () => {
 
 describe('an owner of the history whose page is paused', () => {
   it('a window opened meanwhile gets the history once the owner answers; what timed out is said and not recorded', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const owner = await openHome();
     await shareFromPage(owner, [{ url: '/samples/stamped.pdf', name: 'stamped.pdf', type: 'application/pdf' }]);
     await waitForRoutes(owner, ['/home', '/result']);
@@ -159,12 +116,12 @@ describe('an owner of the history whose page is paused', () => {
     await debugger_.send('Debugger.pause');
     try {
       const late = await context.newPage();
-      await late.goto(app.host.url + '/');
+      await late.goto(t.app.host.url + '/');
       await waitForRoutes(late, ['/home']);
       expect(await badge(late)).toBeNull();
 
       // The owner cannot record it: the verdict shows, and says it was not saved.
-      const outcome = await pickAndTime(late, samples.qrOnly, 60_000);
+      const outcome = await pickAndTime(late, t.samples.qrOnly, 60_000);
       expect(outcome).toMatchObject({ kind: 'message', text: OWNER_NOT_ANSWERING_MESSAGE });
       await waitForRoutes(late, ['/home', '/result']);
       expect(await late.getByTestId('verdict').textContent()).toBe('AUTHENTIC');
