@@ -25,6 +25,12 @@ import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */
 const OWNER_ANSWER_MS = 20_000;
+/**
+ * Unanswered calls are sent again this often: a browser drops what reaches a
+ * page while its main thread is paused. Every operation is safe to repeat
+ * (an addition already stored, a deletion already done, change nothing).
+ */
+const RESEND_MS = 1_000;
 /** An owner refuses a call this close to its caller giving up: the caller would report it unrecorded. */
 const LATE_CALL_MARGIN_MS = 2_000;
 /** The last owner's hold on the file can outlast its lock a little: its worker ends after its page. */
@@ -127,6 +133,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
   #changes = 0;
   #nextId = 1;
   readonly #pending = new Map<number, PendingCall>();
+  #resending = false;
   /** The owner's operations, one after another. */
   #work: Promise<unknown> = Promise.resolve();
   readonly #listeners: Array<() => void> = [];
@@ -240,7 +247,28 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         },
       });
       this.#post({ kind: 'call', from: this.#tab, id, deadline, ...operation });
+      this.#resendWhilePending();
     });
+  }
+
+  #resendWhilePending(): void {
+    if (this.#resending) return;
+    this.#resending = true;
+    const again = () => {
+      if (this.#pending.size === 0 || this.#serving) {
+        this.#resending = false;
+        return;
+      }
+      this.#resendPending();
+      setTimeout(again, RESEND_MS);
+    };
+    setTimeout(again, RESEND_MS);
+  }
+
+  #resendPending(): void {
+    for (const [id, call] of this.#pending) {
+      this.#post({ kind: 'call', from: this.#tab, id, deadline: call.deadline, ...call.operation });
+    }
   }
 
   #receive(message: Message): void {
@@ -262,9 +290,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         return;
       case 'owner':
         // A new owner: what waited for the last one goes to it, and the copy is made afresh.
-        for (const [id, call] of this.#pending) {
-          this.#post({ kind: 'call', from: this.#tab, id, deadline: call.deadline, ...call.operation });
-        }
+        this.#resendPending();
         if (this.#initialized && !this.#serving) {
           void this.#call({ op: 'list' }).then(
             (changed) => changed && this.#changed(),

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { snackBarColors } from '../theme/app-theme.js';
 import { useHorizontalDrag } from './horizontal-drag.js';
 import styles from './snack-bar.module.css';
@@ -21,6 +21,8 @@ export interface SnackBarRequest {
 
 export interface SnackBarAction {
   readonly label: string;
+  /** Also pressed by Ctrl+Z (⌘Z): for a keyboard, the bar is far from the focus. */
+  readonly undo?: boolean;
   onPress(): void;
 }
 
@@ -141,6 +143,27 @@ export function SnackBarHost() {
 
 function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
   const [dragX, setDragX] = useState(0);
+  const action = bar.action;
+  const press = () => {
+    dismissCurrent(bar.id);
+    action?.onPress();
+  };
+  const pressRef = useRef(press);
+  pressRef.current = press;
+  useEffect(() => {
+    if (!action?.undo) return;
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      // A text field keeps its own undo.
+      if (target?.closest?.('input, textarea, [contenteditable="true"]')) return;
+      if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'z') {
+        e.preventDefault();
+        pressRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [action]);
   const drag = useHorizontalDrag({
     claims: 'both',
     mouse: true,
@@ -170,10 +193,8 @@ function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
           type="button"
           className={styles.action}
           data-testid="snack-bar-action"
-          onClick={() => {
-            dismissCurrent(bar.id);
-            bar.action!.onPress();
-          }}
+          aria-keyshortcuts={bar.action.undo ? 'Control+Z Meta+Z' : undefined}
+          onClick={press}
         >
           {bar.action.label}
         </button>

@@ -31,6 +31,7 @@ async function deleteWithUndo(provider: VerificationProvider, record: Verificati
     text: DELETED_MESSAGE,
     action: {
       label: UNDO_LABEL,
+      undo: true,
       onPress: () => {
         provider.restoreToHistory(record).catch(() => showSnackBar({ text: NOT_RESTORED_MESSAGE, failure: true }));
       },
