@@ -153,7 +153,8 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
   const stop = async () => {
     await ended(driverProcess);
     await ended(xvfb.process);
-    await rm(profile, { recursive: true, force: true });
+    // Its web processes may still be writing their caches as they end.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const url = `http://127.0.0.1:${port}`;
