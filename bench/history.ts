@@ -1,12 +1,17 @@
-// History file figures: opening 100,000 records, the cost of one addition and
-// one deletion, and compacting 100,000 records with its memory.
-// Run: NODE_OPTIONS=--expose-gc npx tsx bench/history.ts
+// History file figures: one verdict of the installed CLI with a 20,000-record
+// history against one with an empty history (goal: within 1.2x), opening
+// 100,000 records, the cost of one addition and one deletion, and compacting
+// 100,000 records with its memory.
+// Needs `npm run build:node` for the verdict figure.
+// Run: NODE_OPTIONS=--expose-gc npx tsx bench/history.ts [--verdict-only] [--runs N]
 // The JS-heap figure includes young-generation garbage not yet collected (V8
 // lets up to about 16 MB pile up); buffers are what a whole-file read would show.
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { makeSamplePdf, startDocumentService, stampPdf } from '../src/document-service/index.js';
 import { DateTime } from '../src/models/date-time.js';
 import { VerificationResultAdapter } from '../src/services/verification-result-adapter.js';
 import { VerificationResult } from '../src/models/verification-result.js';
@@ -18,6 +23,7 @@ import { writeEntry } from '../src/services/record-store/entry.js';
 import { RecordStore } from '../src/services/record-store/record-store.js';
 import { AdapterRegistry } from '../src/services/record-store/type-adapter.js';
 import { ValueWriter } from '../src/services/record-store/value-writer.js';
+import { fmt, loadAverage, paired } from './process-timing.js';
 
 const NAME = 'verification_history';
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -156,5 +162,48 @@ async function compactionFigures(records: number): Promise<void> {
   }
 }
 
-await openingFigures();
-for (const n of [25_000, 50_000, 100_000]) await compactionFigures(n);
+/** One `orvalith-verify FILE` with a long history beside one with a history that starts empty, in paired runs. */
+async function verdictFigures(runs: number): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'orv-bench-'));
+  const service = await startDocumentService({ dataDir: join(dir, 'registry'), port: 0 });
+  try {
+    const { serviceHost } = service;
+    const stamped = await stampPdf({
+      input: await makeSamplePdf(),
+      serviceHost,
+      companyName: 'Bench',
+      dataDir: join(dir, 'registry'),
+    });
+    const file = join(dir, 'one.pdf');
+    await writeFile(file, stamped.bytes);
+    const [long, empty] = [join(dir, 'long'), join(dir, 'empty')];
+    await Promise.all([mkdir(long), mkdir(empty)]);
+    const bytes = await buildFile(long, 20_000);
+    // A code cache of the bench's own, written by the first run as after an install.
+    process.env.XDG_CACHE_HOME = join(dir, 'cache-home');
+    const bin = join(import.meta.dirname, '../bin/orvalith-verify.cjs');
+    const verdict = (dataDir: string): [string, string[]] => [
+      process.execPath,
+      [bin, '--service-host', serviceHost, '--data-dir', dataDir, file],
+    ];
+    await paired(verdict(long), verdict(empty), 1);
+    const { first, second, ratio, ratios } = await paired(verdict(long), verdict(empty), runs);
+    console.log(
+      `one verdict, 20,000 records (${mb(bytes)}): ${fmt(first)}; a history that starts empty: ${fmt(second)}; ` +
+        `${ratio.toFixed(2)}x (middle half ${ratios[0].toFixed(2)}-${ratios[1].toFixed(2)}, goal: at most 1.2x), ` +
+        `load ${loadAverage()}`,
+    );
+  } finally {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const { values: options } = parseArgs({
+  options: { 'verdict-only': { type: 'boolean', default: false }, runs: { type: 'string', default: '11' } },
+});
+await verdictFigures(Number(options.runs));
+if (!options['verdict-only']) {
+  await openingFigures();
+  for (const n of [25_000, 50_000, 100_000]) await compactionFigures(n);
+}

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, OrvalithApp } from './app/orvalith-app.js';
 import { warmUpResultScreen } from './app/result-warm-up.js';
-import { clipboard, createWebPlatform } from './platform/web/index.js';
+import { askPersistentStorage, clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
 import { loadServiceHost } from './platform/web/service-config.js';
 import { idleWarmUp } from './platform/web/warm-up.js';
@@ -69,6 +69,10 @@ export async function main(): Promise<void> {
   await lockPortrait();
   const serviceHost = await serviceHostRead;
   const shell = new AppShell({ platform, serviceHost, shareReceiver: new WebShareReceiver() });
+  // Once there is a history to keep.
+  void shell.verificationProvider.historySettled.then(() => {
+    if (shell.verificationProvider.historyKept) void askPersistentStorage(platform.debug);
+  });
   const services: ScreenServices = {
     registerPickedFile: (file) => platform.pickedFiles.register(file),
     releasePickedFile: (path) => platform.pickedFiles.forget(path),

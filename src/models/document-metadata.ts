@@ -2,7 +2,7 @@ import type { DateTime } from './date-time.js';
 import { parseTimestamp } from './timestamp-parser.js';
 
 /** The answer's shape or a member's type is not what the service promises. */
-export class MetadataFormatError extends Error {
+class MetadataFormatError extends Error {
   override readonly name = 'MetadataFormatError';
 }
 

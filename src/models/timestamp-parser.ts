@@ -3,7 +3,7 @@
 // time is local or UTC.
 import { DateTime } from './date-time.js';
 
-export class TimestampFormatError extends Error {
+class TimestampFormatError extends Error {
   override readonly name = 'TimestampFormatError';
 }
 

@@ -9,8 +9,6 @@ import type { HttpClient } from './http.js';
 import type { ImageDecoder, QrReader } from './images.js';
 import type { PdfLibrary } from './pdf.js';
 
-export type { Clock };
-
 export interface DebugConsole {
   /** One plain line, no level, no time stamp. */
   log(line: string): void;

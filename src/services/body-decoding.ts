@@ -3,7 +3,7 @@
 
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-export class BodyDecodingError extends Error {
+class BodyDecodingError extends Error {
   override readonly name = 'BodyDecodingError';
 }
 
@@ -65,7 +65,7 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return decodeStrict(body, charsetOf(contentType));
 }
 
-export function decodeStrict(bytes: Uint8Array, charset: BodyCharset): string {
+function decodeStrict(bytes: Uint8Array, charset: BodyCharset): string {
   switch (charset) {
     case 'utf-8':
       try {

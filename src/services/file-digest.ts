@@ -17,7 +17,7 @@ export function digestAlgorithmFor(name: string): DigestAlgorithm {
 }
 
 /** The digest of every byte of `source`, with its candidate prefixes'; fails with the signal's reason once it fires. */
-export async function digestPass(
+async function digestPass(
   source: ByteSource,
   algorithm: DigestAlgorithm,
   digests: Pick<Digests, 'running'>,

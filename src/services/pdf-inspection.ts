@@ -14,7 +14,7 @@ import {
   isUriLink,
 } from './verification-service.js';
 
-export interface InspectedLink {
+interface InspectedLink {
   /** Zero-based. */
   readonly pageIndex: number;
   /** Position among the page's annotations as the library gives them. */

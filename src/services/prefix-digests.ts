@@ -9,7 +9,7 @@ import type { RunningDigest } from '../ports/digests.js';
 /** Candidate ends checked at most; the scan stops there. */
 export const MAX_CANDIDATE_ENDS = 1024;
 /** White-space bytes after a marker that still end a candidate. */
-export const MAX_TRAILING_WHITESPACE = 8;
+const MAX_TRAILING_WHITESPACE = 8;
 
 const MARKER = [0x25, 0x25, 0x45, 0x4f, 0x46]; // %%EOF
 const PERCENT = 0x25;

@@ -32,17 +32,30 @@ export interface DiagnosticsOptions {
   readonly debug?: DebugConsole;
 }
 
+/** The verified file beside its stamped original, for work that reads both within the file's time limit. */
+export interface VerifiedSource {
+  /** The whole file, as the PDF library opens it; a file read by range is open only until the hook returns. */
+  readonly file: PdfSource;
+  /** Where the file's PDF time limit ends, in epoch milliseconds of the platform's clock. */
+  readonly deadline: number;
+}
+
 export interface VerifyOptions extends DiagnosticsOptions {
   /**
    * Given the stamped original found inside a tampered file while the file
    * is still open, as its first bytes, read from memory or from the file.
    */
-  readonly withOriginal?: (original: ByteSource) => Promise<void>;
+  readonly withOriginal?: (original: ByteSource, verified: VerifiedSource) => Promise<void>;
+  /**
+   * The caller's stop (its output is no longer read): the PDF work is ended
+   * and the service request dropped, so the verification soon fails.
+   */
+  readonly signal?: WorkSignal;
 }
 
 /** What the pipeline needs of the document information client. */
 export interface DocumentMetadataSource {
-  getDocumentMetadata(uid: string, options?: DiagnosticsOptions): Promise<DocumentMetadata>;
+  getDocumentMetadata(uid: string, options?: DiagnosticsOptions & { signal?: WorkSignal }): Promise<DocumentMetadata>;
 }
 
 export type VerificationPlatform = Pick<
@@ -165,7 +178,7 @@ export class VerificationService {
     const sha256 = fileDigest(content, 'sha256', digests, hashing.signal);
     sha256.catch(() => {});
     try {
-      const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options);
+      const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options, options.signal);
       if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
       const metadata = await this.apiService.getDocumentMetadata(found.code, options);
       const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
@@ -199,7 +212,10 @@ export class VerificationService {
             },
           );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
-        await options.withOriginal(prefixOf(content, tamper.intactLength));
+        await options.withOriginal(prefixOf(content, tamper.intactLength), {
+          file: content.bytes ?? file,
+          deadline: started + this.#pdfWorkTimeLimitMs,
+        });
       }
       return { result, source: found.source, tamper };
     } finally {
@@ -229,9 +245,13 @@ export class VerificationService {
   async #findCodeTimed(
     source: PdfSource,
     options: DiagnosticsOptions,
+    stop?: WorkSignal,
   ): Promise<{ found: FoundCode | null; pdfTimeLimit: boolean }> {
     const debug = options.debug ?? this.#platform.debug;
     const limit = new AbortController();
+    const stopped = () => limit.abort(stop?.reason);
+    if (stop?.aborted) stopped();
+    stop?.addEventListener('abort', stopped, { once: true });
     const seconds = this.#pdfWorkTimeLimitMs / 1000;
     const timer = setTimeout(
       () => limit.abort(new PdfWorkLimitError(`PDF work stopped after ${seconds} s`)),
@@ -267,6 +287,7 @@ export class VerificationService {
       }
       return { found: null, pdfTimeLimit: limit.signal.aborted };
     } finally {
+      stop?.removeEventListener('abort', stopped);
       clearTimeout(timer);
       // A failure to release the document changes nothing that was read.
       await document.then((opened) => opened.close()).catch(() => {});

@@ -13,7 +13,7 @@ import {
 import { WEB_CONFIG_FILE } from '../services/settings.js';
 
 declare const self: ServiceWorkerGlobalScope;
-/** Filled in by the build: every file of the app, and a version naming them. */
+/** Filled in by the build: every file of the app, and a version made from their bytes. */
 declare const __PRECACHE_MANIFEST__: { version: string; files: string[] };
 
 const PRECACHE = __PRECACHE_MANIFEST__;
@@ -27,7 +27,8 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE_NAME);
       await cache.addAll(PRECACHE.files.map((f) => new Request(f, { cache: 'reload' })));
-      await self.skipWaiting();
+      // No skipWaiting: an open window keeps the version it started with (its lazily loaded
+      // files among them) until every window of the app has closed; the next start has the new one.
     })(),
   );
 });

@@ -25,6 +25,16 @@ export const AppColors = {
   background: 0xfffafbfc,
   white: 0xffffffff,
   transparent: 0x00000000,
+  // Small text on a tint where its palette colour falls short of 4.5:1 (WCAG AA):
+  // each the least darkening of that colour that reaches it.
+  /** `gray500` on `gray100`: the unselected tab label. */
+  gray500OnGray100: 0xff6a707e,
+  /** `primary` on `primary` at 5 %: the share tip's title. */
+  primaryOnTint: 0xff0166f4,
+  /** `positiveDark` on `positive` at 10 %: the history rows' "Authentic" badge. */
+  positiveDarkOnTint: 0xff098455,
+  /** `negativeDark` on `negative` at 10 %: the history rows' "Tampered" badge. */
+  negativeDarkOnTint: 0xffca4023,
 } as const;
 
 export type ColorName = keyof typeof AppColors;
@@ -40,7 +50,7 @@ export function withOpacity(argb: number, percent: number): number {
 }
 
 /** CSS text for an ARGB colour. */
-export function css(argb: number): string {
+function css(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -59,9 +69,9 @@ export function color(name: ColorName, percent = 100): string {
 }
 
 /** From `primary` at the top-left corner to `primaryDark` at the bottom-right. */
-export const primaryGradient = `linear-gradient(to bottom right, ${color('primary')}, ${color('primaryDark')})`;
+const primaryGradient = `linear-gradient(to bottom right, ${color('primary')}, ${color('primaryDark')})`;
 
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly fontWeight: number;
@@ -72,13 +82,13 @@ export interface TextStyle {
 
 const OUTFIT = '"Outfit", system-ui, sans-serif';
 const JAKARTA = '"PlusJakartaSans", "Plus Jakarta Sans", system-ui, sans-serif';
-export const MONOSPACE = 'ui-monospace, "Roboto Mono", "Droid Sans Mono", monospace';
+const MONOSPACE = 'ui-monospace, "Roboto Mono", "Droid Sans Mono", monospace';
 
 function style(fontFamily: string, fontSize: number, fontWeight: number, letterSpacing: number, lineHeight: number) {
   return { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight } as const satisfies TextStyle;
 }
 
-export const AppTypography = {
+const AppTypography = {
   displayLarge: style(OUTFIT, 32, 700, -0.5, 1.2),
   displayMedium: style(OUTFIT, 24, 600, -0.3, 1.3),
   displaySmall: style(OUTFIT, 20, 600, -0.2, 1.3),
@@ -90,10 +100,10 @@ export const AppTypography = {
   labelSmall: style(JAKARTA, 10, 500, 0.2, 1.4),
 } as const;
 
-export type TypographyName = keyof typeof AppTypography;
+type TypographyName = keyof typeof AppTypography;
 
 /** A text style as CSS: the `font` shorthand (family, size, weight, line height) and the letter spacing. */
-export function textStyle(name: TypographyName): { font: string; letterSpacing: string } {
+function textStyle(name: TypographyName): { font: string; letterSpacing: string } {
   const s = AppTypography[name];
   return {
     font: `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${s.fontFamily}`,
@@ -116,7 +126,7 @@ export const snackBarColors = {
 } as const;
 
 /** ease-out-back as the toolkit has it. */
-export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 /** elastic-out (period 0.4) sampled into a CSS linear() easing. */
 export function elasticOutEasing(period = 0.4, samples = 60): string {

@@ -3,7 +3,7 @@
 // browser in the app's place.
 import { useEffect } from 'react';
 
-export function carriesFiles(e: DragEvent): boolean {
+function carriesFiles(e: DragEvent): boolean {
   return Array.from(e.dataTransfer?.types ?? []).includes('Files');
 }
 

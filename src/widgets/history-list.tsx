@@ -9,9 +9,9 @@ import { Icon } from './icons.js';
 import styles from './history-list.module.css';
 
 /** A released swipe past this share of the row's width removes the row. */
-export const DISMISS_THRESHOLD = 0.4;
+const DISMISS_THRESHOLD = 0.4;
 /** A leftward fling faster than this (px/s) removes the row whatever its distance. */
-export const FLING_VELOCITY = 700;
+const FLING_VELOCITY = 700;
 export const SLIDE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 const SPRING_BACK_MS = 200;
@@ -31,7 +31,7 @@ function deviceNow(): DateTime {
 }
 
 /** Two verifications of one document are two rows. */
-export function rowKey(result: VerificationResult): string {
+function rowKey(result: VerificationResult): string {
   return result.uid + result.verifiedAt.toIso8601String();
 }
 
@@ -130,7 +130,7 @@ function LazyRow({ children }: { children: ReactNode }) {
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing' | 'gone';
 
-export interface HistoryItemProps {
+interface HistoryItemProps {
   result: VerificationResult;
   index: number;
   /** The row's place in the entrance's stagger, asked once, when the row is built; its index without it. */
@@ -144,7 +144,7 @@ export interface HistoryItemProps {
   cardRef?: (card: HTMLElement) => () => void;
 }
 
-export function HistoryItem({
+function HistoryItem({
   result,
   index,
   enterPosition,
@@ -282,7 +282,7 @@ export function HistoryItem({
           tabIndex={busy ? -1 : 0}
           className={moving ? styles.card : `${styles.card} ${styles.idle}`}
           aria-keyshortcuts="Delete"
-          aria-description="Swipe left or press Delete to remove"
+          aria-description="Swipe left or press Delete to remove; the snack bar offers Undo"
           data-testid="history-row"
           onClick={() => {
             if (drag.movedSideways() || busy) return;
@@ -298,7 +298,13 @@ export function HistoryItem({
           <div className={styles.text}>
             <div className={styles.fileName}>{result.fileName}</div>
             <div className={styles.meta}>
-              <span className={styles.badge} style={{ color: color(ink), background: color(accent, 10) }}>
+              <span
+                className={styles.badge}
+                style={{
+                  color: color(result.isAuthentic ? 'positiveDarkOnTint' : 'negativeDarkOnTint'),
+                  background: color(accent, 10),
+                }}
+              >
                 {verdict}
               </span>
               <span className={styles.time}>{relative}</span>
@@ -306,6 +312,22 @@ export function HistoryItem({
           </div>
           <Icon name="chevronRight" color={color('gray400')} />
         </div>
+        {!busy && (
+          // Beside the card, not in it: a control inside a button reaches no one.
+          <button
+            type="button"
+            className={moving ? `${styles.deleteButton} ${styles.hidden}` : styles.deleteButton}
+            aria-label={`Delete ${result.fileName}`}
+            data-testid="history-row-delete"
+            onClick={() => {
+              // The focus goes on with the row, to the next one, as after the Delete key.
+              card.current?.focus({ preventScroll: true });
+              dismiss();
+            }}
+          >
+            <Icon name="delete" color={color('negativeDark')} />
+          </button>
+        )}
       </div>
     </div>
   );

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 /** Movement before a press becomes a drag or a scroll. */
-export const DRAG_SLOP = 8;
+const DRAG_SLOP = 8;
 
 export interface HorizontalDragOptions {
   /**

@@ -8,7 +8,7 @@ import { bin, execute, type Run } from './cli-process.js';
 
 const exec = promisify(execFile);
 
-export const NOBODY = 65534;
+const NOBODY = 65534;
 export const isRoot = process.getuid?.() === 0;
 
 /** Mounts a small tmpfs at `dir`; the reason when this machine does not let the test. */

@@ -26,7 +26,7 @@ configure({ asyncUtilTimeout: 15_000 });
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-export const UID = '3f2a9c1e-7b4d-4e8f-9a01-23456789abcd';
+const UID = '3f2a9c1e-7b4d-4e8f-9a01-23456789abcd';
 
 /** A one-page PDF carrying the code in its text layer. */
 export function stampedPdf(uid = UID): Promise<Uint8Array> {

@@ -27,7 +27,7 @@ export interface Machine {
   readonly memory: number;
 }
 
-export function thisMachine(): Machine {
+function thisMachine(): Machine {
   const constrained = process.constrainedMemory?.() ?? 0;
   const total = os.totalmem();
   return { cores: os.availableParallelism(), memory: constrained > 0 ? Math.min(constrained, total) : total };

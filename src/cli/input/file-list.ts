@@ -14,7 +14,7 @@ import { UsageError } from '../arguments/usage.js';
 export type VerifyTarget =
   { file: string; path: string; failure?: undefined } | { file: string; path?: undefined; failure: Failure };
 
-export const STDIN_ARGUMENT = '-';
+const STDIN_ARGUMENT = '-';
 
 /** An argument as the system gave it: a string, or bytes that are not UTF-8. */
 export type ArgumentPath = string | Buffer;

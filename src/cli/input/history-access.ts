@@ -21,7 +21,7 @@ function causes(error: unknown): unknown[] {
 }
 
 function isLockFailure(error: unknown): boolean {
-  return causes(error).some((e) => e instanceof FileLockedError || (e as { name?: string }).name === 'FileLockedError');
+  return causes(error).some((e) => e instanceof FileLockedError);
 }
 
 /**

@@ -13,7 +13,7 @@ import {
 } from '../../services/exceptions.js';
 import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../../services/user-messages.js';
 
-export type FailureCode =
+type FailureCode =
   | 'no_code'
   | 'pdf_time_limit'
   | 'document_not_found'
@@ -35,13 +35,13 @@ export interface Failure {
   status?: number;
 }
 
-export const NOT_A_FILE_MESSAGE = 'Not a file';
-export const UNREADABLE_FOLDER_MESSAGE = 'This folder cannot be read, so no PDF in it was verified';
+const NOT_A_FILE_MESSAGE = 'Not a file';
+const UNREADABLE_FOLDER_MESSAGE = 'This folder cannot be read, so no PDF in it was verified';
 
-export const HISTORY_BUSY_MESSAGE =
+const HISTORY_BUSY_MESSAGE =
   'The history is in use by another orvalith-verify process. Try again when it has finished, or pass --no-history.';
 
-export function historyUnreadableMessage(file: string): string {
+function historyUnreadableMessage(file: string): string {
   return `The history file ${file} holds an entry that cannot be read. Move the file aside to start a new history, or pass --no-history to verify without recording.`;
 }
 

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-export const APP_DIRECTORY_NAME = 'orvalith-verify';
+const APP_DIRECTORY_NAME = 'orvalith-verify';
 
 /**
  * Where the CLI keeps its history: `--data-dir` when given, else

@@ -7,7 +7,7 @@ import type { DecodedImage, ImageDecoder } from '../../ports/images.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
 /** Larger images are refused before their pixels are allocated. */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+const MAX_IMAGE_PIXELS = 40_000_000;
 
 export class NodeImageDecoder implements ImageDecoder {
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {

@@ -110,7 +110,7 @@ export function loadPdfjs(): Promise<Pdfjs> {
 }
 
 /** The getDocument options every caller shares; `data` is added per call. */
-export function pdfjsOptions() {
+function pdfjsOptions() {
   return {
     ...UNTRUSTED_INPUT_OPTIONS,
     disableFontFace: true,

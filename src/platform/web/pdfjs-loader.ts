@@ -15,7 +15,7 @@ type Pdfjs = typeof import('pdfjs-dist');
 
 let loading: Promise<Pdfjs> | null = null;
 
-export function loadPdfjs(): Promise<Pdfjs> {
+function loadPdfjs(): Promise<Pdfjs> {
   loading ??= import('pdfjs-dist').then((pdfjs) => {
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
     return pdfjs;
@@ -24,7 +24,7 @@ export function loadPdfjs(): Promise<Pdfjs> {
 }
 
 /** Why documents on an ended worker fail when no signal gave a reason. */
-export class PdfWorkerEndedError extends Error {
+class PdfWorkerEndedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PdfWorkerEndedError';
@@ -120,7 +120,7 @@ export async function startPdfjsWorker(): Promise<void> {
 }
 
 /** Ends the running worker; documents on it fail. The next open starts a new one. */
-export function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pdf.js worker was ended')): void {
+function endPdfjsWorker(reason: unknown = new PdfWorkerEndedError('The pdf.js worker was ended')): void {
   current?.end(reason);
 }
 

@@ -4,7 +4,7 @@ import { safeFileName } from '../../sw/share-inbox.js';
 import { copiedInto } from '../../services/input-file.js';
 import type { FileHandle, FileLock, FileSystem, InputFile } from '../../ports/files.js';
 
-export const PICKED_ROOT = '/picked/';
+const PICKED_ROOT = '/picked/';
 
 export class PickedFiles implements FileSystem {
   readonly #files = new Map<string, Blob>();

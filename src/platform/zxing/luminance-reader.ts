@@ -13,7 +13,7 @@ export type ReaderPackage = Pick<
 >;
 
 /** The options as readBarcodes gives them to the WebAssembly: names as indices, formats as one text. */
-export function wasmReaderOptions(reader: ReaderPackage, options: ReaderOptions): ZXingReaderOptions {
+function wasmReaderOptions(reader: ReaderPackage, options: ReaderOptions): ZXingReaderOptions {
   const all = { ...reader.defaultReaderOptions, ...options };
   return {
     ...all,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useHorizontalDrag } from '../../widgets/horizontal-drag.js';
 import styles from './tab-pages.module.css';
 
-export const TAB_SWITCH_MS = 300;
+const TAB_SWITCH_MS = 300;
 /** A sideways drag of this many pixels (or a quarter of the width), or a fling, turns the page. */
 const TAB_SWIPE_DISTANCE = 60;
 const TAB_FLING_VELOCITY = 500;

@@ -26,7 +26,7 @@ export function VerifyTab({ onPick }: { onPick: () => void }) {
 const enterMainCard = entrance({ delay: 200, duration: 500, fromY: 0.1 }, styles.mainCard);
 
 /** The one tap target that opens the picker; busy while the controller verifies, whoever started it. */
-export function MainCard({ onPick }: { onPick: () => void }) {
+function MainCard({ onPick }: { onPick: () => void }) {
   const busy = useVerificationState().state === VerificationState.loading;
   // A mouse clicks, and drops files; a finger taps.
   const finePointer = useMediaQuery(FINE_POINTER);

@@ -18,7 +18,7 @@ import styles from './tamper-card.module.css';
 const enterCard = entrance({ delay: 500, duration: 400, fromY: 0.1 }, card.card);
 
 /** "contract.pdf" → "contract (stamped original).pdf". */
-export function stampedOriginalName(fileName: string): string {
+function stampedOriginalName(fileName: string): string {
   return `${fileName.replace(/\.pdf$/i, '') || 'document'} (stamped original).pdf`;
 }
 

@@ -1,6 +1,10 @@
+// One collection of the record store: its records in memory, each change an
+// entry appended to its data file in request order, taken back in memory when
+// its write fails; compaction (compaction.ts) runs in the same write queue.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
+import { compactionDue, copyEntries } from './compaction.js';
 import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
@@ -8,16 +12,7 @@ import { KeyIndex } from './key-index.js';
 import type { AdapterRegistry } from './type-adapter.js';
 import { ValueWriter } from './value-writer.js';
 
-/** Compaction reads and writes in pieces of this size. */
-export const COMPACTION_CHUNK_BYTES = 64_000;
 const WRITE_BUFFER_START_BYTES = 4096;
-/**
- * A write compacts the file once more than this many entries are superseded
- * and they are more than this share of the records (an empty index counts
- * as an infinite share).
- */
-const COMPACTION_MIN_SUPERSEDED = 60;
-const COMPACTION_MIN_SUPERSEDED_SHARE = 0.15;
 
 /** A value in the index and the entry that put it there; `offset` is null until written. */
 interface Slot {
@@ -374,11 +369,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       this.#forget(change, entry.key);
     }
     this.#appendPosition = position;
-    if (
-      this.#superseded > COMPACTION_MIN_SUPERSEDED &&
-      this.#superseded / this.#index.size > COMPACTION_MIN_SUPERSEDED_SHARE
-    )
-      await this.#compact();
+    if (compactionDue(this.#superseded, this.#index.size)) await this.#compact();
   }
 
   /** Runs inside the write queue, so no other write is under way. */
@@ -436,52 +427,12 @@ export class Collection<T = unknown> implements LinkedCollection {
       }
     }
     live.sort((a, b) => a.offset! - b.offset!);
-
-    const { fs } = this.#deps;
-    const out = await fs.open(this.#files.compaction, 'readwrite');
-    const newOffsets = new Array<number>(live.length);
-    let failed: unknown = null;
-    try {
-      await out.truncate(0);
-      const reader = this.#readHandle!;
-      const buffer = new Uint8Array(COMPACTION_CHUNK_BYTES * 2);
-      const readBuffer = new Uint8Array(COMPACTION_CHUNK_BYTES);
-      let buffered = 0;
-      let written = 0;
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      for (let i = 0; i < live.length; i++) {
-        const slot = live[i];
-        newOffsets[i] = written + buffered;
-        let at = slot.offset!;
-        let need = slot.length;
-        while (need > 0) {
-          if (at < chunkStart || at >= chunkStart + chunk.length) {
-            chunk = await reader.readAt(at, COMPACTION_CHUNK_BYTES, readBuffer);
-            chunkStart = at;
-            if (chunk.length === 0) throw new RecordStoreError('Data file ends inside an entry');
-          }
-          const n = Math.min(need, chunkStart + chunk.length - at);
-          buffer.set(chunk.subarray(at - chunkStart, at - chunkStart + n), buffered);
-          buffered += n;
-          at += n;
-          need -= n;
-          if (buffered >= COMPACTION_CHUNK_BYTES) {
-            await out.writeAt(written, buffer.subarray(0, buffered));
-            written += buffered;
-            buffered = 0;
-          }
-        }
-      }
-      if (buffered > 0) await out.writeAt(written, buffer.subarray(0, buffered));
-      // The rename must not replace the data file with one whose bytes a power
-      // cut could still lose; appends are not flushed, but they only add.
-      await out.flush?.();
-    } catch (error) {
-      failed = error;
-    }
-    await out.close().catch((error: unknown) => (failed ??= error));
-    if (failed !== null) throw failed;
+    const newOffsets = await copyEntries(
+      this.#deps.fs,
+      this.#readHandle!,
+      this.#files.compaction,
+      live.map((slot) => ({ offset: slot.offset!, length: slot.length })),
+    );
     const handles = [this.#readHandle, this.#appendHandle];
     this.#readHandle = this.#appendHandle = null;
     for (const handle of handles) await handle?.close();

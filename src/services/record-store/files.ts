@@ -1,5 +1,7 @@
+// The files of one collection: its data file, the compaction file beside it
+// and the lock file that keeps a second writer out.
 /** One fixed extension for every collection's data file. */
-export const DATA_FILE_EXTENSION = '.log';
+const DATA_FILE_EXTENSION = '.log';
 
 export interface CollectionFiles {
   readonly data: string;

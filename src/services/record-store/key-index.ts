@@ -1,7 +1,9 @@
+// A collection's keys and what each holds, in key order when asked: the
+// usual change (a new largest key) keeps the order without sorting again.
 import type { RecordKey } from '../../models/store-link.js';
 
 /** Integer keys ascending, all before text keys, text keys by UTF-16 code units. */
-export function compareKeys(a: RecordKey, b: RecordKey): number {
+function compareKeys(a: RecordKey, b: RecordKey): number {
   if (typeof a === 'number') {
     if (typeof b === 'number') return a - b;
     return -1;

@@ -1,3 +1,6 @@
+// The embedded key-value store of the history: one directory, the record
+// types registered with it, and its collections, each opened once and shared
+// while open. Everything a collection holds is in memory; the disk only logs.
 import type { DebugConsole } from '../../ports/platform.js';
 import type { FileSystem } from '../../ports/files.js';
 import { Collection } from './collection.js';

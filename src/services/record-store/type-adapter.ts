@@ -1,3 +1,8 @@
+// How the application's own record types are stored: each under a number
+// (0 to 223, written as a type code of 32 and up), its adapter writing and
+// reading the payload after the code. The value codec sees adapters only
+// through the small interfaces it declares, so this file imports it, never
+// the other way.
 import { RecordStoreError } from './errors.js';
 import { MAX_RECORD_TYPE_NUMBER } from './type-codes.js';
 import type { ValueReader } from './value-reader.js';

@@ -1,3 +1,6 @@
+// The bottom of the record store: the type codes of the stored form, which
+// every other file of the store reads and none of which may change, since
+// files written by earlier versions hold them.
 /** The store's own value kinds that this implementation reads and writes. */
 export const TypeCode = {
   null: 0,

@@ -1,3 +1,6 @@
+// Typed values from a data file's bytes, little-endian, never past the end
+// given: a damaged or hostile file fails with DecodeError, never reads beyond
+// its entry. Record types are reached through `RecordDecoders`, declared here.
 import { DateTime, MAX_EPOCH_MILLISECONDS } from '../../models/date-time.js';
 import { DecodeError } from './errors.js';
 import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';

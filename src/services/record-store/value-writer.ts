@@ -1,3 +1,5 @@
+// Typed values into a growing buffer, in the stored form that value-reader.ts
+// reads back. Record types are reached through `RecordEncoders`, declared here.
 import { DateTime } from '../../models/date-time.js';
 import { RecordStoreError } from './errors.js';
 import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';

@@ -3,19 +3,19 @@
 import type { ValueLimit } from './pdf-syntax.js';
 
 /** At most this much is inflated from one stream. */
-export const MAX_INFLATE_PER_STREAM = 16 * 1024 * 1024;
+const MAX_INFLATE_PER_STREAM = 16 * 1024 * 1024;
 /** At most this much is inflated in all, for one file. */
-export const MAX_INFLATE_TOTAL = 64 * 1024 * 1024;
+const MAX_INFLATE_TOTAL = 64 * 1024 * 1024;
 
-export class AnalysisTimeout extends Error {
+class AnalysisTimeout extends Error {
   override readonly name = 'AnalysisTimeout';
 }
 
 /** Read from a file held on disk at most, for the original's sections and objects. */
-export const MAX_READ_TOTAL = 256 * 1024 * 1024;
+const MAX_READ_TOTAL = 256 * 1024 * 1024;
 
 /** Values parsed at most for one file: far more than the described objects need, few enough to bound memory. */
-export const MAX_VALUES = 2_000_000;
+const MAX_VALUES = 2_000_000;
 
 export class Budget implements ValueLimit {
   #inflateLeft = MAX_INFLATE_TOTAL;

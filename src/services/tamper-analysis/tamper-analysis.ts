@@ -8,11 +8,8 @@ import type { DigestAlgorithm, Digests, Inflater } from '../../ports/digests.js'
 import { Budget } from './budget.js';
 import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
 import { type DescribedRevisions, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
-import { DocumentReader } from './document-reader.js';
 import { PrefixDigestPass, isPdfWhitespace, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
-
-export type { AnnotationChange, RevisionDescription, TamperChanges } from './changes.js';
 
 export type AppendedContent = 'zero-bytes' | 'whitespace' | 'text' | 'bytes';
 
@@ -41,6 +38,8 @@ export type TamperAnalysis =
       readonly intactLength: number;
       readonly appendedBytes: number;
       readonly appendedContent: AppendedContent;
+      /** A bound stopped the reading: what follows the first MAX_TAIL_BYTES is not known. */
+      readonly appendedCut: boolean;
     })
   | (Checked & { readonly cause: 'not-found' | 'ambiguous' });
 
@@ -57,7 +56,7 @@ export interface TamperAnalysisDeps {
 const PASS_CHUNK = 1024 * 1024;
 
 /** The algorithm the verdict used, or null when the service named one the analysis cannot repeat. */
-export function analysisAlgorithm(name: string, storedHash: string): DigestAlgorithm | null {
+function analysisAlgorithm(name: string, storedHash: string): DigestAlgorithm | null {
   const lower = name.toLowerCase();
   if (lower === 'md5') return /^[0-9a-f]{32}$/i.test(storedHash) ? 'md5' : null;
   if (lower === 'sha256' || lower === 'sha-256') return /^[0-9a-f]{64}$/i.test(storedHash) ? 'sha256' : null;
@@ -112,11 +111,17 @@ export async function analyseTamper(
       intactLength,
       appendedBytes,
       appendedContent: appendedContent(tail),
+      appendedCut: scan.cut,
       ...checked,
     };
   }
-  const original = await DocumentReader.open(prefixOf(source, intactLength), deps.inflater, budget);
-  const described: DescribedRevisions = await describeRevisions(original, scan.revisions, deps.inflater, budget);
+  const described: DescribedRevisions = await describeRevisions(
+    prefixOf(source, Math.min(source.size, intactLength + tail.length)),
+    intactLength,
+    scan.revisions,
+    deps,
+    budget,
+  );
   return {
     cause: 'incremental-update',
     intactLength,
@@ -157,7 +162,7 @@ function shifted(revision: Revision, base: number): Revision {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** What bytes without PDF structure are: all zero, all white space, text, or anything else. */
-export function appendedContent(tail: Uint8Array): AppendedContent {
+function appendedContent(tail: Uint8Array): AppendedContent {
   let zeros = true;
   let white = true;
   let nul = false;

@@ -1,14 +1,15 @@
-import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../../../src/ports/files.js';
-import { DecodeError } from '../../../src/services/record-store/errors.js';
+import { DecodeError, RecordStoreError } from '../../../src/services/record-store/errors.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';
 import {
   compactionFile,
   dataFile,
   FaultyFileSystem,
+  HISTORY,
   lockFile,
   openHistory,
   record,
@@ -89,6 +90,17 @@ describe('opening a history', () => {
     const [a, b] = await Promise.all([store.openCollection('other'), store.openCollection('OTHER')]);
     expect(a).toBe(b);
     await a.close();
+  });
+
+  it('deletes a closed collection’s files, and refuses while it is open', async () => {
+    const dir = await tempDir();
+    const { store, box } = await openHistory(dir);
+    await box.add(record(1));
+    await expect(store.deleteCollection(HISTORY)).rejects.toBeInstanceOf(RecordStoreError);
+    expect(box.length).toBe(1);
+    await box.close();
+    await store.deleteCollection(HISTORY);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each([

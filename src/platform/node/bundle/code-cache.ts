@@ -18,7 +18,7 @@ export function codeCacheDirectory(env: NodeJS.ProcessEnv = process.env): string
   return path.join(base ?? path.join(os.homedir(), '.cache'), 'orvalith-verify');
 }
 
-export type CacheState = 'used' | 'missing' | 'rejected';
+type CacheState = 'used' | 'missing' | 'rejected';
 
 export interface CachedBundle {
   /** What the bundle put in `module.exports`. */

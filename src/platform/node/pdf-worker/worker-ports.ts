@@ -83,7 +83,7 @@ class PooledPdfDocument implements PdfDocument {
 }
 
 /** Files past this size are read by range: the digest and the PDF work then hold none of them whole. */
-export const RANGE_READS_ABOVE = 64 * 1024 * 1024;
+const RANGE_READS_ABOVE = 64 * 1024 * 1024;
 
 export class WorkerPdfLibrary implements PdfLibrary {
   readonly #pool: PdfWorkerPool;
