@@ -27,7 +27,7 @@ export interface DrivenTab {
 
 export interface DrivenBrowser {
   readonly name: string;
-  /** A tab of its own: the browser's first for the first call. */
+  /** A tab of its own (in WebKitGTK a window): the browser's first for the first call. */
   newTab(): Promise<DrivenTab>;
   close(): Promise<void>;
 }
@@ -173,7 +173,8 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
       name: 'WebKitGTK',
       async newTab() {
         if (!first) {
-          await driver.switchTo().newWindow('tab');
+          // A window, not a tab: MiniBrowser keeps a tab opened by the driver hidden, where pages are not drawn.
+          await driver.switchTo().newWindow('window');
           current = await driver.getWindowHandle();
         }
         first = false;
