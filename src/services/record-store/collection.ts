@@ -5,7 +5,7 @@ import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-l
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
+import { MAX_INT_KEY, entryValue, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -14,9 +14,14 @@ import { ValueWriter } from './value-writer.js';
 
 const WRITE_BUFFER_START_BYTES = 4096;
 
-/** A value in the index and the entry that put it there; `offset` is null until written. */
+/**
+ * A value in the index and the entry that put it there; `offset` is null
+ * until written. A value loaded from the file is built when it is first
+ * asked for: until then `encoded` holds its stored form (checked at loading).
+ */
 interface Slot {
-  readonly value: unknown;
+  value: unknown;
+  encoded: Uint8Array | null;
   offset: number | null;
   length: number;
 }
@@ -169,8 +174,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
       const prev = this.#index.get(entry.key);
       if (entry.put) {
-        this.#index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
-        this.#link(entry.value, entry.key);
+        const encoded = bytes.subarray(entry.valueAt, entry.offset + entry.length - 4);
+        this.#index.set(entry.key, { value: undefined, encoded, offset: entry.offset, length: entry.length });
         if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
       } else if (prev) {
         this.#index.delete(entry.key);
@@ -216,12 +221,24 @@ export class Collection<T = unknown> implements LinkedCollection {
   values(): T[] {
     const keys = this.#index.sortedKeys();
     const out = new Array<T>(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this.#index.get(keys[i])!.value as T;
+    for (let i = 0; i < keys.length; i++) out[i] = this.#valueOf(keys[i], this.#index.get(keys[i])!);
     return out;
   }
 
   get(key: RecordKey): T | undefined {
-    return this.#index.get(key)?.value as T | undefined;
+    const slot = this.#index.get(key);
+    return slot && this.#valueOf(key, slot);
+  }
+
+  /** The slot's value, built and linked at the first asking. */
+  #valueOf(key: RecordKey, slot: Slot): T {
+    if (slot.encoded) {
+      const encoded = slot.encoded;
+      slot.value = entryValue(encoded, 0, encoded.length, this.#deps.registry);
+      slot.encoded = null;
+      this.#link(slot.value, key);
+    }
+    return slot.value as T;
   }
 
   /**
@@ -238,7 +255,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       const key = ++this.#largestKey;
       const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
       const length = writeEntry(writer, key, true, value);
-      const slot: Slot = { value, offset: null, length };
+      const slot: Slot = { value, encoded: null, offset: null, length };
       const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
       this.#apply(change);
       return this.#enqueue(change).then(() => key);
