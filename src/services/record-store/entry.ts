@@ -63,6 +63,7 @@ export function scanEntries(
   onEntry: (entry: ScannedEntry) => void,
 ): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, 0, 0, registry);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) break;
@@ -70,14 +71,14 @@ export function scanEntries(
     if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
     const end = offset + length;
     if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) break;
-    onEntry(checkEntry(bytes, offset, length, registry));
+    reader.moveTo(offset + 4, end - 4);
+    onEntry(checkEntry(reader, offset, length));
     offset = end;
   }
   return { goodLength: offset };
 }
 
-function checkEntry(bytes: Uint8Array, offset: number, length: number, registry: AdapterRegistry): ScannedEntry {
-  const reader = new ValueReader(bytes, offset + 4, offset + length - 4, registry);
+function checkEntry(reader: ValueReader, offset: number, length: number): ScannedEntry {
   const kind = reader.readUint8();
   let key: RecordKey;
   if (kind === KEY_KIND_INT) key = reader.readUint32();

@@ -33,7 +33,7 @@ export class ValueReader {
   #position: number;
 
   readonly #bytes: Uint8Array;
-  readonly #end: number;
+  #end: number;
   readonly #registry: RecordDecoders;
 
   constructor(bytes: Uint8Array, start: number, end: number, registry: RecordDecoders) {
@@ -42,6 +42,12 @@ export class ValueReader {
     this.#registry = registry;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#position = start;
+  }
+
+  /** Reads `bytes[start, end)` from now on: one reader serves a whole file's entries. */
+  moveTo(start: number, end: number): void {
+    this.#position = start;
+    this.#end = end;
   }
 
   get position(): number {
