@@ -17,11 +17,13 @@ const WRITE_BUFFER_START_BYTES = 4096;
 /**
  * A value in the index and the entry that put it there; `offset` is null
  * until written. A value loaded from the file is built when it is first
- * asked for: until then `encoded` holds its stored form (checked at loading).
+ * asked for: until then its stored form (checked at loading) is the bytes
+ * `[encodedAt, encodedEnd)` of what was loaded, and `encodedAt` is -1 after.
  */
 interface Slot {
   value: unknown;
-  encoded: Uint8Array | null;
+  encodedAt: number;
+  encodedEnd: number;
   offset: number | null;
   length: number;
 }
@@ -61,6 +63,8 @@ export class Collection<T = unknown> implements LinkedCollection {
   #superseded = 0;
   #appendPosition = 0;
   #compactionMarked = false;
+  /** The data file as loaded: the stored form of the values not built yet. */
+  #loaded: Uint8Array = new Uint8Array(0);
   #closed = false;
   /** Opened only to be read: nothing is ever written. */
   #readOnly = false;
@@ -170,12 +174,18 @@ export class Collection<T = unknown> implements LinkedCollection {
     const handle = this.#readHandle!;
     const size = await handle.size();
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
+    this.#loaded = bytes;
     this.#index.deferOrder();
     const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
       const prev = this.#index.get(entry.key);
       if (entry.put) {
-        const encoded = bytes.subarray(entry.valueAt, entry.offset + entry.length - 4);
-        this.#index.set(entry.key, { value: undefined, encoded, offset: entry.offset, length: entry.length });
+        this.#index.set(entry.key, {
+          value: undefined,
+          encodedAt: entry.valueAt,
+          encodedEnd: entry.offset + entry.length - 4,
+          offset: entry.offset,
+          length: entry.length,
+        });
         if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
       } else if (prev) {
         this.#index.delete(entry.key);
@@ -232,10 +242,9 @@ export class Collection<T = unknown> implements LinkedCollection {
 
   /** The slot's value, built and linked at the first asking. */
   #valueOf(key: RecordKey, slot: Slot): T {
-    if (slot.encoded) {
-      const encoded = slot.encoded;
-      slot.value = entryValue(encoded, 0, encoded.length, this.#deps.registry);
-      slot.encoded = null;
+    if (slot.encodedAt >= 0) {
+      slot.value = entryValue(this.#loaded, slot.encodedAt, slot.encodedEnd, this.#deps.registry);
+      slot.encodedAt = -1;
       this.#link(slot.value, key);
     }
     return slot.value as T;
@@ -255,7 +264,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       const key = ++this.#largestKey;
       const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
       const length = writeEntry(writer, key, true, value);
-      const slot: Slot = { value, encoded: null, offset: null, length };
+      const slot: Slot = { value, encodedAt: -1, encodedEnd: -1, offset: null, length };
       const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
       this.#apply(change);
       return this.#enqueue(change).then(() => key);

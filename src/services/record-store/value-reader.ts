@@ -100,8 +100,13 @@ export class ValueReader {
 
   #ascii(at: number, n: number): boolean {
     const bytes = this.#bytes;
-    for (let i = at; i < at + n; i++) if (bytes[i] >= 0x80) return false;
-    return true;
+    const end = at + n;
+    let seen = 0;
+    let i = at;
+    // Four at a time: the opening of a long history checks every byte of its text.
+    for (; i + 4 <= end; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
+    for (; i < end; i++) seen |= bytes[i];
+    return (seen & 0x80) === 0;
   }
 
   #decodeUtf8(at: number, n: number): string {
