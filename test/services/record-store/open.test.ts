@@ -203,6 +203,17 @@ describe('recovering a damaged tail', () => {
       'malformed UTF-8',
       replace(0, (w) => (w.writeUint8(4), w.writeUint32(2), w.writeBytes(Uint8Array.of(0xc3, 0x28)))),
     ],
+    [
+      'a lone continuation byte after plain ASCII',
+      replace(
+        0,
+        (w) => (
+          w.writeUint8(4),
+          w.writeUint32(8),
+          w.writeBytes(Uint8Array.of(0x61, 0x62, 0x63, 0x80, 0x61, 0x62, 0x63, 0x64))
+        ),
+      ),
+    ],
     ['an unsupported value kind', replace(1, (w) => w.writeUint8(5))],
     ['an unknown type code', replace(1, (w) => w.writeUint8(19))],
     ['more pairs announced than present', goodPairs()],
