@@ -1,6 +1,9 @@
 // One collection of the record store: its records in memory, each change an
 // entry appended to its data file in request order, taken back in memory when
 // its write fails; compaction (compaction.ts) runs in the same write queue.
+// The opening checks every entry (checksum and value) but builds no value: an
+// addition needs the next key, the counts and a sound tail, and a record is
+// built when it is first asked for, so a long history costs one verdict little.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
