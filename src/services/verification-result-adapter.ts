@@ -1,7 +1,6 @@
 import {
   DecodeError,
   type TypeAdapter,
-  type TypedValue,
   type ValueKind,
   type ValueReader,
   type ValueWriter,
@@ -44,14 +43,7 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
   }
 
   read(reader: ValueReader): VerificationResult {
-    const count = reader.readUint8();
-    const fields: (TypedValue | undefined)[] = [];
-    for (let i = 0; i < count; i++) {
-      const index = reader.readUint8();
-      const value = reader.readTyped();
-      // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
-      if (index < FIELD_COUNT) fields[index] = value;
-    }
+    const fields = storedFields(reader, () => reader.readTyped());
     for (let i = 0; i < FIELD_COUNT; i++) checkField(fields[i]?.kind, i);
     return new VerificationResult({
       uid: fields[0]!.value as string,
@@ -68,15 +60,22 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
   }
 
   check(reader: ValueReader): void {
-    const count = reader.readUint8();
-    const kinds: (ValueKind | undefined)[] = [];
-    for (let i = 0; i < count; i++) {
-      const index = reader.readUint8();
-      const kind = reader.checkTyped();
-      if (index < FIELD_COUNT) kinds[index] = kind;
-    }
+    const kinds = storedFields(reader, () => reader.checkTyped());
     for (let i = 0; i < FIELD_COUNT; i++) checkField(kinds[i], i);
   }
+}
+
+/** The index-and-value pairs, each value by `readOne`, by index. */
+function storedFields<V>(reader: ValueReader, readOne: () => V): (V | undefined)[] {
+  const count = reader.readUint8();
+  const fields: (V | undefined)[] = [];
+  for (let i = 0; i < count; i++) {
+    const index = reader.readUint8();
+    const value = readOne();
+    // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
+    if (index < FIELD_COUNT) fields[index] = value;
+  }
+  return fields;
 }
 
 /** The kind each field is stored as, by index. */
