@@ -6,7 +6,7 @@ import globals from 'globals';
 // A floor imports only the floors below it, and the core.
 const UI_FLOORS = ['app', 'screens', 'widgets', 'ui', 'theme'];
 // Folders of the core that others use only through their index.ts.
-const FACED_FOLDERS = ['tamper-analysis', 'record-store'];
+const FACED_FOLDERS = ['tamper-analysis', 'record-store', 'page-comparison'];
 const ROOT = ['**/main.js', '**/main.tsx'];
 const floorsOf = (names) => names.map((name) => `**/${name}/**`);
 const upward = (names, message) => ({ group: [...ROOT, ...floorsOf(names)], message });
@@ -17,7 +17,7 @@ const PLATFORM_IMPORTS = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'patches/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,7 +13,16 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/**/*.test.{ts,tsx}'], exclude: ['test/e2e/**'] } },
       // A real browser on a machine loaded by the other test files: a lost event gets one more try.
-      { extends: true, test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'], retry: 1 } },
+      // One build serves every file of the run.
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          retry: 1,
+          globalSetup: ['./test/e2e/helpers/global-setup.ts'],
+        },
+      },
     ],
   },
 });

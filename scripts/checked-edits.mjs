@@ -4,6 +4,7 @@
 // code runs unbundled. Every edit names the text it replaces and how often
 // that text occurs; when a new version of the package moves or changes it,
 // the load fails and says which edit, instead of shipping without it.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,25 @@ import { fileURLToPath } from 'node:url';
  */
 
 /** @typedef {Readonly<Record<string, readonly Edit[]>>} EditTable the edits of each file, by its path from `node_modules/` */
+
+/**
+ * The functions of a source file as text for an edit to splice into a
+ * package's file: the file from its first exported function on, the
+ * `export`s dropped. Such a file is real code, linted and type-checked
+ * where it lies; what it uses of the package it is spliced into comes to it
+ * as parameters. Fails, naming the file, when it exports no function, or
+ * imports or exports anything but functions after the first.
+ * @param {URL} file
+ */
+export function splicedFunctions(file) {
+  const source = readFileSync(file, 'utf8');
+  const start = source.search(/^export (?:async )?function /m);
+  const functions = start < 0 ? '' : source.slice(start);
+  if (start < 0 || /^(?:import\b|export (?!(?:async )?function ))/m.test(functions)) {
+    throw new Error(`Cannot splice ${fileURLToPath(file)}: it must end in the exported functions it gives`);
+  }
+  return functions.replace(/^export /gm, '').trimEnd() + '\n';
+}
 
 /**
  * The source with every edit made, or an error that lists each edit whose

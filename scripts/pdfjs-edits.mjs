@@ -1,14 +1,44 @@
 // @ts-check
 // What this app changes in pdf.js's built files as they are bundled or
-// loaded (see checked-edits.mjs). The raw annotation entries stay a patch
-// applied at install (patches/), since a fresh process that imports pdf.js
-// straight from node_modules must see them too; everything else is here.
+// loaded (see checked-edits.mjs), the one way pdf.js is changed. Code of
+// more than a few lines lives in pdfjs-injected/, spliced in from there.
 //
 // Node and the web app both run the modern build: on Node its display half
 // and its worker half share one PDF worker thread, with the few polyfills
 // Node 20 needs (src/platform/node/pdfjs-polyfills.ts) loaded before it.
+import { splicedFunctions } from './checked-edits.mjs';
 
 /** @typedef {import('./checked-edits.mjs').Edit} Edit */
+
+/** @param {string} name a file of pdfjs-injected/ */
+const injected = (name) => splicedFunctions(new URL(`./pdfjs-injected/${name}`, import.meta.url));
+
+// The raw annotation entries that pdf.js's public data folds away: the raw
+// /Border (an absent entry and [0 0 0] look alike once it is a border
+// style) and the /S name of the action, on every annotation pdf.js builds
+// and on the URI links read below. Upstream would need Annotation's
+// constructor (src/core/annotation.js) to keep them in its data.
+/** @type {Edit[]} */
+const rawEntries = [
+  {
+    name: 'the raw entries are read by functions of their own',
+    find: 'class Annotation {\n  constructor(params) {',
+    replace: `${injected('raw-entries.js')}class Annotation {\n  constructor(params) {`,
+  },
+  {
+    name: 'an annotation keeps its raw /Border and action type',
+    find: `      isEditable: false,
+      structParent: -1
+    };
+    if (annotationGlobals.structTreeRoot) {`,
+    replace: `      isEditable: false,
+      structParent: -1
+    };
+    this.data.rawBorder = rawBorderOf(dict.get("Border"), xref);
+    this.data.rawActionType = rawActionTypeOf(dict.get("A"), Dict, Name);
+    if (annotationGlobals.structTreeRoot) {`,
+  },
+];
 
 /**
  * Decoded bytes of one stream at most inflated whole at once (by zlib on
@@ -29,6 +59,11 @@ export const MAX_DECODED_AT_ONCE = 32 * 1024 * 1024;
 /** @type {Edit[]} */
 const boundedTokens = [
   {
+    name: 'tokens are read by functions of their own',
+    find: 'class XRef {',
+    replace: `${injected('bounded-token.js')}class XRef {`,
+  },
+  {
     name: 'readToken keeps a bounded prefix and the full length',
     find: `    function readToken(data, offset) {
       let token = "",
@@ -45,21 +80,8 @@ const boundedTokens = [
     replace: `    const MAX_TOKEN_TEXT = 1024;
     let tokenLength = 0;
     function readToken(data, offset) {
-      const start = offset;
-      let ch = data[offset];
-      while (ch !== LF && ch !== CR && ch !== LT) {
-        if (++offset >= data.length) {
-          offset--;
-          break;
-        }
-        ch = data[offset];
-      }
-      tokenLength = offset - start;
-      let token = "";
-      for (let i = start, end = start + Math.min(tokenLength, MAX_TOKEN_TEXT); i < end; i++) {
-        token += String.fromCharCode(data[i]);
-      }
-      return token;
+      tokenLength = tokenLengthAt(data, offset);
+      return tokenTextAt(data, offset, Math.min(tokenLength, MAX_TOKEN_TEXT));
     }`,
   },
   {
@@ -88,82 +110,25 @@ const boundedTokens = [
 
 // Links without every annotation built: pdf.js's own reading of a page's
 // annotations builds an object for each (866 MB for a page of 300,000) and
-// keeps them, and asked for one page it walks every page. This reads the
-// /Annots entries from a page and entry on, a bounded batch at a time, and
-// of each only what a URI link is told by: its /Subtype, its action's /S
-// and /URI (as pdf.js's unsafeUrl gives it), its raw /Border (as the patch
-// in patches/ reads it). A missing range of a file read by range is loaded
-// and the entry read again; an entry it parsed is not kept in the
-// cross-reference cache (300,000 of them would fill the heap). Upstream would need getAnnotationsByType
-// (src/core/worker.js) to take a page range and a cursor into /Annots, and
-// a way to read an annotation's raw entries without building it.
+// keeps them, and asked for one page it walks every page. The handler
+// (pdfjs-injected/uri-links.js) reads the /Annots entries from a page and
+// entry on, a bounded batch at a time, and of each only what a URI link is
+// told by. Upstream would need getAnnotationsByType (src/core/worker.js) to
+// take a page range and a cursor into /Annots, and a way to read an
+// annotation's raw entries without building it.
 /** @type {Edit} */
 const uriLinksHandler = {
   name: 'a GetUriLinks handler reads URI links a batch at a time',
   find: '    handler.on("GetAnnotationsByType", async function ({',
-  replace: `    handler.on("GetUriLinks", async function ({
-      pageIndex,
-      annotationIndex,
-      maxEntries,
-      maxPages
-    }) {
-      const xref = pdfManager.pdfDocument.xref;
-      const entryReader = {
-        read(ref) {
-          const dict = xref.fetchIfRef(ref);
-          if (!(dict instanceof Dict) || !isName(dict.get("Subtype"), "Link")) {
-            return null;
-          }
-          const action = dict.get("A");
-          if (!(action instanceof Dict) || !isName(action.get("S"), "URI")) {
-            return null;
-          }
-          let url = action.get("URI");
-          if (url instanceof Name) {
-            url = "/" + url.name;
-          }
-          const border = dict.get("Border");
-          return {
-            subtype: "Link",
-            unsafeUrl: typeof url === "string" ? url : undefined,
-            rawBorder: border === undefined || border === null ? null : Array.isArray(border) ? border.map(item => {
-              const value = xref.fetchIfRef(item);
-              return Array.isArray(value) ? value.map(v => xref.fetchIfRef(v)).filter(v => typeof v === "number") : value;
-            }).filter(v => typeof v === "number" || Array.isArray(v)) : [],
-            rawActionType: "URI"
-          };
-        }
-      };
-      const numPages = await pdfManager.ensureDoc("numPages");
-      const links = [];
-      let entries = 0;
-      for (let pages = 0; pageIndex < numPages; pageIndex++, annotationIndex = 0, pages++) {
-        if (pages >= maxPages) {
-          return { links, next: [pageIndex, 0] };
-        }
-        const page = await pdfManager.getPage(pageIndex);
-        const annots = await pdfManager.ensure(page, "annotations");
-        for (; annotationIndex < annots.length; annotationIndex++, entries++) {
-          if (entries >= maxEntries) {
-            return { links, next: [pageIndex, annotationIndex] };
-          }
-          const ref = annots[annotationIndex];
-          const cached = ref instanceof Ref && xref._cacheMap.has(ref.num);
-          try {
-            const link = await pdfManager.ensure(entryReader, "read", [ref]);
-            if (link) {
-              links.push(link);
-            }
-          } catch (reason) {
-            warn(\`GetUriLinks: "\${reason}".\`);
-          }
-          if (ref instanceof Ref && !cached) {
-            xref._cacheMap.delete(ref.num);
-          }
-        }
-      }
-      return { links, next: null };
-    });
+  replace: `${injected('uri-links.js')}    handler.on("GetUriLinks", request => getUriLinks(request, {
+      pdfManager,
+      Dict,
+      Name,
+      Ref,
+      isName,
+      warn,
+      rawBorderOf
+    }));
     handler.on("GetAnnotationsByType", async function ({`,
 };
 
@@ -205,22 +170,27 @@ const attachmentsOnUse = [
   },
 ];
 
-/** Decoded bytes of one stream at most: a 40-megapixel RGB image (the largest page drawn) fits. */
+/** Decoded bytes of one stream at most: a 128-megapixel gray scan fits. */
 export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
-/** Decoded bytes of one document at most, its streams together. */
+/** Decoded bytes of one page read at most (a page drawn, or its text), its streams together. */
 export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
 /**
  * Operations read from one content stream, and held by one page's list, at
- * most: more than all but the heaviest drawings have, few enough that a page
- * of them is drawn and read within seconds, its list within the heap.
+ * most: a page of them is drawn within about two seconds, its list well
+ * within the worker's heap (about 100 bytes an operation).
  */
-export const MAX_PAGE_OPERATIONS = 500_000;
+export const MAX_PAGE_OPERATIONS = 1_000_000;
+/**
+ * How a bound that fired inside pdf.js marks its message, whatever error
+ * class carries it across: the same mark as src/platform/pdfjs/pdfjs-document.ts.
+ */
+const BOUND_MARK = '[bound] ';
 
 // Decompression bombs: a stream of 1 MB inflating to 1 GiB was decoded whole,
 // in buffers doubled each time (outside the heap's limit), and three at once
 // took gigabytes. A stream's decoded data is bounded, and so is all the data
-// decoded for one document; past a bound the decoding fails, which pdf.js
-// treats as the end of what it can read of the page. The operations read
+// decoded for one page read; past a bound the decoding fails (boundsFire,
+// below, has it fail the page rather than cut it short). The operations read
 // from one content stream, and those a page's list holds (in the heap), are
 // bounded too: a gigabyte of `cm` otherwise costs minutes of a text reading
 // and gigabytes of a render. The host's
@@ -240,14 +210,14 @@ const decodeBounds = [
       size *= 2;
     }
     if (requested > ${MAX_DECODED_STREAM}) {
-      throw new Error("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
+      throw pdfBound("A stream decodes to more than ${MAX_DECODED_STREAM} bytes");
     }
     size = Math.min(size, ${MAX_DECODED_STREAM});
     const decodingXref = this.dict?.xref;
     if (decodingXref) {
       decodingXref.decodedBytes = (decodingXref.decodedBytes ?? 0) + size - buffer.byteLength;
       if (decodingXref.decodedBytes > ${MAX_DECODED_DOCUMENT}) {
-        throw new Error("The document decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
+        throw pdfBound("A page decodes to more than ${MAX_DECODED_DOCUMENT} bytes");
       }
     }
     const buffer2 = new Uint8Array(size);
@@ -275,7 +245,7 @@ const decodeBounds = [
     replace: `  addOp(fn, args) {
     this.operationCount = (this.operationCount ?? 0) + 1;
     if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
-      throw new Error("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
+      throw pdfBound("A page has more than ${MAX_PAGE_OPERATIONS} drawing operations");
     }
     this.optimizer.push(fn, args);
     this.weight++;`,
@@ -288,7 +258,7 @@ const decodeBounds = [
     replace: `  read(operation) {
     this.operationCount = (this.operationCount ?? 0) + 1;
     if (this.operationCount === ${MAX_PAGE_OPERATIONS + 1}) {
-      throw new Error("A content stream has more than ${MAX_PAGE_OPERATIONS} operations");
+      throw pdfBound("A content stream has more than ${MAX_PAGE_OPERATIONS} operations");
     }
     let args = operation.args;
     while (true) {`,
@@ -323,8 +293,119 @@ const pagesWalkedOnce = {
     const nodesToVisit = [this.toplevelPagesDict];`,
 };
 
+// A bound that fires fails the page read, never cuts it short in silence:
+// pdf.js, forgiving broken files, swallowed every failure while drawing a
+// page or reading its text and gave what it had read, so a page cut at a
+// bound lost the code drawn after the cut without a word. A bound's failure
+// (named PdfBoundError, its message marked, since only the message crosses
+// pdf.js's threads) now fails the drawing; a text reading ends with what it
+// read before the bound and one item that names it; an image too large to
+// draw is still left out, and the document is told ("LeftOut"). The decode
+// budget is each page read's own, so that one reading never spends the next
+// one's.
+// Upstream would need a bound error that the evaluator's forgiving catches
+// (src/core/evaluator.js) let through, a way for getTextContent to say it
+// stopped early, and per-request budgets (src/core/document.js).
+/** @type {Edit[]} */
+const boundsFire = [
+  {
+    name: 'a bound that fires fails with a marked PdfBoundError',
+    find: 'const TEXT_CHUNK_BATCH_SIZE = 10;',
+    replace: `const TEXT_CHUNK_BATCH_SIZE = 10;
+function pdfBound(message) {
+  const error = new Error(${JSON.stringify(BOUND_MARK)} + message);
+  error.name = "PdfBoundError";
+  return error;
+}`,
+  },
+  {
+    name: 'an image left out for its size is told to the document',
+    find: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
+    replace: `    if (maxImageSize !== -1 && w * h > maxImageSize) {
+      this.handler.send("LeftOut", { message: \`An image of \${w} × \${h} pixels is larger than the \${maxImageSize} pixels drawn\` });
+      const msg = "Image exceeded maximum allowed size and was removed.";`,
+  },
+  {
+    name: 'a drawing lets a bound through',
+    find: `      if (this.options.ignoreErrors) {
+        warn(\`getOperatorList - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+    replace: `      if (this.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+        warn(\`getOperatorList - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+  },
+  {
+    name: 'a drawn XObject lets a bound through',
+    find: `              if (self.options.ignoreErrors) {
+                warn(\`getOperatorList - ignoring XObject: "\${reason}".\`);`,
+    replace: `              if (self.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+                warn(\`getOperatorList - ignoring XObject: "\${reason}".\`);`,
+  },
+  {
+    name: 'a text XObject lets a bound through',
+    find: `              if (self.options.ignoreErrors) {
+                warn(\`getTextContent - ignoring XObject: "\${reason}".\`);`,
+    replace: `              if (self.options.ignoreErrors && reason?.name !== "PdfBoundError") {
+                warn(\`getTextContent - ignoring XObject: "\${reason}".\`);`,
+  },
+  {
+    name: 'a text reading ends at a bound with what it read and an item naming the bound',
+    find: `      if (this.options.ignoreErrors) {
+        warn(\`getTextContent - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+    replace: `      if (reason?.name === "PdfBoundError") {
+        flushTextContentItem();
+        textContent.items.push({ bound: reason.message });
+        enqueueChunk();
+        return;
+      }
+      if (this.options.ignoreErrors) {
+        warn(\`getTextContent - ignoring errors during "\${task.name}" \` + \`task: "\${reason}".\`);`,
+  },
+  {
+    name: 'each page read has its own decode budget',
+    find: '    const contentStreamPromise = this.getContentStream();',
+    replace: '    this.xref.decodedBytes = 0;\n    const contentStreamPromise = this.getContentStream();',
+    count: 2,
+  },
+];
+
+// Bytes after the document (a mail's tail, zeros) in a file read by range:
+// the search for "startxref" backwards from the end started over from the
+// end each time a missing range had been loaded, so its cost grew with the
+// square of the tail. It goes on from where it stopped. Upstream would need
+// PDFDocument#startXRef (src/core/document.js) to keep its position.
+/** @type {Edit} */
+const startXRefResumes = {
+  name: 'the search for startxref resumes where a missing range stopped it',
+  find: `      let found = false,
+        pos = stream.end;
+      while (!found && pos > 0) {
+        pos -= step - startXRefLength;
+        if (pos < 0) {
+          pos = 0;
+        }
+        stream.pos = pos;`,
+  replace: `      let found = false,
+        pos = this.startXRefSearchedTo ?? stream.end;
+      while (!found && pos > 0) {
+        this.startXRefSearchedTo = pos;
+        pos -= step - startXRefLength;
+        if (pos < 0) {
+          pos = 0;
+        }
+        stream.pos = pos;`,
+};
+
 /** What the worker half of both builds carries. */
-const workerEdits = [...boundedTokens, uriLinksHandler, ...attachmentsOnUse, ...decodeBounds, pagesWalkedOnce];
+const workerEdits = [
+  ...boundedTokens,
+  ...rawEntries,
+  uriLinksHandler,
+  ...attachmentsOnUse,
+  ...decodeBounds,
+  pagesWalkedOnce,
+  ...boundsFire,
+  startXRefResumes,
+];
 
 /** @type {import('./checked-edits.mjs').EditTable} */
 export const PDFJS_EDITS = {
@@ -365,6 +446,29 @@ export const PDFJS_EDITS = {
       replace:
         'sendWithPromise("GetDocRequest", docParams, data && !(typeof SharedArrayBuffer !== "undefined" && data.buffer instanceof SharedArrayBuffer) ? [data.buffer] : null);',
     },
+    // A drawing whose operator list failed at a bound (see boundsFire) ended
+    // as if the list were complete once its first part had been drawn. Its
+    // render fails with the bound instead. Upstream would need
+    // PDFPageProxy#_pumpOperatorList (src/display/api.js) to fail the
+    // render tasks of a list that failed.
+    {
+      name: 'a drawing whose operator list failed at a bound fails',
+      find: `        intentState.streamReader = null;
+        if (this._transport.destroyed) {
+          return;
+        }
+        if (intentState.operatorList) {`,
+      replace: `        intentState.streamReader = null;
+        if (this._transport.destroyed) {
+          return;
+        }
+        if (String(reason?.message).startsWith(${JSON.stringify(BOUND_MARK)})) {
+          for (const internalRenderTask of intentState.renderTasks) {
+            internalRenderTask.cancel(reason);
+          }
+        }
+        if (intentState.operatorList) {`,
+    },
   ],
   'pdfjs-dist/build/pdf.worker.mjs': [
     // Speed on Node: pdf.js inflates Flate streams (content, fonts, images)
@@ -376,6 +480,11 @@ export const PDFJS_EDITS = {
     // decodes it a block at a time as far as it is read, rather than whole
     // at once. Upstream would need a Node branch here (src/core/base_stream.js).
     {
+      name: 'zlib inflates by a function of its own',
+      find: 'class DecodeStream extends BaseStream {',
+      replace: `${injected('zlib-inflate.js')}class DecodeStream extends BaseStream {`,
+    },
+    {
       name: 'Flate streams inflated by zlib on Node',
       find: `  async asyncGetBytesFromDecompressionStream(name) {
     this.stream.reset();
@@ -385,14 +494,7 @@ export const PDFJS_EDITS = {
     this.stream.reset();
     const bytes = this.stream.isAsync ? await this.stream.asyncGetBytes() : this.stream.getBytes();
     if (name === "deflate" && typeof process === "object" && process.versions?.node) {
-      try {
-        const out = process.getBuiltinModule("zlib").inflateSync(bytes, { maxOutputLength: ${MAX_DECODED_AT_ONCE} });
-        // Small outputs share Node's buffer pool, which a transfer would take away.
-        const decompressed = out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer) : new Uint8Array(out);
-        return { decompressed, compressed: bytes };
-      } catch {
-        return { decompressed: null, compressed: bytes };
-      }
+      return inflateWithZlib(bytes, ${MAX_DECODED_AT_ONCE});
     }
     try {`,
     },
@@ -417,5 +519,5 @@ export const PDFJS_EDITS = {
 /** The files the Node bundle's PDF worker must carry edited. */
 export const NODE_BUNDLE_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];
 
-/** The file the web app's pdf.js worker is made of. */
-export const WEB_FILES = ['pdfjs-dist/build/pdf.worker.mjs'];
+/** The files the web app's pdf.js and its worker are made of. */
+export const WEB_FILES = ['pdfjs-dist/build/pdf.mjs', 'pdfjs-dist/build/pdf.worker.mjs'];

@@ -3,8 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, OrvalithApp } from './app/orvalith-app.js';
 import { warmUpResultScreen } from './app/result-warm-up.js';
-import { clipboard, createWebPlatform } from './platform/web/index.js';
+import { askPersistentStorage, clipboard, createWebPlatform } from './platform/web/index.js';
 import { WebShareReceiver } from './platform/web/share-receiver.js';
+import { loadServiceHost } from './platform/web/service-config.js';
 import { idleWarmUp } from './platform/web/warm-up.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { ResultScreen } from './screens/result/result-screen.js';
@@ -16,8 +17,6 @@ import { ScreenServicesScope, type ScreenServices } from './ui/screen-services.j
 import { SnackBarHost } from './widgets/snack-bar.js';
 
 const ROUTES: RouteTable = { '/': SplashScreen, '/home': HomeScreen, '/result': ResultScreen };
-
-declare const __ORVALITH_SERVICE_HOST__: string;
 
 /** The system's answer to the orientation lock is waited for, but never for long. */
 const ORIENTATION_WAIT_MS = 500;
@@ -63,12 +62,17 @@ function installFonts(): void {
 
 export async function main(): Promise<void> {
   const platform = createWebPlatform();
+  const serviceHostRead = loadServiceHost(platform.debug);
   void registerServiceWorker((line) => platform.debug.log(line));
   installFonts();
   styleSystemBars();
   await lockPortrait();
-  const serviceHost = __ORVALITH_SERVICE_HOST__;
+  const serviceHost = await serviceHostRead;
   const shell = new AppShell({ platform, serviceHost, shareReceiver: new WebShareReceiver() });
+  // Once there is a history to keep.
+  void shell.verificationProvider.historySettled.then(() => {
+    if (shell.verificationProvider.historyKept) void askPersistentStorage(platform.debug);
+  });
   const services: ScreenServices = {
     registerPickedFile: (file) => platform.pickedFiles.register(file),
     releasePickedFile: (path) => platform.pickedFiles.forget(path),

@@ -31,7 +31,7 @@ export class AppShell {
   /** Failures of shared files, for the home screen to show. */
   readonly sharedFileFailures = new SharedFileFailures();
   readonly #options: AppShellOptions;
-  #initDone: Promise<void> | null = null;
+  #initStarted = false;
   #launchShareAsked = false;
 
   constructor(options: AppShellOptions) {
@@ -50,8 +50,10 @@ export class AppShell {
   }
 
   #initProvider(): void {
-    // A failure leaves the history empty and shows nothing; it becomes a diagnostic line.
-    this.#initDone ??= this.verificationProvider.init().catch((error: unknown) => {
+    if (this.#initStarted) return;
+    this.#initStarted = true;
+    // A failure is a diagnostic line; the controller keeps this run's verdicts and the home screen says so.
+    void this.verificationProvider.init().catch((error: unknown) => {
       this.#options.platform.debug.log(`History could not be opened: ${String(error)}`);
     });
   }
@@ -64,17 +66,21 @@ export class AppShell {
     );
     if (!this.#launchShareAsked) {
       this.#launchShareAsked = true;
+      const log = (what: string) => (error: unknown) => this.#options.platform.debug.log(`${what}: ${String(error)}`);
+      // Where the browser keeps no files for the app there is no launch share, and nothing to forget.
       void receiver.getInitialFiles().then((files) => {
         void this.handleSharedFiles(files);
-        void receiver.reset();
-      });
+        void Promise.resolve()
+          .then(() => receiver.reset())
+          .catch(log('Launch share not reset'));
+      }, log('Launch share not read'));
     }
     return () => subscription.cancel();
   }
 
   handleSharedFiles(files: readonly SharedFile[]): Promise<void> {
+    // The controller waits for its history itself; a shared history answers before it is copied.
     return handleSharedFiles(files, this.verificationProvider, this.navigatorKey, this.#options.platform.debug, {
-      historyReady: this.#initDone ?? undefined,
       onFailure: (message) => this.sharedFileFailures.report(message),
     });
   }

@@ -18,7 +18,7 @@ import {
 import { defaultJobs } from './arguments/jobs.js';
 import { COMMANDS, UsageError, commandUsage, generalUsage, isCommand, type CommandName } from './arguments/usage.js';
 import { terminalIo, OutputClosed, type Io } from './output/io.js';
-import { EXIT_BROKEN_PIPE, EXIT_INTERNAL, EXIT_USAGE } from './output/output.js';
+import { EXIT_BROKEN_PIPE, EXIT_FAILED, EXIT_INTERNAL, EXIT_USAGE, errorLine } from './output/output.js';
 import { terminalText } from './output/terminal-text.js';
 
 /** The package's version, found from wherever this module was built to. */
@@ -42,7 +42,7 @@ function usageFailure(io: Io, message: string, command: CommandName | null): num
     command && command !== 'verify' && command !== 'help'
       ? `orvalith-verify ${command} --help`
       : 'orvalith-verify --help';
-  io.err(`orvalith-verify: ${terminalText(message)}${message.endsWith('?') ? '' : '.'} See '${help}'.`);
+  io.err(errorLine(`${terminalText(message)}${message.endsWith('?') ? '' : '.'} See '${help}'.`));
   return EXIT_USAGE;
 }
 
@@ -150,6 +150,9 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         const pdfTimeLimitMs = seconds(values['pdf-time-limit'], 'pdf-time-limit');
         const writeOriginalDir = values['write-original'] as string | undefined;
         if (writeOriginalDir === '') throw new UsageError('--write-original takes a directory');
+        if (values.progress) io.forceProgress?.();
+        const diffPagesDir = values['diff-pages'] as string | undefined;
+        if (diffPagesDir === '') throw new UsageError('--diff-pages takes a directory');
         const { resolveTargets } = await import('./input/file-list.js');
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
@@ -158,7 +161,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         });
         try {
           if (targets.length === 0) {
-            io.err(`orvalith-verify: no PDF files in ${terminalText(args.join(', '))}`);
+            io.err(errorLine(`no PDF files in ${terminalText(args.join(', '))}`));
             return 2;
           }
           return await runVerify(
@@ -173,6 +176,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
               pdfTimeLimitMs,
               debug,
               writeOriginalDir,
+              diffPagesDir,
               ...history,
             },
             io,
@@ -190,15 +194,21 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
 
 /**
  * The process's whole life: the command's exit status; 141 quietly when the
- * reader of standard output has gone; 70 and one line when the tool itself
- * fails (the stack only with --debug).
+ * reader of standard output has gone; 2 and one line when writing it failed
+ * otherwise (a full disk); 70 and one line when the tool itself fails (the
+ * stack only with --debug).
  */
 export async function run(argv: string[], io: Io = terminalIo()): Promise<number> {
   const debug = argv.includes('--debug');
+  const outputGone = (): number => {
+    if (!io.outFailure) return EXIT_BROKEN_PIPE;
+    io.err(errorLine(`writing output failed: ${io.outFailure}`));
+    return EXIT_FAILED;
+  };
   const crash = (error: unknown): number => {
-    if (io.outClosed || error instanceof OutputClosed) return EXIT_BROKEN_PIPE;
+    if (io.outClosed || error instanceof OutputClosed) return outputGone();
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    io.err(`orvalith-verify: internal error: ${text}`);
+    io.err(errorLine(`internal error: ${text}`));
     if (debug && error instanceof Error && error.stack) io.err(error.stack);
     return EXIT_INTERNAL;
   };
@@ -215,5 +225,5 @@ export async function run(argv: string[], io: Io = terminalIo()): Promise<number
   }
   // A closed pipe is reported after the write that met it.
   await new Promise((resolve) => setImmediate(resolve));
-  return io.outClosed ? EXIT_BROKEN_PIPE : code;
+  return io.outClosed ? outputGone() : code;
 }

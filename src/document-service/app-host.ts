@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { WEB_CONFIG_FILE } from '../services/settings.js';
 import { createDocumentServiceHandler } from './handler.js';
 
 export interface AppHostOptions {
@@ -17,14 +18,17 @@ export interface AppHostOptions {
   readonly samplesDir?: string;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** The service host the app is told to ask; this host's own address when absent. */
+  readonly serviceHost?: string;
 }
 
 export interface RunningAppHost {
   readonly port: number;
   /** "http://127.0.0.1:5173" */
   readonly url: string;
-  /** "127.0.0.1:5173", the serviceHost the app is to be built with. */
+  /** "127.0.0.1:5173", the serviceHost the app is told to ask (by the config beside its index.html). */
   readonly serviceHost: string;
+  /** Stops serving; a second call waits for the first. */
   close(): Promise<void>;
 }
 
@@ -39,6 +43,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.pdf': 'application/pdf',
@@ -99,6 +104,7 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningAppH
   await mkdir(options.dataDir, { recursive: true });
   const api = createDocumentServiceHandler(options.dataDir);
   const webRoot = path.resolve(options.webRoot);
+  let serviceHost = options.serviceHost ?? '';
 
   const serveStatic = async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
     if (pathname.startsWith('/samples/')) {
@@ -112,6 +118,13 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningAppH
     }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    // The built config names the host the app was built for; this host names itself.
+    if (pathname === `/${WEB_CONFIG_FILE}`) {
+      const body = JSON.stringify({ serviceHost }) + '\n';
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.json'], 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     const file = resolveUnder(webRoot, pathname === '/' ? '/index.html' : pathname);
     if (!file) return plain(res, 404, 'Not found');
     const hashed = pathname.startsWith('/assets/');
@@ -140,14 +153,16 @@ export async function startAppHost(options: AppHostOptions): Promise<RunningAppH
     });
   });
   const { port } = server.address() as AddressInfo;
+  serviceHost ||= `${HOST}:${port}`;
+  let closed: Promise<void> | undefined;
   return {
     port,
     url: `http://${HOST}:${port}`,
-    serviceHost: `${HOST}:${port}`,
+    serviceHost,
     close: () =>
-      new Promise<void>((resolve, reject) => {
+      (closed ??= new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      })),
   };
 }

@@ -1,4 +1,5 @@
 // HTTP: the one GET the document information client makes.
+import type { WorkSignal } from './pdf.js';
 
 export interface HttpResponse {
   readonly status: number;
@@ -14,6 +15,8 @@ export interface HttpGetOptions {
   readonly timeoutMs: number;
   /** A longer body is a failure. */
   readonly maxBodyBytes: number;
+  /** Ends the exchange when it fires: the connection is dropped and the call fails with its reason. */
+  readonly signal?: WorkSignal;
 }
 
 export interface HttpClient {

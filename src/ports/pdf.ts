@@ -69,6 +69,11 @@ export interface PdfDocument {
    * scan would make of it; the symbol's text or null per page, in order.
    */
   readQrSymbols?(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null>;
+  /**
+   * What the drawings since the last call left out at a bound and went on
+   * without (an image too large to draw), one line each.
+   */
+  leftOut?(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -94,6 +99,21 @@ export class PdfWorkLimitError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'PdfWorkLimitError';
+  }
+}
+
+/**
+ * A bound of the PDF library fired for one page (too many operations, too
+ * many decoded bytes, an image too large): that page's reading failed. A
+ * text reading gives what it read of the page before the bound.
+ */
+export class PdfPageBoundError extends Error {
+  constructor(
+    message: string,
+    readonly textBefore: string | null = null,
+  ) {
+    super(message);
+    this.name = 'PdfPageBoundError';
   }
 }
 

@@ -4,7 +4,7 @@
 import { InflateLimitError } from './digests.js';
 import { errorText } from './error-text.js';
 import { FileLockedError, FileTooLargeError, NotAFileError } from './files.js';
-import { PdfWorkLimitError } from './pdf.js';
+import { PdfPageBoundError, PdfWorkLimitError } from './pdf.js';
 
 /** A failure's name, message and own plain fields (a path, a size). */
 export interface WireError {
@@ -28,6 +28,7 @@ const KNOWN: ErrorClasses = {
   NotAFileError,
   FileTooLargeError,
   PdfWorkLimitError,
+  PdfPageBoundError,
   InflateLimitError,
   Error,
   RangeError,

@@ -3,11 +3,22 @@ import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../ports/platform.js';
 import { errorText } from '../ports/error-text.js';
 import { FileNotFoundException } from '../services/exceptions.js';
-import { HistoryService, HistoryUnreadableError, type VerificationHistory } from '../services/history-service.js';
+import {
+  HistoryService,
+  HistoryUnreadableError,
+  SessionHistory,
+  type VerificationHistory,
+} from '../services/history-service.js';
 import { SharedHistory } from '../services/shared-history.js';
+import { bytesSource } from '../services/byte-source.js';
+import { compareWithOriginal, type PageComparison } from '../services/page-comparison/index.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
 import { userMessageFor } from '../services/user-messages.js';
-import { createVerificationService, type VerificationService } from '../services/verification-service.js';
+import {
+  createVerificationService,
+  type VerificationService,
+  type VerifiedSource,
+} from '../services/verification-service.js';
 
 export enum VerificationState {
   idle = 'idle',
@@ -18,6 +29,15 @@ export enum VerificationState {
 
 export type Listener = () => void;
 
+/** Said once where the history could not be opened: the verdicts of this run stay listed until it ends. */
+export const HISTORY_NOT_KEPT_MESSAGE =
+  'Verdicts are not being kept: the history could not be opened here. They stay listed until the app is closed.';
+/** A verdict shown but not written to the history. */
+export const NOT_RECORDED_MESSAGE = 'This verdict could not be saved to the history.';
+/** A verdict not written because the window that keeps the history did not answer. */
+export const OWNER_NOT_ANSWERING_MESSAGE =
+  'Another window of the app is not responding, so this verdict was not saved to the history.';
+
 /** What the analysis found in a tampered file verified in this run; never kept in the history. */
 export interface TamperFinding {
   /** The verdict it belongs to. */
@@ -25,6 +45,14 @@ export interface TamperFinding {
   readonly analysis: TamperAnalysis;
   /** The stamped original cut from the verified bytes, when it was found. */
   readonly original: Uint8Array | null;
+}
+
+/** The pages of a tampered file verified now beside the stamped original's; never kept in the history. */
+export interface PagesFinding {
+  /** The verdict it belongs to. */
+  readonly result: VerificationResult;
+  /** Null while the pages are being compared. */
+  readonly comparison: PageComparison | null;
 }
 
 /**
@@ -36,17 +64,23 @@ export class VerificationProvider {
   #state = VerificationState.idle;
   #currentResult: VerificationResult | null = null;
   #currentTamper: TamperFinding | null = null;
+  #currentPages: PagesFinding | null = null;
   #errorMessage: string | null = null;
   #history: VerificationResult[] = [];
   #stats = new HistoryStats(0, 0);
   readonly #listeners: Listener[] = [];
   #historyUnreadable = false;
+  #historyKept = true;
+  #recordingFailure: string | null = null;
+  #settled = false;
   #historySettled!: () => void;
   /** Settles when `init` has settled, opened or not. */
   readonly historySettled = new Promise<void>((resolve) => (this.#historySettled = resolve));
 
   readonly verificationService: VerificationService;
-  readonly historyService: VerificationHistory;
+  #store: VerificationHistory;
+  /** Calls reach a shared history before its init has completed; a history of this process alone needs it open. */
+  readonly #shared: boolean;
 
   readonly #platform: Platform;
 
@@ -54,9 +88,15 @@ export class VerificationProvider {
     this.#platform = platform;
     this.verificationService = createVerificationService(platform, serviceHost);
     // Where several tabs run at once, they keep one history between them.
-    this.historyService = platform.historySharing
+    this.#shared = platform.historySharing !== undefined;
+    this.#store = platform.historySharing
       ? new SharedHistory(platform, platform.historySharing)
       : new HistoryService(platform);
+  }
+
+  /** The history the verdicts go to: the stored one, or this run's alone where it could not be opened. */
+  get historyService(): VerificationHistory {
+    return this.#store;
   }
 
   get state(): VerificationState {
@@ -68,6 +108,15 @@ export class VerificationProvider {
   /** The analysis of the current result when it is a tampered file verified now. */
   get currentTamper(): TamperFinding | null {
     return this.#currentTamper;
+  }
+  /**
+   * The comparison of the current result's pages with the stamped original's,
+   * when it is a tampered file verified now that still holds the original:
+   * it follows the verdict, announced once it is done; null when the pages
+   * could not be compared.
+   */
+  get currentPages(): PagesFinding | null {
+    return this.#currentPages;
   }
   get errorMessage(): string | null {
     return this.#errorMessage;
@@ -84,6 +133,14 @@ export class VerificationProvider {
   /** The history file holds an entry that cannot be read: verdicts are shown but not recorded. */
   get historyUnreadable(): boolean {
     return this.#historyUnreadable;
+  }
+  /** False once the history could not be opened: verdicts are then kept for this run only. */
+  get historyKept(): boolean {
+    return this.#historyKept;
+  }
+  /** Why the current result is not in the history, when recording it failed. */
+  get recordingFailure(): string | null {
+    return this.#recordingFailure;
   }
 
   addListener(listener: Listener): void {
@@ -102,17 +159,26 @@ export class VerificationProvider {
 
   async init(): Promise<void> {
     try {
-      await this.historyService.init();
+      await this.#store.init();
     } catch (error) {
-      // The file is left as it is for the user to move aside; verifying goes on without it.
+      // The file is left as it is for the user to move aside; verifying goes on without it,
+      // and this run's verdicts are listed from memory.
       if (error instanceof HistoryUnreadableError) this.#historyUnreadable = true;
+      this.#historyKept = false;
+      this.#store = new SessionHistory();
+      this.#settle();
+      this.loadHistory();
       throw error;
-    } finally {
-      this.#historySettled();
     }
+    this.#settle();
     this.loadHistory();
     // Changes made in another tab: the lists are read again and announced.
-    this.historyService.onChange?.(() => this.loadHistory());
+    this.#store.onChange?.(() => this.loadHistory());
+  }
+
+  #settle(): void {
+    this.#settled = true;
+    this.#historySettled();
   }
 
   async verifyFromPath(path: string): Promise<void> {
@@ -134,47 +200,98 @@ export class VerificationProvider {
     this.#errorMessage = null;
     this.#currentResult = null;
     this.#currentTamper = null;
+    this.#recordingFailure = null;
+    this.#currentPages = null;
     this.#notifyListeners();
+    let verdict: VerificationResult;
+    let compare: (() => Promise<void>) | null = null;
     try {
-      let original: Uint8Array | null = null;
+      const kept: { original?: Uint8Array; verified?: VerifiedSource } = {};
       const { result, tamper } = await this.verificationService.verifyPdfWithSource(path, {
-        withOriginal: async (found) => {
-          original = await found.read(0, found.size);
+        withOriginal: async (found, verified) => {
+          kept.original = await found.read(0, found.size);
+          kept.verified = verified;
         },
       });
+      const { original, verified } = kept;
+      verdict = result;
       this.#currentResult = result;
-      this.#currentTamper = tamper && { result, analysis: tamper, original };
-      this.#state = VerificationState.success;
-      if (this.#historyUnreadable) {
-        this.#notifyListeners();
-      } else {
-        await this.historyService.addResult(result);
-        this.loadHistory();
+      this.#currentTamper = tamper && { result, analysis: tamper, original: original ?? null };
+      // Held whole, the file can still be read once the verification is over.
+      if (original && verified?.file instanceof Uint8Array) {
+        const pages = (this.#currentPages = { result, comparison: null });
+        compare = () => this.#comparePages(pages, original, verified);
       }
+      this.#state = VerificationState.success;
     } catch (error) {
       this.#platform.debug.log(`Verification error: ${errorText(error)}`);
       this.#errorMessage = userMessageFor(error);
       this.#state = VerificationState.error;
+      this.#notifyListeners();
+      return;
     }
+    // A verdict is shown whether or not it could be recorded.
+    await this.#record(verdict);
     this.#notifyListeners();
+    // The verdict shows first; the pictures follow.
+    void compare?.();
+  }
+
+  async #comparePages(pages: PagesFinding, original: Uint8Array, verified: VerifiedSource): Promise<void> {
+    const current = () => this.#currentPages === pages;
+    const comparison = await compareWithOriginal(bytesSource(original), verified, this.#platform, {
+      cancelled: () => !current(),
+    });
+    if (!current()) return;
+    this.#currentPages = comparison && { result: pages.result, comparison };
+    this.#notifyListeners();
+  }
+
+  async #record(result: VerificationResult): Promise<void> {
+    try {
+      // A file shared at launch can be verified before this process's history is open.
+      if (!this.#shared && !this.#settled) await this.historySettled;
+      await this.#store.addResult(result);
+    } catch (error) {
+      this.#platform.debug.log(`History error: ${errorText(error)}`);
+      if (this.#currentResult === result) {
+        // By name: the owner's own refusal of a late call crosses the channel as a plain error.
+        const unanswered = (error as Error | null)?.name === 'HistoryNotAnsweringError';
+        this.#recordingFailure = unanswered ? OWNER_NOT_ANSWERING_MESSAGE : NOT_RECORDED_MESSAGE;
+      }
+    }
+    this.loadHistory();
   }
 
   reset(): void {
     this.#state = VerificationState.idle;
     this.#currentResult = null;
     this.#currentTamper = null;
+    this.#currentPages = null;
     this.#errorMessage = null;
+    this.#recordingFailure = null;
     this.#notifyListeners();
   }
 
   async deleteFromHistory(result: VerificationResult): Promise<void> {
-    await this.historyService.deleteResult(result);
+    await this.#store.deleteResult(result);
+    this.loadHistory();
+  }
+
+  /** Puts a deleted record back (the undo of a deletion): the same verdict, under a new key. */
+  async restoreToHistory(result: VerificationResult): Promise<void> {
+    await this.#store.addResult(result);
     this.loadHistory();
   }
 
   loadHistory(): void {
-    this.#history = this.historyService.getHistory();
-    this.#stats = this.historyService.getStats();
+    try {
+      this.#history = this.#store.getHistory();
+      this.#stats = this.#store.getStats();
+    } catch (error) {
+      // A shared history not yet copied from its owner: the lists stay as they were.
+      this.#platform.debug.log(`History error: ${errorText(error)}`);
+    }
     this.#notifyListeners();
   }
 }

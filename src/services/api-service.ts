@@ -3,6 +3,7 @@ import { DocumentMetadata } from '../models/document-metadata.js';
 import { errorText } from '../ports/error-text.js';
 import type { DebugConsole } from '../ports/platform.js';
 import type { HttpClient, HttpGetOptions } from '../ports/http.js';
+import type { WorkSignal } from '../ports/pdf.js';
 import { decodeBody } from './body-decoding.js';
 import { ApiException, DocumentNotFoundException, FETCH_FAILED_PREFIX, NETWORK_ERROR_MESSAGE } from './exceptions.js';
 
@@ -37,13 +38,22 @@ export class ApiService {
     return `${scheme}://${this.#serviceHost}${API_PATH}?uid=${encodeURIComponent(uid)}`;
   }
 
-  /** With `debug`, this request's diagnostics go there instead of to the client's console. */
-  async getDocumentMetadata(uid: string, options: { debug?: DebugConsole } = {}): Promise<DocumentMetadata> {
+  /**
+   * With `debug`, this request's diagnostics go there instead of to the
+   * client's console; `signal` ends the request when it fires.
+   */
+  async getDocumentMetadata(
+    uid: string,
+    options: { debug?: DebugConsole; signal?: WorkSignal } = {},
+  ): Promise<DocumentMetadata> {
     const url = this.documentInfoUrl(uid);
     const debug = options.debug ?? this.#debug;
     let response;
     try {
-      response = await this.#http.get(url, REQUEST_OPTIONS);
+      response = await this.#http.get(
+        url,
+        options.signal ? { ...REQUEST_OPTIONS, signal: options.signal } : REQUEST_OPTIONS,
+      );
     } catch (error) {
       throw networkFailure(debug, url, error);
     }

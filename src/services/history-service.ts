@@ -4,7 +4,7 @@
 import { HistoryStats } from '../models/history-stats.js';
 import { VerificationResultAdapter } from './verification-result-adapter.js';
 import type { VerificationResult } from '../models/verification-result.js';
-import type { RecordKey } from '../models/store-link.js';
+import type { LinkedCollection, RecordKey } from '../models/store-link.js';
 import type { Platform } from '../ports/platform.js';
 import { type Collection, DecodeError, RecordStore } from './record-store/index.js';
 
@@ -198,5 +198,45 @@ export class HistoryService implements VerificationHistory {
 
   getStats(): HistoryStats {
     return statsOf(this.#requireBox().values());
+  }
+}
+
+/**
+ * The verdicts of this run alone, in memory: what the app keeps where no
+ * history can be opened, so that the list still shows what was verified.
+ */
+export class SessionHistory implements VerificationHistory, LinkedCollection {
+  readonly #records = new Map<RecordKey, VerificationResult>();
+  #nextKey = 0;
+
+  async init(): Promise<void> {}
+
+  async addResult(result: VerificationResult): Promise<void> {
+    const key = this.#nextKey++;
+    this.#records.set(key, result);
+    result.storeLink = { collection: this, key };
+  }
+
+  getHistory(): VerificationResult[] {
+    return newestFirst([...this.#records.values()]);
+  }
+
+  async deleteResult(result: VerificationResult): Promise<void> {
+    const link = result.storeLink;
+    if (!link) throw new NotInCollectionError();
+    await link.collection.deleteKeys([link.key]);
+  }
+
+  async deleteKeys(keys: readonly RecordKey[]): Promise<void> {
+    for (const key of keys) {
+      const record = this.#records.get(key);
+      if (!record) continue;
+      this.#records.delete(key);
+      record.storeLink = null;
+    }
+  }
+
+  getStats(): HistoryStats {
+    return statsOf(this.getHistory());
   }
 }

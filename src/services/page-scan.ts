@@ -10,6 +10,8 @@ import type { CodePatterns } from './code-patterns.js';
 
 export const SCAN_DPI = 150;
 export const SCAN_ERROR_PREFIX = 'PDF render error: ';
+/** Followed by the zero-based page index, ": " and what was left out of its drawing. */
+export const LEFT_OUT_PREFIX = 'Page render left out for page ';
 
 export interface PageScanDeps {
   readonly images: ImageDecoder;
@@ -26,19 +28,20 @@ export function pagesToScan(pageCount: number): number[] {
 
 /**
  * Strategy 2: the first page, then the last; a code or null; never fails.
- * `document` is the search's, opening or open; the scan leaves it open.
+ * `document` gives the search's document for each page, opening or open
+ * (one opened anew after a bound ended the last page's work); the scan
+ * leaves it open.
  */
 export async function scanPagesForCode(
-  document: PdfDocument | PromiseLike<PdfDocument>,
+  document: PdfDocument | PromiseLike<PdfDocument> | (() => PromiseLike<PdfDocument>),
   deps: PageScanDeps,
   patterns: CodePatterns,
   signal?: WorkSignal,
 ): Promise<string | null> {
-  let opened: PdfDocument;
+  const current = typeof document === 'function' ? document : () => document;
   let pages: number[];
   try {
-    opened = await document;
-    pages = pagesToScan(opened.pageCount);
+    pages = pagesToScan((await current()).pageCount);
   } catch (error) {
     deps.debug.log(SCAN_ERROR_PREFIX + errorText(error));
     return null;
@@ -46,7 +49,17 @@ export async function scanPagesForCode(
 
   for (const index of pages) {
     if (signal?.aborted) return null;
+    let opened: PdfDocument;
+    try {
+      opened = await current();
+    } catch (error) {
+      deps.debug.log(SCAN_ERROR_PREFIX + errorText(error));
+      return null;
+    }
     const code = await scanPage(opened, index, deps, patterns);
+    // What the drawing went on without is told, as every bound that fires is.
+    const leftOut = (await opened.leftOut?.().catch(() => [])) ?? [];
+    for (const line of leftOut) deps.debug.log(`${LEFT_OUT_PREFIX}${index}: ${line}`);
     if (code !== null) return code;
   }
   return null;

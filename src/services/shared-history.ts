@@ -25,6 +25,8 @@ import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */
 const OWNER_ANSWER_MS = 20_000;
+/** An owner refuses a call this close to its caller giving up: the caller would report it unrecorded. */
+const LATE_CALL_MARGIN_MS = 2_000;
 /** The last owner's hold on the file can outlast its lock a little: its worker ends after its page. */
 const LOCKED_FILE_RETRIES_MS = [50, 100, 200, 400, 800, 1000, 1000, 1000, 2000, 2000, 2000, 2000];
 
@@ -43,13 +45,20 @@ type Operation =
 
 type Message =
   | { readonly kind: 'owner' }
-  | ({ readonly kind: 'call'; readonly from: string; readonly id: number } & Operation)
+  | ({
+      readonly kind: 'call';
+      readonly from: string;
+      readonly id: number;
+      /** When the caller gives up (its clock, which every tab shares); none for a list, which may come late. */
+      readonly deadline?: number;
+    } & Operation)
   | { readonly kind: 'reply'; readonly to: string; readonly id: number; readonly snapshot: Snapshot }
   | { readonly kind: 'reply'; readonly to: string; readonly id: number; readonly failure: WireError }
   | { readonly kind: 'changed'; readonly snapshot: Snapshot };
 
 interface PendingCall {
   readonly operation: Operation;
+  readonly deadline?: number;
   /** The caller's own record, stored as it is where this tab owns the history. */
   readonly record?: VerificationResult;
   /** With the owner's snapshot, or null where this tab served the call itself. */
@@ -90,6 +99,14 @@ function isMessage(data: unknown): data is Message {
 /** Two records of one verdict: the stored form keeps `verifiedAt` to the millisecond. */
 function sameVerdict(a: VerificationResult, b: VerificationResult): boolean {
   return a.uid === b.uid && a.verifiedAt.epochMilliseconds === b.verifiedAt.epochMilliseconds;
+}
+
+/** The tab that owns the history did not answer in time; what was asked was not done. */
+export class HistoryNotAnsweringError extends Error {
+  override readonly name = 'HistoryNotAnsweringError';
+  constructor() {
+    super('No tab answered for the history');
+  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -152,7 +169,8 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
 
   getHistory(): VerificationResult[] {
     if (this.#owned) return this.#owned.getHistory();
-    if (!this.#initialized) throw new HistoryNotInitializedError();
+    // Any answer of the owner brings the whole copy, the one to init's list as well as to an addition.
+    if (!this.#initialized && this.#version === null) throw new HistoryNotInitializedError();
     return [...this.#copy];
   }
 
@@ -198,12 +216,19 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
     if (this.#serving) return this.#serve(operation, record).then(() => false);
     return new Promise((resolve, reject) => {
       const id = this.#nextId++;
-      const timer = setTimeout(() => {
-        if (!this.#pending.delete(id)) return;
-        reject(new Error('No tab answered for the history'));
-      }, OWNER_ANSWER_MS);
+      // A list changes nothing and is waited for as long as it takes: an owner that was
+      // held up (its page paused) still brings the copy once it answers.
+      const deadline = operation.op === 'list' ? undefined : Date.now() + OWNER_ANSWER_MS;
+      const timer =
+        deadline === undefined
+          ? undefined
+          : setTimeout(() => {
+              if (!this.#pending.delete(id)) return;
+              reject(new HistoryNotAnsweringError());
+            }, OWNER_ANSWER_MS);
       this.#pending.set(id, {
         operation,
+        deadline,
         record,
         resolve: (snapshot) => {
           clearTimeout(timer);
@@ -214,7 +239,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
           reject(error);
         },
       });
-      this.#post({ kind: 'call', from: this.#tab, id, ...operation });
+      this.#post({ kind: 'call', from: this.#tab, id, deadline, ...operation });
     });
   }
 
@@ -237,7 +262,9 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         return;
       case 'owner':
         // A new owner: what waited for the last one goes to it, and the copy is made afresh.
-        for (const [id, call] of this.#pending) this.#post({ kind: 'call', from: this.#tab, id, ...call.operation });
+        for (const [id, call] of this.#pending) {
+          this.#post({ kind: 'call', from: this.#tab, id, deadline: call.deadline, ...call.operation });
+        }
         if (this.#initialized && !this.#serving) {
           void this.#call({ op: 'list' }).then(
             (changed) => changed && this.#changed(),
@@ -250,6 +277,11 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
 
   #answer(call: Extract<Message, { kind: 'call' }>): void {
     const { from, id } = call;
+    // Its caller has given up, or will before the answer reaches it: it must not be done behind its back.
+    if (call.deadline !== undefined && Date.now() > call.deadline - LATE_CALL_MARGIN_MS) {
+      this.#post({ kind: 'reply', to: from, id, failure: toWire(new HistoryNotAnsweringError()) });
+      return;
+    }
     this.#serve(call).then(
       (snapshot) => {
         this.#post({ kind: 'reply', to: from, id, snapshot });

@@ -6,6 +6,7 @@ import { VerificationResult } from '../models/verification-result.js';
 import { errorText } from '../ports/error-text.js';
 import { FileTooLargeError, type InputFile } from '../ports/files.js';
 import {
+  PdfPageBoundError,
   PdfWorkLimitError,
   type LinkCursor,
   type PdfAnnotation,
@@ -31,17 +32,30 @@ export interface DiagnosticsOptions {
   readonly debug?: DebugConsole;
 }
 
+/** The verified file beside its stamped original, for work that reads both within the file's time limit. */
+export interface VerifiedSource {
+  /** The whole file, as the PDF library opens it; a file read by range is open only until the hook returns. */
+  readonly file: PdfSource;
+  /** Where the file's PDF time limit ends, in epoch milliseconds of the platform's clock. */
+  readonly deadline: number;
+}
+
 export interface VerifyOptions extends DiagnosticsOptions {
   /**
    * Given the stamped original found inside a tampered file while the file
    * is still open, as its first bytes, read from memory or from the file.
    */
-  readonly withOriginal?: (original: ByteSource) => Promise<void>;
+  readonly withOriginal?: (original: ByteSource, verified: VerifiedSource) => Promise<void>;
+  /**
+   * The caller's stop (its output is no longer read): the PDF work is ended
+   * and the service request dropped, so the verification soon fails.
+   */
+  readonly signal?: WorkSignal;
 }
 
 /** What the pipeline needs of the document information client. */
 export interface DocumentMetadataSource {
-  getDocumentMetadata(uid: string, options?: DiagnosticsOptions): Promise<DocumentMetadata>;
+  getDocumentMetadata(uid: string, options?: DiagnosticsOptions & { signal?: WorkSignal }): Promise<DocumentMetadata>;
 }
 
 export type VerificationPlatform = Pick<
@@ -59,6 +73,8 @@ export interface FoundCode {
 
 export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
+/** Followed by the zero-based page index, ": " and the failure. */
+export const TEXT_PAGE_ERROR_PREFIX = 'Text extraction error for page ';
 /** Between consecutive pages of the text layer. */
 export const PAGE_SEPARATOR = '\r\n';
 
@@ -73,11 +89,18 @@ export interface VerificationServiceOptions {
   readonly pdfWorkTimeLimitMs?: number;
 }
 
+/**
+ * The search's document as a strategy reads it, a page at a time: the one
+ * open now, or, once a bound ended its work (its worker ended for memory),
+ * one opened anew, so that a bound fails one page and never the rest.
+ */
+export type SearchDocument = () => Promise<PdfDocument>;
+
 /** One strategy of the code search: what it reads of the document, and the prefix of its failure's line. */
 interface Strategy {
   readonly source: CodeSource;
   readonly errorPrefix: string;
-  find(document: Promise<PdfDocument>, debug: DebugConsole, signal: WorkSignal): Promise<string | null>;
+  find(document: SearchDocument, debug: DebugConsole, signal: WorkSignal): Promise<string | null>;
 }
 
 export class VerificationService {
@@ -90,7 +113,7 @@ export class VerificationService {
     {
       source: 'link',
       errorPrefix: ANNOTATION_ERROR_PREFIX,
-      find: async (document, _debug, signal) => this.#codeFromLinks(await document, signal),
+      find: async (document, _debug, signal) => this.#codeFromLinks(await document(), signal),
     },
     {
       // The scan contains its own failures, that of the opening included.
@@ -102,7 +125,7 @@ export class VerificationService {
     {
       source: 'text',
       errorPrefix: TEXT_ERROR_PREFIX,
-      find: async (document) => this.#codeFromText(await document),
+      find: (document, debug, signal) => this.#codeFromText(document, debug, signal),
     },
   ];
 
@@ -155,7 +178,7 @@ export class VerificationService {
     const sha256 = fileDigest(content, 'sha256', digests, hashing.signal);
     sha256.catch(() => {});
     try {
-      const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options);
+      const { found, pdfTimeLimit } = await this.#findCodeTimed(content.bytes ?? file, options, options.signal);
       if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
       const metadata = await this.apiService.getDocumentMetadata(found.code, options);
       const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
@@ -189,7 +212,10 @@ export class VerificationService {
             },
           );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
-        await options.withOriginal(prefixOf(content, tamper.intactLength));
+        await options.withOriginal(prefixOf(content, tamper.intactLength), {
+          file: content.bytes ?? file,
+          deadline: started + this.#pdfWorkTimeLimitMs,
+        });
       }
       return { result, source: found.source, tamper };
     } finally {
@@ -205,10 +231,11 @@ export class VerificationService {
   }
 
   /**
-   * The three strategies in order, on one document opened for them all; the
-   * first code wins. They share one time limit: past it, the work in hand is
-   * ended and what is left is abandoned, each strategy failing as it would
-   * on a broken document.
+   * The three strategies in order, on one document opened for them all (each
+   * page read has its own bounds, so sharing it changes no outcome; one is
+   * opened anew after a memory bound); the first code wins. They share one
+   * time limit: past it, the work in hand is ended and what is left is
+   * abandoned, each strategy failing as it would on a broken document.
    */
   async findCode(bytes: Uint8Array, options: DiagnosticsOptions = {}): Promise<FoundCode | null> {
     return (await this.#findCodeTimed(bytes, options)).found;
@@ -218,9 +245,13 @@ export class VerificationService {
   async #findCodeTimed(
     source: PdfSource,
     options: DiagnosticsOptions,
+    stop?: WorkSignal,
   ): Promise<{ found: FoundCode | null; pdfTimeLimit: boolean }> {
     const debug = options.debug ?? this.#platform.debug;
     const limit = new AbortController();
+    const stopped = () => limit.abort(stop?.reason);
+    if (stop?.aborted) stopped();
+    stop?.addEventListener('abort', stopped, { once: true });
     const seconds = this.#pdfWorkTimeLimitMs / 1000;
     const timer = setTimeout(
       () => limit.abort(new PdfWorkLimitError(`PDF work stopped after ${seconds} s`)),
@@ -233,29 +264,30 @@ export class VerificationService {
       return opening;
     };
     let document = open();
+    // Work ended for a memory bound (a page render, say): what is read after
+    // it, the next page or the next strategy, reads a document opened anew,
+    // within the time that is left.
+    const current: SearchDocument = async () => {
+      const lost = await document.then(
+        (opened) => opened.lost === true,
+        () => false,
+      );
+      if (lost && !limit.signal.aborted) document = open();
+      return document;
+    };
     try {
       for (const strategy of this.#strategies) {
         try {
           // Abandoned at the limit, even where the port does not heed the signal.
-          const code = await abortable(strategy.find(document, debug, limit.signal), limit.signal);
+          const code = await abortable(strategy.find(current, debug, limit.signal), limit.signal);
           if (code !== null) return { found: { code, source: strategy.source }, pdfTimeLimit: false };
         } catch (error) {
           debug.log(strategy.errorPrefix + errorText(error));
         }
-        // Its work ended for a memory bound (a page render, say): the strategies
-        // after it read a document opened anew, within the time that is left.
-        if (
-          !limit.signal.aborted &&
-          (await document.then(
-            (opened) => opened.lost === true,
-            () => false,
-          ))
-        ) {
-          document = open();
-        }
       }
       return { found: null, pdfTimeLimit: limit.signal.aborted };
     } finally {
+      stop?.removeEventListener('abort', stopped);
       clearTimeout(timer);
       // A failure to release the document changes nothing that was read.
       await document.then((opened) => opened.close()).catch(() => {});
@@ -277,11 +309,26 @@ export class VerificationService {
     return null;
   }
 
-  async #codeFromText(document: PdfDocument): Promise<string | null> {
-    // A UUID cannot span the "\r\n" between pages, so the first page whose
-    // text holds one decides, exactly as a search over the joined text would.
-    for (let page = 0; page < document.pageCount; page++) {
-      const code = this.extractUidFromText(await document.text(page));
+  /**
+   * A UUID cannot span the "\r\n" between pages, so the first page whose
+   * text holds one decides, exactly as a search over the joined text would.
+   * A page that fails is told and the next one read; a page cut at a bound
+   * is searched as far as it was read, which holds its first UUID if that
+   * part does. Only a document that cannot be opened fails the strategy.
+   */
+  async #codeFromText(document: SearchDocument, debug: DebugConsole, signal: WorkSignal): Promise<string | null> {
+    const pageCount = (await document()).pageCount;
+    for (let page = 0; page < pageCount && !signal.aborted; page++) {
+      let text: string | null;
+      try {
+        text = await (await document()).text(page);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        debug.log(`${TEXT_PAGE_ERROR_PREFIX}${page}: ${errorText(error)}`);
+        // Its text before the bound crosses threads as a plain field, when it has one.
+        text = error instanceof PdfPageBoundError ? (error.textBefore ?? null) : null;
+      }
+      const code = text === null ? null : this.extractUidFromText(text);
       if (code !== null) return code;
     }
     return null;

@@ -10,21 +10,25 @@ import {
   storedSharedName,
   type SharedFilesMessage,
 } from './share-inbox.js';
+import { WEB_CONFIG_FILE } from '../services/settings.js';
 
 declare const self: ServiceWorkerGlobalScope;
-/** Filled in by the build: every file of the app, and a version naming them. */
+/** Filled in by the build: every file of the app, and a version made from their bytes. */
 declare const __PRECACHE_MANIFEST__: { version: string; files: string[] };
 
 const PRECACHE = __PRECACHE_MANIFEST__;
 const CACHE_NAME = `orvalith-app-${PRECACHE.version}`;
 const APP_SHELL = '/index.html';
+/** Names the service, which whoever serves the app may change without a new build: asked of the network first. */
+const CONFIG = `/${WEB_CONFIG_FILE}`;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE_NAME);
       await cache.addAll(PRECACHE.files.map((f) => new Request(f, { cache: 'reload' })));
-      await self.skipWaiting();
+      // No skipWaiting: an open window keeps the version it started with (its lazily loaded
+      // files among them) until every window of the app has closed; the next start has the new one.
     })(),
   );
 });
@@ -54,8 +58,26 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromCache(APP_SHELL, request));
     return;
   }
+  if (url.pathname === CONFIG) {
+    event.respondWith(fromNetwork(CONFIG, request));
+    return;
+  }
   event.respondWith(fromCache(url.pathname, request));
 });
+
+/** The network's answer, kept for the next start offline; the kept copy when the network fails. */
+async function fromNetwork(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE_NAME);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(key, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw error;
+  }
+}
 
 /** The precached copy when there is one, else the network (nothing else is cached). */
 async function fromCache(key: string, request: Request): Promise<Response> {

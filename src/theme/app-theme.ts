@@ -25,6 +25,16 @@ export const AppColors = {
   background: 0xfffafbfc,
   white: 0xffffffff,
   transparent: 0x00000000,
+  // Small text on a tint where its palette colour falls short of 4.5:1 (WCAG AA):
+  // each the least darkening of that colour that reaches it.
+  /** `gray500` on `gray100`: the unselected tab label. */
+  gray500OnGray100: 0xff6a707e,
+  /** `primary` on `primary` at 5 %: the share tip's title. */
+  primaryOnTint: 0xff0166f4,
+  /** `positiveDark` on `positive` at 10 %: the history rows' "Authentic" badge. */
+  positiveDarkOnTint: 0xff098455,
+  /** `negativeDark` on `negative` at 10 %: the history rows' "Tampered" badge. */
+  negativeDarkOnTint: 0xffca4023,
 } as const;
 
 export type ColorName = keyof typeof AppColors;

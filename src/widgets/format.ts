@@ -1,4 +1,4 @@
-import type { DateTime } from '../models/date-time.js';
+import { DateTime } from '../models/date-time.js';
 import type { VerificationResult } from '../models/verification-result.js';
 
 const MONTH_ABBREVIATIONS = [
@@ -24,6 +24,31 @@ function twoDigits(n: number): string {
 export function formatDate(date: DateTime): string {
   const month = MONTH_ABBREVIATIONS[date.month - 1];
   return `${month} ${date.day}, ${date.year} at ${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
+}
+
+/** "UTC", "UTC+1", "UTC-5", "UTC+5:30": a zone by its offset, the same words in every language. */
+function zoneOf(offsetMinutes: number): string {
+  if (offsetMinutes === 0) return 'UTC';
+  const abs = Math.abs(offsetMinutes);
+  const minutes = abs % 60;
+  return `UTC${offsetMinutes < 0 ? '-' : '+'}${Math.floor(abs / 60)}${minutes === 0 ? '' : `:${twoDigits(minutes)}`}`;
+}
+
+/** An instant in the device's zone, with the zone: "Mar 5, 2025 at 04:07 UTC-5". */
+export function formatLocalTime(date: DateTime): string {
+  const local = DateTime.fromEpochMilliseconds(date.epochMilliseconds, false, date.microsecondRemainder);
+  return `${formatDate(local)} ${zoneOf(local.timeZoneOffsetMinutes)}`;
+}
+
+/** What the service wrote without a zone: its own fields, unconverted. */
+export const NO_ZONE_MARK = '(no time zone given)';
+
+/**
+ * A time the service gave: one with a zone in the device's zone, like every
+ * other time shown; one without a zone as given, marked so.
+ */
+export function formatServiceTime(date: DateTime): string {
+  return date.isUtc ? formatLocalTime(date) : `${formatDate(date)} ${NO_ZONE_MARK}`;
 }
 
 const MICROS_PER_MINUTE = 60_000_000;
@@ -55,7 +80,7 @@ export function buildResultSummary(result: VerificationResult, serviceHost: stri
     `File: ${result.fileName}`,
     `Company: ${result.companyName}`,
     `Verification ID: ${result.verificationId}`,
-    `Verified: ${formatDate(result.verifiedAt)}`,
+    `Verified: ${formatLocalTime(result.verifiedAt)}`,
     RULE,
     'Verified with Orvalith',
     serviceHost,

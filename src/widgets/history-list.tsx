@@ -282,7 +282,7 @@ function HistoryItem({
           tabIndex={busy ? -1 : 0}
           className={moving ? styles.card : `${styles.card} ${styles.idle}`}
           aria-keyshortcuts="Delete"
-          aria-description="Swipe left or press Delete to remove"
+          aria-description="Swipe left or press Delete to remove; the snack bar offers Undo"
           data-testid="history-row"
           onClick={() => {
             if (drag.movedSideways() || busy) return;
@@ -298,7 +298,13 @@ function HistoryItem({
           <div className={styles.text}>
             <div className={styles.fileName}>{result.fileName}</div>
             <div className={styles.meta}>
-              <span className={styles.badge} style={{ color: color(ink), background: color(accent, 10) }}>
+              <span
+                className={styles.badge}
+                style={{
+                  color: color(result.isAuthentic ? 'positiveDarkOnTint' : 'negativeDarkOnTint'),
+                  background: color(accent, 10),
+                }}
+              >
                 {verdict}
               </span>
               <span className={styles.time}>{relative}</span>
@@ -306,6 +312,22 @@ function HistoryItem({
           </div>
           <Icon name="chevronRight" color={color('gray400')} />
         </div>
+        {!busy && (
+          // Beside the card, not in it: a control inside a button reaches no one.
+          <button
+            type="button"
+            className={moving ? `${styles.deleteButton} ${styles.hidden}` : styles.deleteButton}
+            aria-label={`Delete ${result.fileName}`}
+            data-testid="history-row-delete"
+            onClick={() => {
+              // The focus goes on with the row, to the next one, as after the Delete key.
+              card.current?.focus({ preventScroll: true });
+              dismiss();
+            }}
+          >
+            <Icon name="delete" color={color('negativeDark')} />
+          </button>
+        )}
       </div>
     </div>
   );

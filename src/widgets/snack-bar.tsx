@@ -5,6 +5,8 @@ import styles from './snack-bar.module.css';
 
 /** How long a snack bar stays when it sets no time of its own. */
 export const STANDARD_SNACK_BAR_MS = 4000;
+/** How long a snack bar with an action stays, to leave time to reach its button. */
+export const ACTION_SNACK_BAR_MS = 8000;
 /** The fade at either end, not counted in the display time. */
 export const SNACK_BAR_FADE_MS = 250;
 
@@ -13,6 +15,13 @@ export interface SnackBarRequest {
   /** A failure is drawn on `negative`; anything else on the theme's inverse surface. */
   failure?: boolean;
   durationMs?: number;
+  /** A button at the bar's end ("Undo"); pressing it takes the bar away. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  onPress(): void;
 }
 
 interface QueuedSnackBar {
@@ -20,6 +29,7 @@ interface QueuedSnackBar {
   readonly text: string;
   readonly failure: boolean;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 interface SnackBarState {
@@ -55,12 +65,13 @@ function showNext(): void {
 }
 
 /** Queues a floating snack bar; bars are shown one after another, each for its full time. */
-export function showSnackBar({ text, failure = false, durationMs }: SnackBarRequest): void {
+export function showSnackBar({ text, failure = false, durationMs, action }: SnackBarRequest): void {
   queue.push({
     id: nextId++,
     text,
     failure,
-    durationMs: durationMs ?? STANDARD_SNACK_BAR_MS,
+    durationMs: durationMs ?? (action ? ACTION_SNACK_BAR_MS : STANDARD_SNACK_BAR_MS),
+    action,
   });
   if (!state.current && !timer) showNext();
 }
@@ -153,7 +164,20 @@ function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
       {...drag.handlers}
       style={dragX === 0 ? colors : { ...colors, translate: `${dragX}px 0`, opacity: 1 - Math.abs(dragX) / 400 }}
     >
-      {bar.text}
+      {bar.action ? <span className={styles.text}>{bar.text}</span> : bar.text}
+      {bar.action && (
+        <button
+          type="button"
+          className={styles.action}
+          data-testid="snack-bar-action"
+          onClick={() => {
+            dismissCurrent(bar.id);
+            bar.action!.onPress();
+          }}
+        >
+          {bar.action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { firstSharedPdf, handleSharedFiles } from '../../src/app/shared-files.js
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import type { SharedFile, ShareReceiver } from '../../src/ports/share-receiver.js';
 import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
+import { HistoryService } from '../../src/services/history-service.js';
 import { AppNavigator } from '../../src/ui/navigator.js';
 import type { RouteName } from '../../src/ui/routes.js';
 import {
@@ -191,5 +192,39 @@ describe('the app root and the share receiver', () => {
     await expect.poll(() => navigator.entries.map((e) => e.name)).toEqual(['/home', '/result']);
     stop();
     expect(receiver.events).toContain('cancel');
+  });
+});
+
+describe('a browser that keeps no files for the app', () => {
+  it('a launch share that cannot be read or forgotten is a diagnostic line, never a failure of the start', async () => {
+    const lines: string[] = [];
+    const platform = createNodePlatform({
+      debug: { log: (line) => lines.push(line) },
+      documentsDirectory: path.join(work, `documents-${++run}`),
+    });
+    const refused = () => new DOMException('The operation is insecure.', 'SecurityError');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      for (const receiver of [
+        { getInitialFiles: () => Promise.reject(refused()), subscribe: () => ({ cancel() {} }), reset() {} },
+        { getInitialFiles: async () => [], subscribe: () => ({ cancel() {} }), reset: () => Promise.reject(refused()) },
+      ]) {
+        const shell = new AppShell({ platform, serviceHost: service.serviceHost, shareReceiver: receiver });
+        shell.start();
+        await expect.poll(() => lines.filter((l) => l.startsWith('Launch share')).length).toBeGreaterThan(0);
+        await shell.verificationProvider.historySettled;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(lines.filter((l) => l.startsWith('Launch share'))).toEqual([
+        'Launch share not read: SecurityError: The operation is insecure.',
+        'Launch share not reset: SecurityError: The operation is insecure.',
+      ]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      await HistoryService.resetForTesting();
+    }
   });
 });

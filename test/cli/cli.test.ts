@@ -165,8 +165,10 @@ describe('verifying', () => {
     expect(run.code).toBe(2);
     const lines = run.stderr.trimEnd().split('\n');
     expect(lines.filter((l) => l.includes(`http://${host}/api/getFileInfo?uid=${docs.stampedUid}`))).toHaveLength(2);
-    expect(lines.at(-1)).toMatch(new RegExp(`^The document service at ${host} could not be reached.*--service-host`));
-    expect(lines.filter((l) => l.startsWith('The document service at'))).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(
+      new RegExp(`^orvalith-verify: The document service at ${host} could not be reached.*--service-host`),
+    );
+    expect(lines.filter((l) => l.includes('The document service at'))).toHaveLength(1);
   });
 
   it('stops quietly when the reader of its output goes away, keeping what it recorded', async () => {
@@ -379,7 +381,9 @@ describe('the commands', () => {
           const where = command === 'serve' ? ['--registry', dir] : ['--data-dir', dir];
           const run = await cli([command, '--port', String(port), ...where]);
           expect(run.code).toBe(2);
-          expect(run.stderr).toBe(`Port ${port} is already in use. Pass --port N or set PORT to use another.\n`);
+          expect(run.stderr).toBe(
+            `orvalith-verify: Port ${port} is already in use. Pass --port N or set PORT to use another.\n`,
+          );
         }
       } finally {
         await cleanup();
@@ -455,7 +459,7 @@ describe('documents without a link, across producers', () => {
 });
 
 describe('the history', () => {
-  it('records each verdict and lists them newest first with their keys; delete removes one', async () => {
+  it('records each verdict and lists them newest first with their keys; delete removes those named', async () => {
     const host = ['--json', '--service-host', docs.serviceHost, '--data-dir', dataDir];
     const one = await cli([...host, docs.stamped]);
     expect(one.code).toBe(0);
@@ -474,14 +478,20 @@ describe('the history', () => {
     expect(listed.map(fields)).toEqual([verified[1], verified[0]].map(fields));
     expect(await readdir(dataDir)).toContain('verification_history.lock');
 
-    const deleted = await cli(['history', 'delete', '0', '--data-dir', dataDir]);
-    expect(deleted.code).toBe(0);
+    // As rm does: what is there goes, what is not is told, and the status says so.
+    const deleted = await cli(['history', 'delete', '0', '7', '--data-dir', dataDir]);
+    expect(deleted).toEqual({
+      code: 2,
+      stdout: 'Deleted 0: stamped.pdf\n',
+      stderr: 'orvalith-verify: no verdict with key 7 in the history\n',
+    });
     const after = jsonLines(await cli(['history', '--json', '--data-dir', dataDir]));
     expect(after.map((l) => l.key)).toEqual([1]);
-    expect((await cli(['history', 'delete', '0', '--data-dir', dataDir])).code).toBe(2);
+    expect(await cli(['history', 'delete', '1', '1', '--data-dir', dataDir])).toMatchObject({ code: 0 });
+    expect(jsonLines(await cli(['history', '--json', '--data-dir', dataDir]))).toEqual([]);
   });
 
-  it('says plainly that the history is in use while another process holds it', async () => {
+  it('says plainly that the history is in use while another process holds it, and lists it all the same', async () => {
     const { dir, cleanup } = await makeTempDir('orvalith-busy-');
     try {
       // Another process holds the history: the long-running service-free `history` reader is too quick, so hold it
@@ -505,7 +515,8 @@ describe('the history', () => {
       );
       holder.kill('SIGKILL');
       await new Promise((r) => holder.once('exit', r));
-      expect(run.code).toBe(2);
+      // A listing reads without the writer's lock.
+      expect(run).toMatchObject({ code: 0, stdout: '', stderr: 'No verifications yet.\n' });
       expect(busy.code).toBe(2);
       expect(busy.stderr).toContain('The history is in use by another orvalith-verify process.');
       expect(busyJson.code).toBe(2);
@@ -558,7 +569,7 @@ describe('the history', () => {
         expect(run.code).toBe(2);
         expect(run.stdout).toBe('');
         expect(run.stderr).toBe(
-          `The history file ${file} holds an entry that cannot be read. Move the file aside to start a new history, or pass --no-history to verify without recording.\n`,
+          `orvalith-verify: The history file ${file} holds an entry that cannot be read. Move the file aside to start a new history, or pass --no-history to verify without recording.\n`,
         );
       }
       expect([...(await readFile(file))]).toEqual([...entry]);

@@ -123,7 +123,7 @@ describe('a history folder it cannot use', () => {
         ])
           expect(message).toContain(part);
         const human = await runCli([...data, ...host(), stamped, tampered]);
-        expect(human).toEqual({ code: 2, stdout: '', stderr: `${message}\n` });
+        expect(human).toEqual({ code: 2, stdout: '', stderr: `orvalith-verify: ${message}\n` });
 
         const listed = await runCli(['history', ...data]);
         if (setting.listing === 'lists') {

@@ -47,13 +47,22 @@ const files: Record<string, { path: string; from: string }> = {};
 const NO_CHANGES = {
   annotationsAdded: [],
   annotationsRemoved: [],
+  annotationsEdited: [],
   fieldsFilled: [],
+  fieldsChanged: [],
+  fieldsAdded: [],
+  fieldsRemoved: [],
   signaturesAdded: 0,
   pageContentChanged: [],
   pagesAdded: 0,
+  pagesRemoved: [],
+  pagesRotated: [],
+  pagesResized: [],
   metadataChanged: false,
   infoDropped: false,
   encryptionAdded: false,
+  actionsChanged: false,
+  revisionCut: false,
   otherObjects: 0,
 };
 
@@ -167,8 +176,8 @@ describe('verify --json on a tampered file', () => {
     ['pdfjs-fill-twice', 2, { fieldsFilled: ['recipient', 'reference'] }],
     ['annotation', 1, { annotationsAdded: [{ subtype: 'FreeText', page: 1 }] }],
     ['field', 1, { fieldsFilled: ['reference'] }],
-    // The catalog is replaced to hold the new /AcroForm.
-    ['signature', 1, { signaturesAdded: 1, otherObjects: 1 }],
+    // The catalog, saved again only to hold the new /AcroForm, is part of the signature.
+    ['signature', 1, { signaturesAdded: 1 }],
     ['content', 1, { pageContentChanged: [1] }],
     ['removed', 1, { annotationsRemoved: [{ subtype: 'Widget', page: 1 }] }],
     ['info-dropped', 1, { annotationsAdded: [{ subtype: 'FreeText', page: 1 }], infoDropped: true }],
@@ -196,10 +205,11 @@ describe('verify --json on a tampered file', () => {
     expect(byName.unchained.tamper).toMatchObject({ cause: 'incremental-update', chained: false, revisions: 1 });
   });
 
-  it('stops inflating a bomb at its bound and says the changes were cut', () => {
+  it('leaves a bomb no object is read from uninflated, told as a part left over', () => {
     expect(byName.bomb.tamper).toMatchObject({
       cause: 'incremental-update',
-      changesCut: true,
+      changes: { ...NO_CHANGES, otherObjects: 1 },
+      changesCut: false,
       intactLength: length('bomb'),
     });
   });
@@ -215,6 +225,7 @@ describe('verify --json on a tampered file', () => {
       intactLength: length(name),
       appendedBytes,
       appendedContent,
+      appendedCut: false,
       checkedEnds: endsCut ? 1024 : expect.any(Number),
       endsCut,
     });
@@ -243,10 +254,10 @@ describe('the human format', () => {
     const n = originals.form.length.toLocaleString('en-US');
     expect(human.stdout.split('\n')).toEqual([
       expect.stringMatching(`^${stamped}: AUTHENTIC  `),
-      `${files.annotation.path}: TAMPERED — the stamped original is intact in the first ${n} bytes; 1 later change: 1 FreeText annotation added on page 1`,
+      `${files.annotation.path}: TAMPERED — the stamped original is intact in the first ${n} bytes; saved again once after stamping: 1 text box added on page 1`,
       `${files.crlf.path}: TAMPERED — the stamped original is intact in the first ${n} bytes; 2 bytes of white space were added after it`,
       `${files['byte-changed'].path}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew`,
-      `${files['pdfjs-fill-twice'].path}: TAMPERED — the stamped original is intact in the first ${n} bytes; 2 later changes: 2 form fields filled (recipient, reference)`,
+      `${files['pdfjs-fill-twice'].path}: TAMPERED — the stamped original is intact in the first ${n} bytes; saved again 2 times after stamping: 2 form fields filled (recipient, reference)`,
       '',
     ]);
 
@@ -315,7 +326,7 @@ describe('verify --write-original', () => {
     expect(second.code).toBe(1);
     expect(second.stdout).toContain(`${files.annotation.path}: TAMPERED — `);
     expect(second.stderr).toBe(
-      `${files.annotation.path}: ${existing} already exists; the stamped original was not written\n`,
+      `orvalith-verify: ${files.annotation.path}: ${existing} already exists; the stamped original was not written\n`,
     );
     expect(await readFile(existing, 'utf8')).toBe('kept');
   });

@@ -58,12 +58,12 @@ describe('stamp', () => {
       const args = ['stamp', '--service-host', docs().serviceHost, '--registry', registry];
       const refused = await cli([...args, notPdf, path.join(dir, 'out.pdf')]);
       expect(refused.code).toBe(2);
-      expect(oneLine(refused)).toMatch(new RegExp(`^${notPdf}: Cannot stamp this file`));
+      expect(oneLine(refused)).toMatch(new RegExp(`^orvalith-verify: ${notPdf}: Cannot stamp this file`));
 
       const nowhere = path.join(dir, 'no-such-folder', 'out.pdf');
       const unwritten = await cli([...args, docs().noCode, nowhere]);
       expect(unwritten.code).toBe(2);
-      expect(oneLine(unwritten)).toBe(`Cannot write ${nowhere}: its folder does not exist`);
+      expect(oneLine(unwritten)).toBe(`orvalith-verify: Cannot write ${nowhere}: its folder does not exist`);
       expect(await listRecords(registry)).toEqual({});
       expect(await readdir(dir)).not.toContain('no-such-folder');
     } finally {

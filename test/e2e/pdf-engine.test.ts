@@ -8,8 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../src/services/settings.js';
 import { addRecord } from '../../src/document-service/registry.js';
 import { nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
+import {
+  heavyImagesThenQrPdf,
+  heavyStreamsThenTextPdf,
+  largeScanPdf,
+  manyOperatorsThenCodePdf,
+} from '../fixtures/bound-pdfs.js';
 import { bombPdf } from '../fixtures/large-pdfs.js';
-import { sha256Of, writeSparse } from '../fixtures/pdf-writer.js';
+import { sha256Of, writeSparse, type Part } from '../fixtures/pdf-writer.js';
 import { launchChromium } from './helpers/browser.js';
 import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
@@ -24,6 +30,31 @@ let docs: SampleDocuments;
 let nestedSaves: string;
 let nulBytes: string;
 let drawn: string;
+/** Genuine stamped documents at the reader's bounds, as the command line's test has them, and what follows each. */
+const BOUND_FILES: Array<[name: string, make: (uri: string) => Part[], after?: Part[]]> = [
+  ['five images, then a QR code on page 2', (uri) => heavyImagesThenQrPdf(uri)],
+  // Lighter than the command line's seven of 100 MB, which the browser decodes
+  // close to the time limit it cannot be given more of: each still past what
+  // is inflated at once, so every page read decodes its stream again.
+  [
+    'seven pages of 40 MB streams, the code in the last one’s text',
+    (uri) => heavyStreamsThenTextPdf(uri, 7, 40_000_000),
+  ],
+  ['600,000 operators, then the QR code', (uri) => manyOperatorsThenCodePdf(uri, 'qr', 'same stream')],
+  [
+    '600,000 operators, then the QR code in a second stream',
+    (uri) => manyOperatorsThenCodePdf(uri, 'qr', 'second stream'),
+  ],
+  ['600,000 operators, then the code as text', (uri) => manyOperatorsThenCodePdf(uri, 'text', 'same stream')],
+  ['a 49-megapixel scan with the QR code in its pixels', (uri) => largeScanPdf(uri)],
+  [
+    '70 MB of zeros after the stamped file',
+    (uri) => manyOperatorsThenCodePdf(uri, 'qr', 'same stream', 10),
+    [{ zeros: 70_000_000 }],
+  ],
+];
+/** Where each of them was written. */
+const boundFiles: string[] = [];
 
 beforeAll(async () => {
   app = await startWebApp();
@@ -48,6 +79,20 @@ beforeAll(async () => {
   });
   drawn = path.join(app.samplesDir, 'drawn.pdf');
   await writeSparse(drawn, parts);
+  for (const [index, [, make, after]] of BOUND_FILES.entries()) {
+    const code = `7b0d${String(index).padStart(4, '0')}-1c2d-4e3f-8a4b-5c6d7e8f9a0b`;
+    const original = make(`https://${app.host.serviceHost}/verify/${code}`);
+    const file = path.join(app.samplesDir, `bound-${index}.pdf`);
+    await writeSparse(file, [...original, ...(after ?? [])]);
+    await addRecord(app.dataDir, code, {
+      hash: sha256Of(original),
+      hashAlgorithm: 'sha256',
+      timestamp: '2025-03-05T09:07:00.000Z',
+      companyName: 'Nordwind Logistik GmbH',
+      originalFileName: null,
+    });
+    boundFiles.push(file);
+  }
   await addRecord(app.dataDir, uid, {
     hash: sha256Of(parts),
     hashAlgorithm: 'sha256',
@@ -137,6 +182,28 @@ describe('bounds', () => {
 
   it('answers a gigabyte of drawing operators by the code in its text, as the command line does', async () => {
     expect(await verify(drawn, BOUND_MS + 30_000)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+  }, 90_000);
+
+  it.each(BOUND_FILES.map(([name, , after], index) => [name, index, after ? 'TAMPERED' : 'AUTHENTIC'] as const))(
+    'gives the code of a genuine document at a bound: %s',
+    async (_name, index, verdict) => {
+      expect(await verify(boundFiles[index], BOUND_MS + 30_000)).toMatchObject({ kind: 'result', verdict });
+    },
+    90_000,
+  );
+
+  it('tells a bound that fires on its debug console, with the page and the strategy', async () => {
+    const debugLines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') debugLines.push(m.text());
+    });
+    expect(await verify(drawn, BOUND_MS + 30_000)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(debugLines).toEqual(
+      expect.arrayContaining([
+        'Page render error for page 0: PdfPageBoundError: A page has more than 1000000 drawing operations',
+        'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations',
+      ]),
+    );
   }, 90_000);
 
   it('answers a 200 MB file of NUL bytes, and the tab goes on working', async () => {

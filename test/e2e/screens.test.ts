@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { makePdf } from '../fixtures/pdf-producers.js';
 import { stampPdf } from '../../src/document-service/stamp.js';
-import { runAxe, type ContrastPair } from './helpers/axe.js';
+import { runAxe } from './helpers/axe.js';
 import { DateTime } from '../../src/models/date-time.js';
 import { historyFileOf } from '../helpers/history-file.js';
 import { makeRecord } from '../helpers/records.js';
@@ -517,25 +517,10 @@ describe('focus', () => {
 });
 
 describe('accessibility', () => {
-  /**
-   * Contrast pairs the palette fixes (text colour on its background, as drawn),
-   * which axe may report; nothing else may fail.
-   */
-  const PALETTE_PAIRS: ReadonlyArray<readonly [string, string]> = [
-    // gray500 on gray100: the unselected tab label (4.39:1).
-    ['#6b7280', '#f3f4f6'],
-    // primary on the share tip's faint primary tint: "Pro Tip" (4.23:1).
-    ['#016afd', '#eef4fc'],
-    // Verdict ink on the verdict accent at 10 %: the history rows' badges (3.92:1 and 4.09:1).
-    ['#0a8f5c', '#eafef6'],
-    ['#d64425', '#fef3ef'],
-  ];
-
   async function expectNoViolations(state: string, findings = runAxe(page)) {
     const { violations, contrast } = await findings;
-    const allowed = (p: ContrastPair) => PALETTE_PAIRS.some(([fg, bg]) => fg === p.fg && bg === p.bg);
     const others = violations.filter((v) => !v.startsWith('color-contrast: '));
-    expect.soft({ state, others, contrast: contrast.filter((p) => !allowed(p)) }).toEqual({
+    expect.soft({ state, others, contrast }).toEqual({
       state,
       others: [],
       contrast: [],

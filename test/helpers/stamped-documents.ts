@@ -24,8 +24,11 @@ export interface StampedDocuments {
   readonly unknown: string;
   readonly noCode: string;
   readonly missing: string;
-  /** Writes, sparse, the document `make` builds for a new code's URL to `file` and records its digest; the code. */
-  writeRecorded(file: string, make: (uri: string) => Part[]): Promise<string>;
+  /**
+   * Writes, sparse, the document `make` builds for a new code's URL to
+   * `file`, followed by `after`, and records the document's digest; the code.
+   */
+  writeRecorded(file: string, make: (uri: string) => Part[], after?: readonly Part[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -38,10 +41,12 @@ export async function writeRecorded(
   serviceHost: string,
   file: string,
   make: (uri: string) => Part[],
+  after: readonly Part[] = [],
 ): Promise<string> {
   const uid = randomUUID();
   const parts = make(`https://${serviceHost}/verify/${uid}`);
-  await writeSparse(file, parts);
+  // What follows the recorded document makes the file a tampered copy of it.
+  await writeSparse(file, [...parts, ...after]);
   await addRecord(registry, uid, {
     hash: sha256Of(parts),
     hashAlgorithm: 'sha256',
@@ -82,7 +87,7 @@ export async function makeStampedDocuments(): Promise<StampedDocuments> {
     unknown: await put('unknown.pdf', other.bytes),
     noCode: await put('no-code.pdf', sample),
     missing: path.join(files, 'missing.pdf'),
-    writeRecorded: (file, make) => writeRecorded(registry, serviceHost, file, make),
+    writeRecorded: (file, make, after) => writeRecorded(registry, serviceHost, file, make, after),
     async close() {
       await service.close();
       await cleanup();

@@ -1,13 +1,18 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import type { FileHandle, FileSystem } from '../../src/ports/files.js';
 import type { Platform } from '../../src/ports/platform.js';
-import { VerificationProvider, VerificationState } from '../../src/providers/verification-provider.js';
+import {
+  NOT_RECORDED_MESSAGE,
+  VerificationProvider,
+  VerificationState,
+} from '../../src/providers/verification-provider.js';
 import { HistoryService, HistoryUnreadableError } from '../../src/services/history-service.js';
 import { withChecksum } from '../services/record-store/helpers.js';
 import { makeSamplePdf, stampPdf } from '../../src/document-service/index.js';
+import { noteAdded } from '../fixtures/page-changes.js';
 import { makeTempDir, writeFileIn } from '../fixtures/pdf-producers.js';
 import { startTestServer, type TestServer } from '../helpers/http-server.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
@@ -188,6 +193,36 @@ describe('VerificationProvider', () => {
     expect(provider.currentTamper).toBeNull();
   });
 
+  it('compares the pages of a tampered file verified now after its verdict, and drops them with it', async () => {
+    const { provider, seen } = await setUp();
+    await provider.init();
+    const noted = await writeFileIn(
+      docs.dir,
+      'noted.pdf',
+      await noteAdded(new Uint8Array(await readFile(docs.stamped)), 0, [60, 400, 300, 440]),
+    );
+    seen.length = 0;
+    await provider.verifyFromPath(noted);
+    // The verdict is announced before the pages are compared.
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'success', 'success']);
+    expect(provider.currentPages).toEqual({ result: provider.currentResult, comparison: null });
+    await vi.waitUntil(() => provider.currentPages?.comparison, { timeout: 15_000 });
+    expect(seen).toHaveLength(4);
+    expect(provider.currentPages!.result).toBe(provider.currentResult);
+    expect(provider.currentPages!.comparison!.changed.map((p) => p.page)).toEqual([1]);
+
+    // The next verification drops it: one started while pages are compared, too.
+    await provider.verifyFromPath(noted);
+    await provider.verifyFromPath(docs.tampered);
+    expect(provider.currentPages).toBeNull();
+    // The comparison left behind gives way without a word.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(provider.currentPages).toBeNull();
+    await provider.verifyFromPath(noted);
+    provider.reset();
+    expect(provider.currentPages).toBeNull();
+  });
+
   it('deleteFromHistory announces once and counts one less, state untouched', async () => {
     const { provider, seen } = await setUp();
     await provider.init();
@@ -201,7 +236,7 @@ describe('VerificationProvider', () => {
     expect(seen[0]).toMatchObject({ state: 'success', history: ['tampered.pdf'], total: 1, authentic: 0 });
   });
 
-  it('a failure while storing gives the generic message', async () => {
+  it('a failure while storing still shows the verdict and says it was not saved', async () => {
     let failWrites = false;
     const wrapFs = (fs: FileSystem): FileSystem => ({
       ...fs,
@@ -229,12 +264,20 @@ describe('VerificationProvider', () => {
     failWrites = true;
     seen.length = 0;
     await provider.verifyFromPath(docs.stamped);
-    expect(seen.map((s) => s.state)).toEqual(['loading', 'error']);
-    expect(provider.errorMessage).toBe('An unexpected error occurred. Please try again.');
+    expect(seen.map((s) => s.state)).toEqual(['loading', 'success', 'success']);
+    expect(provider.currentResult?.isAuthentic).toBe(true);
+    expect(provider.errorMessage).toBeNull();
+    expect(provider.recordingFailure).toBe(NOT_RECORDED_MESSAGE);
     expect(provider.history).toEqual([]);
+
+    // The next verdict that is saved says nothing of the last one.
+    failWrites = false;
+    await provider.verifyFromPath(docs.stamped);
+    expect(provider.recordingFailure).toBeNull();
+    expect(provider.history).toHaveLength(1);
   });
 
-  it('with a history entry that cannot be decoded, init fails and verdicts are shown without being recorded', async () => {
+  it('with a history entry that cannot be decoded, init fails and verdicts are listed for the run without being written', async () => {
     const { provider, seen, dir } = await setUp();
     const file = path.join(dir, 'verification_history.log');
     // Framed and checksummed, but key kind 7 does not exist.
@@ -243,10 +286,18 @@ describe('VerificationProvider', () => {
 
     await expect(provider.init()).rejects.toBeInstanceOf(HistoryUnreadableError);
     expect(provider.historyUnreadable).toBe(true);
+    expect(provider.historyKept).toBe(false);
+    seen.length = 0;
     await provider.verifyFromPath(docs.stamped);
     expect(seen.map((s) => s.state)).toEqual(['loading', 'success', 'success']);
     expect(provider.currentResult?.isAuthentic).toBe(true);
+    expect(provider.recordingFailure).toBeNull();
+    expect(seen[1]).toMatchObject({ history: ['stamped.pdf'], total: 1, authentic: 1 });
+    // Deleted and put back, as an undo does, in this run's list alone.
+    await provider.deleteFromHistory(provider.history[0]);
     expect(provider.history).toEqual([]);
+    await provider.restoreToHistory(provider.currentResult!);
+    expect(provider.stats).toMatchObject({ total: 1, authentic: 1 });
     expect(await readFile(file)).toEqual(Buffer.from(framed));
   });
 

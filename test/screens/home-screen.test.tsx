@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
-import { VerificationState } from '../../src/providers/verification-provider.js';
+import { HISTORY_NOT_KEPT_MESSAGE, VerificationState } from '../../src/providers/verification-provider.js';
 import { clearSnackBars } from '../../src/widgets/snack-bar.js';
 import { withChecksum } from '../services/record-store/helpers.js';
 import { plainPdf, record, sha256, stampedPdf, startHarness, type Harness } from './harness.js';
@@ -142,11 +142,11 @@ describe('verify card', () => {
 });
 
 describe('a history file that cannot be decoded', () => {
-  it('is said once in the generic words, and a picked PDF is still verified without being recorded', async () => {
+  it('is said once, and a picked PDF is still verified and listed for the run without being written', async () => {
     await h.close();
     // Framed and checksummed, but key kind 7 does not exist.
     h = await startHarness('/home', { historyFile: withChecksum(Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0)) });
-    await waitFor(() => expect(snackText()).toBe('An unexpected error occurred. Please try again.'));
+    await waitFor(() => expect(snackText()).toBe(HISTORY_NOT_KEPT_MESSAGE));
     act(() => clearSnackBars());
 
     const bytes = await stampedPdf();
@@ -154,7 +154,7 @@ describe('a history file that cannot be decoded', () => {
     pick(h.file(bytes, 'contract.pdf'));
     await waitFor(() => expect(h.navigator.top.name).toBe('/result'));
     expect(h.provider.currentResult?.isAuthentic).toBe(true);
-    expect(h.provider.history).toEqual([]);
+    expect(h.provider.history.map((r) => r.fileName)).toEqual(['contract.pdf']);
     act(() => h.navigator.pop());
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
     expect(snackText()).toBeNull();
@@ -183,6 +183,30 @@ describe('history tab', () => {
     await waitFor(() => expect(screen.getByTestId('empty-history')).toBeTruthy(), { timeout: 2000 });
     expect(h.provider.history).toHaveLength(0);
     expect(screen.queryByTestId('authentic-badge')).toBeNull();
+  });
+
+  it('offers Undo after a deletion, which puts the same verdict back in its place in the history', async () => {
+    fireEvent.click(historyTab());
+    const older = record('older.pdf', true, DateTime.utc(2025, 3, 5));
+    const newer = record('newer.pdf', false, DateTime.utc(2025, 3, 6));
+    await h.store(older, newer);
+    const names = () =>
+      screen.queryAllByTestId('history-row').map((r) => r.textContent?.split(/Authentic|Tampered/)[0]);
+    expect(names()).toEqual(['newer.pdf', 'older.pdf']);
+
+    // The row's own control, which assistive technology finds by its name.
+    fireEvent.click(screen.getByRole('button', { name: 'Delete older.pdf' }));
+    await waitFor(() => expect(snackText()).toBe('Verification deleted' + 'Undo'), { timeout: 2000 });
+    expect(names()).toEqual(['newer.pdf']);
+    expect(h.provider.stats).toMatchObject({ total: 1, authentic: 0 });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(names()).toEqual(['newer.pdf', 'older.pdf']));
+    expect(h.provider.stats).toMatchObject({ total: 2, authentic: 1 });
+    expect(snackText()).toBeNull();
+    // Back in the file, not only on screen: it can be deleted again, for good this time.
+    fireEvent.keyDown(screen.getAllByTestId('history-row')[1], { key: 'Backspace' });
+    await waitFor(() => expect(h.provider.history.map((r) => r.fileName)).toEqual(['newer.pdf']), { timeout: 2000 });
   });
 
   it('opens the tapped record while the controller is in error, resetting it first', async () => {

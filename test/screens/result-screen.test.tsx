@@ -61,7 +61,11 @@ describe('verdict page', () => {
     const labels = Array.from(page.querySelectorAll('dt')).map((dt) => dt.textContent);
     const values = Array.from(page.querySelectorAll('dd')).map((dd) => dd.textContent);
     expect(labels).toEqual(['File Name', 'Company', 'Stamped On', 'Verified At', 'File Size']);
-    expect(values.slice(0, 3)).toEqual(['current.pdf', 'Northwind Trading', 'Mar 5, 2025 at 09:07']);
+    expect(values.slice(0, 3)).toEqual([
+      'current.pdf',
+      'Northwind Trading',
+      'Mar 5, 2025 at 09:07 (no time zone given)',
+    ]);
     expect(screen.getByText('3F2A-9C1E-7B4D-4E8F')).toBeTruthy();
     expect(screen.getByTestId('hash-algorithm').textContent).toBe('SHA256');
   });

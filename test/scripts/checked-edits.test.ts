@@ -1,10 +1,12 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { createServer, build as viteBuild, type Rolldown } from 'vite';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyEdits, esbuildEdits, viteEdits, type EditTable } from '../../scripts/checked-edits.mjs';
+import { applyEdits, esbuildEdits, splicedFunctions, viteEdits, type EditTable } from '../../scripts/checked-edits.mjs';
+import { PDFJS_EDITS } from '../../scripts/pdfjs-edits.mjs';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
 
 const TABLE: EditTable = {
@@ -119,5 +121,54 @@ describe('the build plugins', () => {
   it('Vite fails when an edit misses', async () => {
     await put('node_modules/lib/build/a.mjs', "export const text = 'bye END END';");
     await expect(webBuild(TABLE)).rejects.toThrow('"greeting" found its text 0 times, not 1');
+  });
+});
+
+describe('splicedFunctions', () => {
+  let scratch: Awaited<ReturnType<typeof makeTempDir>>;
+  const file = async (name: string, text: string) => {
+    await writeFile(path.join(scratch.dir, name), text);
+    return pathToFileURL(path.join(scratch.dir, name));
+  };
+  beforeAll(async () => {
+    scratch = await makeTempDir('orvalith-splice-');
+  });
+  afterAll(() => scratch.cleanup());
+
+  it('gives the functions of a file from the first exported one on, the exports dropped', async () => {
+    const source = await file(
+      'a.js',
+      '// @ts-check\n/** @typedef {number} N */\n\nexport function a() {\n  return b();\n}\n\n/** b */\nexport async function b() {\n  return 1;\n}\n',
+    );
+    expect(splicedFunctions(source)).toBe(
+      'function a() {\n  return b();\n}\n\n/** b */\nasync function b() {\n  return 1;\n}\n',
+    );
+  });
+
+  it.each([
+    ['exports no function', 'export const a = 1;\n'],
+    ['exports something else after one', 'export function a() {}\nexport const b = 1;\n'],
+    ['imports after one', "export function a() {}\nimport { b } from './b.js';\n"],
+  ])('refuses a file that %s, naming it', async (_case, text) => {
+    const source = await file('bad.js', text);
+    expect(() => splicedFunctions(source)).toThrow(`Cannot splice ${fileURLToPath(source)}`);
+  });
+});
+
+describe("pdf.js's edits", () => {
+  it.each(Object.keys(PDFJS_EDITS))('each find its text in the installed %s as often as they expect', async (key) => {
+    const source = await readFile(path.join('node_modules', key), 'utf8');
+    expect(() => applyEdits(source, PDFJS_EDITS[key], key)).not.toThrow();
+  });
+
+  it('fail on a file where a spliced edit finds its text once too often, naming the edit', async () => {
+    const key = 'pdfjs-dist/build/pdf.worker.mjs';
+    const source = await readFile(path.join('node_modules', key), 'utf8');
+    const name = 'the raw entries are read by functions of their own';
+    const { find } = PDFJS_EDITS[key].find((edit) => edit.name === name)!;
+    const doubled = source.replace(find, find + find);
+    expect(() => applyEdits(doubled, PDFJS_EDITS[key], key)).toThrow(
+      `Cannot edit ${key}: "${name}" found its text 2 times, not 1`,
+    );
   });
 });

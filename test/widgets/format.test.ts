@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date-time.js';
 import { makeRecord } from '../helpers/records.js';
-import { formatDate, formatRelativeTime, buildResultSummary } from '../../src/widgets/format.js';
+import {
+  buildResultSummary,
+  formatDate,
+  formatLocalTime,
+  formatRelativeTime,
+  formatServiceTime,
+} from '../../src/widgets/format.js';
+import { parseTimestamp } from '../../src/models/timestamp-parser.js';
 
 const MINUTE = 60_000_000;
 const HOUR = 60 * MINUTE;
@@ -31,6 +38,42 @@ describe('formatDate', () => {
     } finally {
       process.env.TZ = before;
     }
+  });
+});
+
+/** Runs `check` with the device in `zone`. */
+function inZone(zone: string, check: () => void): void {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    check();
+  } finally {
+    process.env.TZ = before;
+  }
+}
+
+describe('times shown with their zone', () => {
+  it.each([
+    ['America/New_York', '2025-03-05T09:07:00Z', 'Mar 5, 2025 at 04:07 UTC-5'],
+    ['America/New_York', '2025-07-01T02:30:00+02:00', 'Jun 30, 2025 at 20:30 UTC-4'],
+    ['Asia/Kolkata', '2025-03-05T22:00:00Z', 'Mar 6, 2025 at 03:30 UTC+5:30'],
+    ['UTC', '2025-03-05T09:07:00.5Z', 'Mar 5, 2025 at 09:07 UTC'],
+    // No zone given: the service's own fields, in any zone of the device.
+    ['America/New_York', '2025-03-05T09:07:00', 'Mar 5, 2025 at 09:07 (no time zone given)'],
+    ['Asia/Kolkata', '2025-03-05 09:07', 'Mar 5, 2025 at 09:07 (no time zone given)'],
+  ])("in %s the service's %s reads %s", (zone, text, shown) => {
+    inZone(zone, () => expect(formatServiceTime(parseTimestamp(text))).toBe(shown));
+  });
+
+  it("shows a verification and a stamping of one instant alike, in the device's zone", () => {
+    inZone('America/New_York', () => {
+      const stamped = parseTimestamp('2027-01-02T11:48:00Z');
+      const verified = DateTime.fromEpochMilliseconds(stamped.epochMilliseconds + 60_000, false);
+      expect(formatServiceTime(stamped)).toBe('Jan 2, 2027 at 06:48 UTC-5');
+      expect(formatLocalTime(verified)).toBe('Jan 2, 2027 at 06:49 UTC-5');
+      // A verification time held in UTC (as another platform may have written it) is converted too.
+      expect(formatLocalTime(DateTime.utc(2027, 1, 2, 11, 49))).toBe('Jan 2, 2027 at 06:49 UTC-5');
+    });
   });
 });
 
@@ -87,17 +130,19 @@ describe('buildResultSummary', () => {
     });
 
   it('writes the ten lines of an authentic verdict, each ended by a line feed', () => {
-    expect(buildResultSummary(record(true), 'docs.example.test')).toBe(
-      'Orvalith Verification Result\n' +
-        '━━━━━━━━━━━━━━━━━━━━━━\n' +
-        'Status: ✅ AUTHENTIC\n' +
-        'File: Contract — signed final version with a very long name.pdf\n' +
-        'Company: Northwind Trading, Ltd.\n' +
-        'Verification ID: 3F2A-9C1E-7B4D-4E8F\n' +
-        'Verified: Mar 5, 2025 at 09:07\n' +
-        '━━━━━━━━━━━━━━━━━━━━━━\n' +
-        'Verified with Orvalith\n' +
-        'docs.example.test\n',
+    inZone('America/New_York', () =>
+      expect(buildResultSummary(record(true), 'docs.example.test')).toBe(
+        'Orvalith Verification Result\n' +
+          '━━━━━━━━━━━━━━━━━━━━━━\n' +
+          'Status: ✅ AUTHENTIC\n' +
+          'File: Contract — signed final version with a very long name.pdf\n' +
+          'Company: Northwind Trading, Ltd.\n' +
+          'Verification ID: 3F2A-9C1E-7B4D-4E8F\n' +
+          'Verified: Mar 5, 2025 at 04:07 UTC-5\n' +
+          '━━━━━━━━━━━━━━━━━━━━━━\n' +
+          'Verified with Orvalith\n' +
+          'docs.example.test\n',
+      ),
     );
   });
 

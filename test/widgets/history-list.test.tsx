@@ -66,7 +66,7 @@ describe('HistoryList', () => {
       'bbbb.pdfTamperedMar 1',
       'aaaa.pdfAuthentic3h ago',
     ]);
-    expect(within(rows()[1]).getByText('Tampered').style.color).toBe('rgb(214, 68, 37)');
+    expect(within(rows()[1]).getByText('Tampered').style.color).toBe('rgb(202, 64, 35)');
     expect(rows()[0].querySelector('[data-icon="verified"]')).not.toBeNull();
     expect(rows()[1].querySelector('[data-icon="warning"]')).not.toBeNull();
   });

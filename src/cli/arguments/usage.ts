@@ -56,10 +56,19 @@ const OPTIONS = {
     help: 'where the history lives (default: $XDG_DATA_HOME/orvalith-verify)',
   },
   'no-history': { type: 'boolean', help: 'do not record verdicts' },
+  progress: {
+    type: 'boolean',
+    help: 'show progress on standard error (default: when it and standard output are both a terminal)',
+  },
   'write-original': {
     type: 'string',
     value: 'DIR',
     help: 'write the stamped original found inside a tampered file to DIR',
+  },
+  'diff-pages': {
+    type: 'string',
+    value: 'DIR',
+    help: 'write to DIR a picture of each page that looks different from the stamped original',
   },
   company: { type: 'string', value: 'NAME', help: 'issuing company recorded for the stamp' },
   registry: {
@@ -108,6 +117,8 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
       'data-dir',
       'no-history',
       'write-original',
+      'progress',
+      'diff-pages',
       ...ALWAYS,
     ],
   },
@@ -117,8 +128,8 @@ export const COMMANDS: Record<CommandName, CommandSpec> = {
     options: ['service-host', 'json', ...ALWAYS],
   },
   history: {
-    synopsis: ['history [-n N] [--json] [--data-dir DIR]', 'history delete KEY [--data-dir DIR]'],
-    summary: 'list recorded verdicts, newest first, or remove one by its key',
+    synopsis: ['history [-n N] [--json] [--data-dir DIR]', 'history delete KEY... [--data-dir DIR]'],
+    summary: 'list recorded verdicts, newest first, or remove some by their keys',
     options: ['limit', 'json', 'color', 'data-dir', ...ALWAYS],
   },
   stamp: {
@@ -152,16 +163,56 @@ export function isCommand(word: string): word is CommandName {
   return Object.hasOwn(COMMANDS, word);
 }
 
-const EXIT_STATUS_TEXT = [
-  'Exit status:',
-  '  0    every file is authentic',
-  '  1    some file is tampered, and none failed',
-  '  2    some file could not be verified (or the history could not be used, or the port is taken)',
-  '  64   bad usage',
-  '  70   the tool itself failed (a fault of ours, not of a file or an option)',
-  '  130  interrupted (Ctrl-C)',
-  '  141  the reader of the output went away',
-].join('\n');
+/** The exit statuses and what each means. */
+export const EXIT_STATUSES: ReadonlyArray<readonly [status: number, meaning: string]> = [
+  [0, 'every file is authentic'],
+  [1, 'some file is tampered, and none failed'],
+  [
+    2,
+    'some file could not be verified (or the history could not be used, the port is taken, or the output could not be written)',
+  ],
+  [64, 'bad usage'],
+  [70, 'the tool itself failed (a fault of ours, not of a file or an option)'],
+  [130, 'interrupted (Ctrl-C)'],
+  [141, 'the reader of the output went away'],
+];
+
+/** Every environment variable the tool reads, and what for. */
+export const ENVIRONMENT: ReadonlyArray<readonly [name: string, meaning: string]> = [
+  [
+    'ORVALITH_SERVICE_HOST',
+    `the document service host when --service-host is not given (default: ${DEFAULT_SERVICE_HOST})`,
+  ],
+  ['ORVALITH_HISTORY_WAIT', 'seconds to wait for a history another process is writing (default: 3)'],
+  ['NO_COLOR', 'when set and not empty, no colour unless --color always'],
+  ['TERM', "'dumb': no colour unless --color always"],
+  ['PORT', 'the port for serve and demo when --port is not given (default: 8787)'],
+  ['TMPDIR', 'where copies of standard input and other streams are kept while they are verified (default: /tmp)'],
+  [
+    'XDG_DATA_HOME',
+    "the history and the local service's records are kept in $XDG_DATA_HOME/orvalith-verify (default: ~/.local/share)",
+  ],
+  ['XDG_CACHE_HOME', 'the start-up code cache is kept in $XDG_CACHE_HOME/orvalith-verify (default: ~/.cache)'],
+];
+
+/** Command lines a newcomer can start from, each with what it does. */
+export const EXAMPLES: ReadonlyArray<readonly [command: string, meaning: string]> = [
+  ['orvalith-verify contract.pdf', 'verify one file; the exit status answers too'],
+  ['orvalith-verify -r ~/Documents/signed', 'verify every .pdf beneath a folder'],
+  ['gpg -d report.pdf.gpg | orvalith-verify - --name report.pdf', 'verify a PDF read from standard input'],
+  [
+    'orvalith-verify --json -r inbox | jq -r \'select(.verdict == "TAMPERED") | .file\'',
+    'the tampered files of a folder, one name a line',
+  ],
+  ['orvalith-verify history -n 10', 'the ten newest verdicts recorded'],
+];
+
+function pairLines(pairs: ReadonlyArray<readonly [string | number, string]>): string[] {
+  const width = Math.max(...pairs.map(([name]) => String(name).length)) + 2;
+  return pairs.map(([name, meaning]) => `  ${String(name).padEnd(width)}${meaning}`);
+}
+
+export const EXIT_STATUS_TEXT = ['Exit status:', ...pairLines(EXIT_STATUSES)].join('\n');
 
 function optionLines(names: readonly OptionName[]): string[] {
   const labels = names.map((n) => {
@@ -187,6 +238,12 @@ export function generalUsage(): string {
     ...optionLines(COMMANDS.verify.options),
     '',
     "Run 'orvalith-verify help COMMAND' for a command's own options.",
+    '',
+    'Environment:',
+    ...pairLines(ENVIRONMENT),
+    '',
+    'Examples:',
+    ...EXAMPLES.flatMap(([command, meaning]) => [`  ${command}`, `      ${meaning}`]),
     '',
     EXIT_STATUS_TEXT,
   ].join('\n');

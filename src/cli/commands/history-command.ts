@@ -3,7 +3,7 @@ import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
 import { paintFor, type ColorWhen } from '../output/color.js';
 import { historyDirectory, openHistory, openHistoryForReading, unwritableFailure } from '../input/history-access.js';
 import type { Io } from '../output/io.js';
-import { EXIT_FAILED, isoText, resultJson } from '../output/output.js';
+import { EXIT_FAILED, errorLine, isoText, resultJson } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { UsageError } from '../arguments/usage.js';
 
@@ -21,8 +21,9 @@ const NO_HISTORY_TEXT = 'No verifications yet.';
 
 export async function runHistory(options: HistoryCommandOptions, io: Io): Promise<number> {
   const deleting = options.args[0] === 'delete';
-  if (deleting && (options.args.length !== 2 || !/^[0-9]+$/.test(options.args[1])))
-    throw new UsageError('history delete needs one KEY (a whole number from the history list)');
+  const keys = deleting ? [...new Set(options.args.slice(1))] : [];
+  if (deleting && (keys.length === 0 || keys.some((key) => !/^[0-9]+$/.test(key))))
+    throw new UsageError('history delete needs one or more KEYs (whole numbers from the history list)');
   if (!deleting && options.args.length > 0) throw new UsageError(`unknown history command '${options.args[0]}'`);
   if (deleting && options.limit !== undefined) throw new UsageError('history delete takes no --limit');
 
@@ -34,7 +35,7 @@ export async function runHistory(options: HistoryCommandOptions, io: Io): Promis
   if ('failure' in opened) {
     const { error, code } = opened.failure;
     if (options.json) io.out(JSON.stringify({ error, code }));
-    else io.err(terminalText(error));
+    else io.err(errorLine(terminalText(error)));
     return EXIT_FAILED;
   }
   // What is not the list itself goes where `history | wc -l` does not count it.
@@ -47,22 +48,26 @@ export async function runHistory(options: HistoryCommandOptions, io: Io): Promis
   const records = history.getHistory();
 
   if (deleting) {
-    const key = options.args[1];
-    const record = records.find((r) => r.storeLink?.key === Number(key));
-    if (!record) {
-      io.err(`No verdict with key ${key} in the history.`);
-      return EXIT_FAILED;
+    // As rm does: every key found is deleted, every other one is told.
+    let status = 0;
+    for (const key of keys) {
+      const record = records.find((r) => r.storeLink?.key === Number(key));
+      if (!record) {
+        io.err(errorLine(`no verdict with key ${key} in the history`));
+        status = EXIT_FAILED;
+        continue;
+      }
+      try {
+        await history.deleteResult(record);
+      } catch (error) {
+        const failure = unwritableFailure(error, await historyDirectory(platform));
+        io.err(errorLine(terminalText(failure?.error ?? UNEXPECTED_ERROR_MESSAGE)));
+        if (!failure) io.err(errorLine(String(error)));
+        return EXIT_FAILED;
+      }
+      io.out(`Deleted ${key}: ${terminalText(record.fileName)}`);
     }
-    try {
-      await history.deleteResult(record);
-    } catch (error) {
-      const failure = unwritableFailure(error, await historyDirectory(platform));
-      io.err(terminalText(failure?.error ?? UNEXPECTED_ERROR_MESSAGE));
-      if (!failure) io.err(String(error));
-      return EXIT_FAILED;
-    }
-    io.out(`Deleted ${key}: ${terminalText(record.fileName)}`);
-    return 0;
+    return status;
   }
 
   const shown = options.limit === undefined ? records : records.slice(0, options.limit);

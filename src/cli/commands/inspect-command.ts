@@ -5,7 +5,7 @@ import { CodePatterns } from '../../services/code-patterns.js';
 import { decodeQrFromImage } from '../../services/page-scan.js';
 import { inspectPdf, type PdfInspection } from '../../services/pdf-inspection.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../services/settings.js';
-import { changePhrases, listRevisions, type RevisionListing } from '../../services/tamper-analysis/index.js';
+import { changeClause, listRevisions, type RevisionListing } from '../../services/tamper-analysis/index.js';
 import { FILE_NOT_FOUND_MESSAGE } from '../../services/user-messages.js';
 import type { Io } from '../output/io.js';
 import { EXIT_FAILED } from '../output/output.js';
@@ -90,6 +90,7 @@ async function revisionsOf(
   try {
     return await listRevisions(bytes, {
       inflater: platform.inflater,
+      digests: platform.digests,
       now,
       deadline: now() + DEFAULT_PDF_WORK_TIME_LIMIT_MS,
     });
@@ -117,7 +118,7 @@ function revisionsText(listing: RevisionListing | null): string {
       return;
     }
     const prev = r.prev === null ? 'no /Prev' : `/Prev ${r.prev}${r.chained ? '' : ' (not the revision before)'}`;
-    out.push(`${head}, ${prev}: ${changePhrases(r.changes).join(', ')}`);
+    out.push(`${head}, ${prev}: ${changeClause(r.changes)}`);
   });
   if (listing.cut) out.push('    (not all of the file was read: a bound was reached)');
   out.push('  Only verify can tell which revision is the stamped original.');

@@ -16,9 +16,10 @@ import {
 import { inspectPdf } from '../../services/pdf-inspection.js';
 import type { HistoryOptions } from '../input/history-access.js';
 import type { Io } from '../output/io.js';
-import { EXIT_FAILED } from '../output/output.js';
+import { EXIT_FAILED, errorLine } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { runVerify } from './verify-command.js';
+import type { AppHostOptions } from '../../document-service/app-host.js';
 
 /** Thrown when the service cannot listen; the message is for the user. */
 class PortUnavailable extends Error {}
@@ -42,13 +43,13 @@ async function reportingPort(io: Io, body: () => Promise<number>): Promise<numbe
     return await body();
   } catch (error) {
     if (!(error instanceof PortUnavailable)) throw error;
-    io.err(error.message);
+    io.err(errorLine(error.message));
     return EXIT_FAILED;
   }
 }
 
 // Loaded only when a web app is to be served.
-async function startAppHost(options: { port: number; dataDir: string; webRoot: string; samplesDir?: string }) {
+async function startAppHost(options: AppHostOptions) {
   const { startAppHost: start } = await import('../../document-service/app-host.js');
   return start(options);
 }
@@ -92,7 +93,7 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
   try {
     input = await readFile(options.input);
   } catch {
-    io.err(`Cannot read ${terminalText(options.input)}`);
+    io.err(errorLine(`Cannot read ${terminalText(options.input)}`));
     return EXIT_FAILED;
   }
   if (!options.force) {
@@ -100,7 +101,9 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
     const { found } = await inspectPdf(input, createNodePlatform(), options.serviceHost);
     if (found) {
       io.err(
-        `${terminalText(options.input)} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
+        errorLine(
+          `${terminalText(options.input)} already carries the verification code ${found.code} (in its ${SOURCE_WORDS[found.source]}); pass --force to stamp it anyway.`,
+        ),
       );
       return EXIT_FAILED;
     }
@@ -124,18 +127,18 @@ export async function runStamp(options: StampOptions, io: Io): Promise<number> {
     return 0;
   } catch (error) {
     if (error instanceof StampError) {
-      io.err(`${terminalText(options.input)}: ${terminalText(error.message)}`);
+      io.err(errorLine(`${terminalText(options.input)}: ${terminalText(error.message)}`));
       return EXIT_FAILED;
     }
     const problem = error instanceof RegistryError ? error.message : fileProblem(error);
     if (problem === null) throw error;
     if (!written) {
-      io.err(`Cannot write ${output}: ${problem}`);
+      io.err(errorLine(`Cannot write ${output}: ${problem}`));
       return EXIT_FAILED;
     }
     // A stamped file whose code the service does not know would only ever verify as not found.
     await rm(options.output, { force: true });
-    io.err(`Cannot record the stamp in ${terminalText(registry)} (${problem}); ${output} was not kept`);
+    io.err(errorLine(`Cannot record the stamp in ${terminalText(registry)} (${problem}); ${output} was not kept`));
     return EXIT_FAILED;
   }
 }
@@ -208,8 +211,9 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
   await mkdir(samples, { recursive: true });
 
   await listening(port, async () => {
-    if (options.web) await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples });
-    else await startDocumentService({ dataDir: registry, port });
+    if (options.web) {
+      await startAppHost({ port, dataDir: registry, webRoot: options.web, samplesDir: samples, serviceHost });
+    } else await startDocumentService({ dataDir: registry, port });
   });
 
   const stamped = await stampPdf({

@@ -9,9 +9,10 @@ import type { VerifyTarget } from '../input/file-list.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from '../input/history-access.js';
 import { jobsFor } from '../arguments/jobs.js';
 import { OutputClosed, type Io } from '../output/io.js';
-import { discardOriginal, placeOriginal } from '../output/original-writer.js';
+import { discardFile, placeFile } from '../output/original-writer.js';
+import { discardPagePictures, notComparedText, placePagePictures } from '../output/page-pictures.js';
 import type { FileOutcome } from '../output/outcome.js';
-import { EXIT_FAILED, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
+import { EXIT_FAILED, errorLine, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { verifyOne } from './verify-one.js';
 
@@ -31,6 +32,8 @@ export interface VerifyOptions extends HistoryOptions {
   pdfTimeLimitMs?: number;
   /** Where the stamped originals found inside tampered files are written. */
   writeOriginalDir?: string;
+  /** Where the pictures of the pages that look different from the stamped original are written. */
+  diffPagesDir?: string;
 }
 
 /**
@@ -76,14 +79,16 @@ async function verifyTargets(
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
     if (options.json) for (const t of targets) report({ file: t.file, ...failure });
-    else io.err(errStyle.paint.failure(terminalText(failure.error)));
+    else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
     return EXIT_FAILED;
   };
   const finish = (outcomes: FileOutcome[]) => {
     if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
       io.err(
-        `The document service at ${options.serviceHost} could not be reached. ` +
-          'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+        errorLine(
+          `The document service at ${options.serviceHost} could not be reached. ` +
+            'Pass --service-host HOST or set ORVALITH_SERVICE_HOST to ask another.',
+        ),
       );
     }
     // A person at a terminal sees how a batch went without counting lines.
@@ -114,7 +119,7 @@ async function verifyTargets(
       next++;
       if (history && historyLost) {
         // Nothing more can be recorded: every later file is told so.
-        if ('original' in o && o.original) await discardOriginal(o.original);
+        await discardStaged(o);
         o = { file: o.file, ...historyLost };
       } else if (history && 'result' in o) {
         try {
@@ -122,17 +127,24 @@ async function verifyTargets(
         } catch (error) {
           // As in the app: a verdict that cannot be stored is reported as a failure.
           historyLost = unwritableFailure(error, await historyDirectory(platform));
-          if (o.original) await discardOriginal(o.original);
+          await discardStaged(o);
           o = { file: o.file, ...(historyLost ?? failureFor(error)) };
         }
       }
       io.progress(null);
       report(o);
       if ('original' in o && o.original) {
-        const failed = await placeOriginal(o.original);
-        if (failed && !options.quiet) io.err(`${terminalText(o.file)}: ${terminalText(failed)}`);
+        const failed = await placeFile(o.original);
+        if (failed && !options.quiet) io.err(errorLine(`${terminalText(o.file)}: ${terminalText(failed)}`));
         o = { ...o, original: undefined };
       }
+      if ('pictures' in o && o.pictures) {
+        const lines = await placePagePictures(o.pictures);
+        if (!options.quiet) for (const line of lines) io.err(`${terminalText(o.file)}: ${terminalText(line)}`);
+        o = { ...o, pictures: undefined };
+      }
+      const unreached = 'comparison' in o && o.comparison ? notComparedText(o.comparison) : null;
+      if (unreached && !options.quiet && !options.json) io.err(`${terminalText(o.file)}: ${unreached}`);
       outcomes.push(o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
@@ -150,8 +162,9 @@ async function verifyTargets(
     pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
   });
   let started = 0;
+  // Once nobody reads the output, no file is started and those in hand are given up.
   const lane = async () => {
-    while (started < total) {
+    while (started < total && !io.outClosed) {
       const index = started++;
       const t = targets[index];
       const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
@@ -167,7 +180,9 @@ async function verifyTargets(
         debug = { log: (line) => lines.push(line) };
       }
       if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
-      settle(index, { ...(await verifyOne(service, t.path!, debug, options.writeOriginalDir)), file: t.file });
+      const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
+      const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
+      settle(index, { ...outcome, file: t.file });
     }
   };
   try {
@@ -175,8 +190,15 @@ async function verifyTargets(
     await printing;
   } finally {
     // What a closed output left unprinted is not put in place either.
-    for (const o of pending.values()) if ('original' in o && o.original) await discardOriginal(o.original);
+    for (const o of pending.values()) await discardStaged(o);
   }
   io.progress(null);
   return finish(outcomes);
+}
+
+/** Removes what was written for a file whose verdict is not reported after all. */
+async function discardStaged(outcome: FileOutcome): Promise<void> {
+  if (!('result' in outcome)) return;
+  if (outcome.original) await discardFile(outcome.original);
+  if (outcome.pictures) await discardPagePictures(outcome.pictures);
 }

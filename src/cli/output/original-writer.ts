@@ -3,6 +3,7 @@
 // while the file is open (from memory or from the file, a chunk at a time)
 // into a temporary file in DIR, and put in place in argument order, so that
 // of two files of one name the first one's original is the one written.
+// The pictures of `--diff-pages` are written the same way.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,67 +12,87 @@ import { chunksOf, type ByteSource } from '../../services/byte-source.js';
 const COPY_CHUNK = 4 * 1024 * 1024;
 
 /** The file's name without ".pdf" (any case); standard input is "stdin". */
-export function originalFileName(fileName: string): string {
-  const base = fileName === '-' || fileName === '' ? 'stdin' : fileName.replace(/\.pdf$/i, '');
-  return `${base}.stamped-original.pdf`;
+export function baseName(fileName: string): string {
+  return fileName === '-' || fileName === '' ? 'stdin' : fileName.replace(/\.pdf$/i, '');
 }
 
-/** An original copied and waiting to be put in place, or why it could not be copied. */
-export type StagedOriginal = { readonly temp: string; readonly target: string } | { readonly failure: string };
+export function originalFileName(fileName: string): string {
+  return `${baseName(fileName)}.stamped-original.pdf`;
+}
 
-function notWritten(target: string, error: unknown): string {
+/**
+ * A file written and waiting to be put in place, or why it could not be
+ * written; `what` names it in the sentences for the user.
+ */
+export type StagedFile =
+  { readonly temp: string; readonly target: string; readonly what: string } | { readonly failure: string };
+export type StagedOriginal = StagedFile;
+
+const ORIGINAL = 'the stamped original';
+
+function notWritten(what: string, target: string, error: unknown): string {
   const reason = (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error));
-  return `the stamped original could not be written to ${target} (${reason})`;
+  return `${what} could not be written to ${target} (${reason})`;
 }
 
 /** Copies `original` into a temporary file beside `dir/name`. */
-export async function stageOriginal(dir: string, name: string, original: ByteSource): Promise<StagedOriginal> {
+export function stageOriginal(dir: string, name: string, original: ByteSource): Promise<StagedOriginal> {
+  return stageFile(dir, name, chunksOf(original, COPY_CHUNK), ORIGINAL);
+}
+
+/** Writes `chunks` into a temporary file beside `dir/name`, to be put in place later. */
+export async function stageFile(
+  dir: string,
+  name: string,
+  chunks: AsyncIterable<Uint8Array>,
+  what: string,
+): Promise<StagedFile> {
   const target = path.join(dir, name);
   const temp = path.join(dir, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     await mkdir(dir, { recursive: true });
     const handle = await open(temp, 'wx');
     try {
-      for await (const chunk of chunksOf(original, COPY_CHUNK)) await handle.write(chunk);
+      for await (const chunk of chunks) await handle.write(chunk);
       await handle.sync();
     } finally {
       await handle.close();
     }
-    return { temp, target };
+    return { temp, target, what };
   } catch (error) {
     await rm(temp, { force: true }).catch(() => {});
-    return { failure: notWritten(target, error) };
+    return { failure: notWritten(what, target, error) };
   }
 }
 
 /**
- * Puts a staged original in place, never over a file that is there
- * already. The error is the sentence for the user, or null once written.
+ * Puts a staged file in place, never over a file that is there already.
+ * The error is the sentence for the user, or null once written.
  */
-export async function placeOriginal(staged: StagedOriginal): Promise<string | null> {
+export async function placeFile(staged: StagedFile): Promise<string | null> {
   if ('failure' in staged) return staged.failure;
-  const { temp, target } = staged;
+  const { temp, target, what } = staged;
   try {
     try {
       // A hard link fails where a file stands, so nothing is ever replaced.
       await link(temp, target);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') return `${target} already exists; the stamped original was not written`;
+      if (code === 'EEXIST') return `${target} already exists; ${what} was not written`;
       // A file system without hard links: rename, after looking.
-      if (await exists(target)) return `${target} already exists; the stamped original was not written`;
+      if (await exists(target)) return `${target} already exists; ${what} was not written`;
       await rename(temp, target);
     }
     return null;
   } catch (error) {
-    return notWritten(target, error);
+    return notWritten(what, target, error);
   } finally {
-    await discardOriginal(staged);
+    await discardFile(staged);
   }
 }
 
-/** Removes a staged original that will not be put in place. */
-export async function discardOriginal(staged: StagedOriginal): Promise<void> {
+/** Removes a staged file that will not be put in place. */
+export async function discardFile(staged: StagedFile): Promise<void> {
   if ('temp' in staged) await rm(staged.temp, { force: true }).catch(() => {});
 }
 

@@ -1,9 +1,11 @@
 // One file's outcome: its verdict and where the code was found, or its failure.
 import type { VerificationResult } from '../../models/verification-result.js';
+import type { PageComparison } from '../../services/page-comparison/index.js';
 import type { TamperAnalysis } from '../../services/tamper-analysis/index.js';
 import type { CodeSource } from '../../services/verification-service.js';
 import type { Failure } from './failure.js';
 import type { StagedOriginal } from './original-writer.js';
+import type { StagedPicture } from './page-pictures.js';
 
 export type FileOutcome =
   | {
@@ -15,6 +17,10 @@ export type FileOutcome =
       tamper?: TamperAnalysis | null;
       /** The stamped original copied from the verified bytes, until it is put in place. */
       original?: StagedOriginal;
+      /** Its pages beside the original's, when they were compared (null: they could not be). */
+      comparison?: PageComparison | null;
+      /** The pictures of the pages that look different, until they are put in place. */
+      pictures?: StagedPicture[];
     }
   | ({ file: string } & Failure);
 

@@ -2,11 +2,16 @@ import { DateTime } from '../../models/date-time.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import { PLAIN, type Paint } from './color.js';
 import { recordedKey, type FileOutcome } from './outcome.js';
-import { tamperJson, tamperText } from './tamper-text.js';
+import { comparisonJson, tamperJson, tamperLines, tamperText } from './tamper-text.js';
 import { terminalText } from './terminal-text.js';
 
-const EXIT_AUTHENTIC = 0;
-const EXIT_TAMPERED = 1;
+/** A line on standard error about what went wrong, not about one file's verdict: named for the tool, as grep and jq name theirs. */
+export function errorLine(message: string): string {
+  return `orvalith-verify: ${message}`;
+}
+
+export const EXIT_AUTHENTIC = 0;
+export const EXIT_TAMPERED = 1;
 export const EXIT_FAILED = 2;
 export const EXIT_USAGE = 64;
 /** The tool itself failed, not a document (BSD's EX_SOFTWARE). */
@@ -59,7 +64,10 @@ export function outcomeJson(outcome: FileOutcome): string {
   }
   const key = recordedKey(outcome);
   const head = key !== undefined ? { file: outcome.file, key } : { file: outcome.file };
-  const tamper = !outcome.result.isAuthentic && outcome.tamper ? { tamper: tamperJson(outcome.tamper) } : {};
+  const tamper =
+    !outcome.result.isAuthentic && outcome.tamper
+      ? { tamper: { ...tamperJson(outcome.tamper), ...comparisonJson(outcome.comparison) } }
+      : {};
   return JSON.stringify({ ...resultJson(outcome.result, head), source: outcome.source, ...tamper });
 }
 
@@ -102,7 +110,10 @@ export function outcomeText(outcome: FileOutcome, style: TextStyle = {}): string
   const { result } = outcome;
   const word = result.isAuthentic ? paint.authentic('AUTHENTIC') : paint.tampered('TAMPERED');
   const why = !result.isAuthentic && outcome.tamper ? ` — ${terminalText(tamperText(outcome.tamper))}` : '';
-  if (style.long) return `${file}: ${word}${why}\n${resultText(result)}`;
+  if (style.long) {
+    const saves = !result.isAuthentic && outcome.tamper ? tamperLines(outcome.tamper) : [];
+    return [`${file}: ${word}${why}`, resultText(result), ...saves.map((l) => `  ${terminalText(l)}`)].join('\n');
+  }
   if (result.isAuthentic) {
     return `${file}: ${word}  ${terminalText(result.companyName)}, stamped ${stampedText(result.timestamp)}`;
   }

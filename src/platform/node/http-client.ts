@@ -31,9 +31,13 @@ export class NodeHttpClient implements HttpClient {
       () => controller.abort(new HttpTransportError(`No complete answer within ${options.timeoutMs} ms`)),
       options.timeoutMs,
     );
+    const stop = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) stop();
+    options.signal?.addEventListener('abort', stop, { once: true });
     try {
       return await this.#exchange(url, options, controller.signal);
     } finally {
+      options.signal?.removeEventListener('abort', stop);
       clearTimeout(timer);
       // Whatever is still in flight (a stalled body after a failure) is dropped.
       controller.abort();

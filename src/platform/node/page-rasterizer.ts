@@ -1,12 +1,11 @@
 // PDF pages to RGBA with pdf.js drawing on @napi-rs/canvas, in this thread.
 import type { PageDrawer } from '../pdfjs/pdfjs-document.js';
 import { NodeCanvasFactory, type PdfjsDocument } from './pdfjs.js';
-import { MAX_PAGE_PIXELS } from '../pdfjs/pdfjs-document.js';
+import { MAX_IMAGE_PIXELS } from '../pdfjs/pdfjs-document.js';
 
 type RenderParameters = Parameters<Awaited<ReturnType<PdfjsDocument['getPage']>>['render']>[0];
 
-/** Images inside a page are bounded like the page itself. */
-export const RENDER_OPTIONS = { maxImageSize: MAX_PAGE_PIXELS } as const;
+export const RENDER_OPTIONS = { maxImageSize: MAX_IMAGE_PIXELS } as const;
 
 const canvases = new NodeCanvasFactory();
 

@@ -11,6 +11,7 @@ import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 import { deferFontNames } from './canvas-font.js';
+import { processSlots } from './process-slots.js';
 // Before pdf.js loads: the modern build calls what Node 20 lacks.
 import './pdfjs-polyfills.js';
 
@@ -102,7 +103,7 @@ export function loadPdfjs(): Promise<Pdfjs> {
   loading ??= (async () => {
     defineLazyCanvasGlobals();
     const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.mjs')]);
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
+    processSlots.pdfjsWorker.put(worker);
     return pdfjs;
   })();
   return loading;

@@ -1,13 +1,21 @@
 // The PdfLibrary port over a pdf.js document, the same in Node and in the
 // browser; each platform only opens the document with its own pdf.js build.
-// The raw /Border array and the action's /S name come from a small patch of
-// pdf.js (patches/pdfjs-dist+*.patch): its public annotation data cannot tell
+// The raw /Border array and the action's /S name come from an edit of
+// pdf.js (scripts/pdfjs-edits.mjs): its public annotation data cannot tell
 // an absent /Border from [0 0 0].
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api.js';
 import type { PageViewport } from 'pdfjs-dist/types/src/display/display_utils.js';
-import type { LinkBatch, LinkCursor, PdfAnnotation, PdfBorder, PdfDocument, Raster } from '../../ports/pdf.js';
+import {
+  PdfPageBoundError,
+  type LinkBatch,
+  type LinkCursor,
+  type PdfAnnotation,
+  type PdfBorder,
+  type PdfDocument,
+  type Raster,
+} from '../../ports/pdf.js';
 
-/** The fields of pdf.js annotation data read here; the raw ones come from the patch. */
+/** The fields of pdf.js annotation data read here; the raw ones come from the edits. */
 interface PdfjsAnnotationData {
   subtype?: unknown;
   unsafeUrl?: unknown;
@@ -15,8 +23,8 @@ interface PdfjsAnnotationData {
   rawActionType?: unknown;
 }
 
-const MISSING_PATCH_MESSAGE =
-  'pdf.js gives no raw annotation entries: the pdfjs-dist patch is not applied (run patch-package)';
+export const MISSING_EDITS_MESSAGE =
+  'pdf.js gives no raw annotation entries: it was loaded without the edits of scripts/pdfjs-edits.mjs';
 
 /**
  * The largest raster rendered, in pixels. The page size comes from the file,
@@ -25,6 +33,29 @@ const MISSING_PATCH_MESSAGE =
  * 40 million pixels leaves room for A0 (about 35 million at 150 dpi).
  */
 export const MAX_PAGE_PIXELS = 40_000_000;
+
+/**
+ * The largest image drawn inside a page, in pixels: a gray scan whose data
+ * fits the bound of one decoded stream (scripts/pdfjs-edits.mjs), so a
+ * 600 dpi A3 scan is drawn; past it the page fails. What an image costs
+ * beyond that is the memory watch's to bound.
+ */
+export const MAX_IMAGE_PIXELS = 128 * 1024 * 1024;
+
+/** How the edited pdf.js marks the message of a bound that fired (scripts/pdfjs-edits.mjs). */
+const BOUND_MARK = '[bound] ';
+
+/** The failure as the bound that fired, or null when it is no bound's. */
+export function pageBoundOf(error: unknown): PdfPageBoundError | null {
+  if (error instanceof PdfPageBoundError) return error;
+  const message = error instanceof Error ? error.message : null;
+  return message?.startsWith(BOUND_MARK) ? new PdfPageBoundError(message.slice(BOUND_MARK.length)) : null;
+}
+
+/** Rethrows a failure, as the bound that fired where it is one (a drawing's `.catch`). */
+export function throwAsPageBound(error: unknown): never {
+  throw pageBoundOf(error) ?? error;
+}
 
 /** Raster size for a page viewport; throws when the page is too large. */
 export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: number): [number, number] {
@@ -45,9 +76,17 @@ export function rasterSize(viewportWidth: number, viewportHeight: number, dpi: n
 const LINK_BATCH_ENTRIES = 4096;
 const LINK_BATCH_PAGES = 512;
 
-/** pdf.js's channel to its worker half, where the edited build answers "GetUriLinks" (scripts/pdfjs-edits.mjs). */
+/**
+ * pdf.js's channel to its worker half, where the edited build answers
+ * "GetUriLinks" and tells "LeftOut" (scripts/pdfjs-edits.mjs).
+ */
 interface WorkerChannel {
-  _transport: { messageHandler: { sendWithPromise(action: string, data: unknown): Promise<unknown> } };
+  _transport: {
+    messageHandler: {
+      sendWithPromise(action: string, data: unknown): Promise<unknown>;
+      on(action: string, handler: (data: { message: string }) => void): void;
+    };
+  };
 }
 
 interface UriLinksAnswer {
@@ -75,11 +114,20 @@ export class PdfjsPdfDocument implements PdfDocument {
   readonly #document: PDFDocumentProxy;
   readonly #draw: PageDrawer;
   readonly #guard: WorkGuard;
+  readonly #leftOut: string[] = [];
 
   constructor(document: PDFDocumentProxy, draw: PageDrawer, guard: WorkGuard = unguarded) {
     this.#document = document;
     this.#draw = draw;
     this.#guard = guard;
+    // Told before the drawing that left it out ends: the worker's messages keep their order.
+    (document as unknown as WorkerChannel)._transport.messageHandler.on('LeftOut', ({ message }) => {
+      if (this.#leftOut.length < 100) this.#leftOut.push(message);
+    });
+  }
+
+  async leftOut(): Promise<string[]> {
+    return this.#leftOut.splice(0);
   }
 
   /** pdf.js's own document. */
@@ -122,12 +170,17 @@ export class PdfjsPdfDocument implements PdfDocument {
     };
   }
 
+  /** Fails with PdfPageBoundError, carrying the text read before it, when a bound ended the reading. */
   async text(pageIndex: number): Promise<string> {
     const page = await this.#document.getPage(pageIndex + 1);
     const content = await page.getTextContent({ includeMarkedContent: false });
     let text = '';
-    for (const item of content.items) {
-      if ('str' in item) text += item.str;
+    for (const item of content.items as Array<{ str?: unknown; bound?: unknown }>) {
+      if (typeof item.str === 'string') text += item.str;
+      // The edited pdf.js ends a reading cut at a bound with an item naming it.
+      else if (typeof item.bound === 'string') {
+        throw new PdfPageBoundError(pageBoundOf(new Error(item.bound))?.message ?? item.bound, text);
+      }
     }
     return text;
   }
@@ -147,7 +200,8 @@ export class PdfjsPdfDocument implements PdfDocument {
       // The viewport applies /Rotate, so a rotated page comes out upright.
       const viewport = page.getViewport({ scale: dpi / 72 });
       const [width, height] = rasterSize(viewport.width, viewport.height, dpi);
-      return { width, height, rgba: await this.#draw(page, viewport, width, height) };
+      const rgba = await this.#draw(page, viewport, width, height).catch(throwAsPageBound);
+      return { width, height, rgba };
     } finally {
       page.cleanup();
     }
@@ -158,9 +212,9 @@ export class PdfjsPdfDocument implements PdfDocument {
   }
 }
 
-function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
-  // Without the patch every link would look borderless-by-absence and be examined.
-  if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_PATCH_MESSAGE);
+export function mapPdfjsAnnotation(data: PdfjsAnnotationData): PdfAnnotation {
+  // Without the edits every link would look borderless-by-absence and be examined.
+  if (!('rawBorder' in data) || !('rawActionType' in data)) throw new Error(MISSING_EDITS_MESSAGE);
   const actionType = typeof data.rawActionType === 'string' ? data.rawActionType : null;
   return {
     subtype: typeof data.subtype === 'string' ? data.subtype : '',

@@ -16,6 +16,9 @@ export class FetchHttpClient implements HttpClient {
       () => controller.abort(new DOMException(`Timed out after ${options.timeoutMs} ms`, 'TimeoutError')),
       options.timeoutMs,
     );
+    const stop = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) stop();
+    options.signal?.addEventListener('abort', stop, { once: true });
     try {
       const response = await this.#fetch(url, {
         method: 'GET',
@@ -27,6 +30,7 @@ export class FetchHttpClient implements HttpClient {
       const headers = response.headers;
       return { status: response.status, header: (name) => headers.get(name), body };
     } finally {
+      options.signal?.removeEventListener('abort', stop);
       clearTimeout(timer);
     }
   }

@@ -5,6 +5,7 @@ import { WebDigests } from './digests.js';
 import { FetchHttpClient } from './http-client.js';
 import { WebImageDecoder } from './image-decoder.js';
 import { WebInflater } from './inflater.js';
+import { HistoryFiles } from './history-files.js';
 import { OpfsFileSystem } from './opfs/file-system.js';
 import { WebPdfLibrary } from './pdf-library.js';
 import { CompositeFileSystem, PickedFiles } from './picked-files.js';
@@ -21,8 +22,12 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(): WebPlatform {
   const pickedFiles = new PickedFiles();
+  const debug = new WebDebugConsole();
   return {
-    fileSystem: new CompositeFileSystem(pickedFiles, OpfsFileSystem.start()),
+    fileSystem: new CompositeFileSystem(
+      pickedFiles,
+      new HistoryFiles(OpfsFileSystem.start(), DOCUMENTS_DIRECTORY, debug),
+    ),
     pickedFiles,
     http: new FetchHttpClient(),
     pdf: new WebPdfLibrary(),
@@ -31,10 +36,20 @@ export function createWebPlatform(): WebPlatform {
     digests: new WebDigests(),
     inflater: new WebInflater(),
     clock: new WebClock(),
-    debug: new WebDebugConsole(),
+    debug,
     documentsDirectory: async () => DOCUMENTS_DIRECTORY,
     historySharing: TabHistorySharing.create() ?? undefined,
   };
 }
 
 export { clipboard } from './clipboard.js';
+
+/** Asks the browser not to evict the history when storage runs short; its answer changes nothing here. */
+export async function askPersistentStorage(debug: WebDebugConsole): Promise<void> {
+  try {
+    if (!navigator.storage?.persist || (await navigator.storage.persisted())) return;
+    if (!(await navigator.storage.persist())) debug.log('Persistent storage: not granted');
+  } catch (error) {
+    debug.log(`Persistent storage: ${String(error)}`);
+  }
+}

@@ -4,7 +4,7 @@
 // one synchronous step can be stopped by nothing but ending it.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?url';
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api.js';
-import { MAX_PAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
+import { MAX_IMAGE_PIXELS, PdfjsPdfDocument } from '../pdfjs/pdfjs-document.js';
 import { UNTRUSTED_INPUT_OPTIONS } from '../pdfjs/untrusted-input.js';
 import type { LinkBatch, LinkCursor, PdfAnnotation, PdfDocument, Raster, WorkSignal } from '../../ports/pdf.js';
 import { abortable } from '../../ports/work-signal.js';
@@ -32,15 +32,16 @@ class PdfWorkerEndedError extends Error {
 }
 
 /**
- * One run of the worker thread. Documents count as held from the moment they
+ * One run of the worker thread. Documents count as open from the moment they
  * are asked for until they are closed; a signal that fires while one of its
- * documents is held ends the run, since its work may still be going on.
+ * documents is open ends the run, since its work may still be going on.
  */
 class WorkerRun {
   readonly pdfWorker: PDFWorker;
   /** Fires with the end's reason once the run has ended. */
   readonly #ended = new AbortController();
-  readonly #held = new Map<WorkSignal, { count: number; onAbort: () => void }>();
+  /** The signals of open documents, each with how many of its documents are open. */
+  readonly #openUnder = new Map<WorkSignal, { count: number; onAbort: () => void }>();
   readonly #thread: Worker;
   readonly #onEnd: (run: WorkerRun) => void;
 
@@ -60,13 +61,14 @@ class WorkerRun {
     return abortable(promise, this.#ended.signal);
   }
 
-  hold(signal: WorkSignal | undefined): () => void {
+  /** Counts one more document open under `signal`, until the returned function is called. */
+  documentOpened(signal: WorkSignal | undefined): () => void {
     if (!signal) return () => {};
-    let entry = this.#held.get(signal);
+    let entry = this.#openUnder.get(signal);
     if (!entry) {
       const onAbort = () => this.end(signal.reason);
       entry = { count: 0, onAbort };
-      this.#held.set(signal, entry);
+      this.#openUnder.set(signal, entry);
       signal.addEventListener('abort', onAbort, { once: true });
     }
     entry.count++;
@@ -74,18 +76,18 @@ class WorkerRun {
     return () => {
       if (released) return;
       released = true;
-      const current = this.#held.get(signal);
+      const current = this.#openUnder.get(signal);
       if (current && --current.count === 0) {
         signal.removeEventListener('abort', current.onAbort);
-        this.#held.delete(signal);
+        this.#openUnder.delete(signal);
       }
     };
   }
 
   end(reason: unknown): void {
     if (this.hasEnded) return;
-    for (const [signal, { onAbort }] of this.#held) signal.removeEventListener('abort', onAbort);
-    this.#held.clear();
+    for (const [signal, { onAbort }] of this.#openUnder) signal.removeEventListener('abort', onAbort);
+    this.#openUnder.clear();
     this.#thread.terminate();
     this.pdfWorker.destroy();
     this.#ended.abort(reason);
@@ -162,6 +164,10 @@ class WebPdfDocument implements PdfDocument {
     return this.#adapter.render(pageIndices, dpi);
   }
 
+  leftOut(): Promise<string[]> {
+    return this.#adapter.leftOut();
+  }
+
   /** Each page drawn here and read for a QR symbol in the reader's worker, where its pixels go. */
   async *readQrSymbols(pageIndices: readonly number[], dpi: number): AsyncIterable<string | null> {
     for await (const raster of this.render(pageIndices, dpi)) yield await readQrOfPage(raster);
@@ -193,11 +199,10 @@ export async function openPdfjsDocument(bytes: Uint8Array, signal?: WorkSignal):
   const pdfjs = await loadPdfjs();
   if (signal?.aborted) throw signal.reason;
   const run = workerRun(pdfjs);
-  const release = run.hold(signal);
+  const release = run.documentOpened(signal);
   const task = pdfjs.getDocument({
     ...UNTRUSTED_INPUT_OPTIONS,
-    // Images inside a page are bounded like the page itself.
-    maxImageSize: MAX_PAGE_PIXELS,
+    maxImageSize: MAX_IMAGE_PIXELS,
     data: bytes.slice(),
     worker: run.pdfWorker,
   });

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { VerificationResult } from '../../models/verification-result.js';
+import type { VerificationProvider } from '../../providers/verification-provider.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
 import { useVerificationState } from '../../ui/verification-context.js';
 import { HistoryList } from '../../widgets/history-list.js';
 import { Icon } from '../../widgets/icons.js';
+import { showSnackBar } from '../../widgets/snack-bar.js';
 import styles from './history-tab.module.css';
 
 export function HistoryTab({ onOpen }: { onOpen: (record: VerificationResult) => void }) {
@@ -16,11 +18,29 @@ export function HistoryTab({ onOpen }: { onOpen: (record: VerificationResult) =>
     <HistoryList
       history={provider.history}
       onTap={onOpen}
-      onDelete={(record) => provider.deleteFromHistory(record)}
+      onDelete={(record) => deleteWithUndo(provider, record)}
       onFocusLeft={() => setFocusEmpty(true)}
     />
   );
 }
+
+/** Deletes the record and offers to put it back, in the snack bar. */
+async function deleteWithUndo(provider: VerificationProvider, record: VerificationResult): Promise<void> {
+  await provider.deleteFromHistory(record);
+  showSnackBar({
+    text: DELETED_MESSAGE,
+    action: {
+      label: UNDO_LABEL,
+      onPress: () => {
+        provider.restoreToHistory(record).catch(() => showSnackBar({ text: NOT_RESTORED_MESSAGE, failure: true }));
+      },
+    },
+  });
+}
+
+export const DELETED_MESSAGE = 'Verification deleted';
+export const UNDO_LABEL = 'Undo';
+export const NOT_RESTORED_MESSAGE = 'The verification could not be put back.';
 
 const enterEmpty = entrance({ duration: 400 }, styles.empty);
 

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { VerificationState, type VerificationProvider } from '../../providers/verification-provider.js';
-import { UNEXPECTED_ERROR_MESSAGE } from '../../services/user-messages.js';
+import {
+  HISTORY_NOT_KEPT_MESSAGE,
+  VerificationState,
+  type VerificationProvider,
+} from '../../providers/verification-provider.js';
 import { useWindowFileDrop } from '../../ui/file-drops.js';
 import { useIsRouteMounted, useIsTopRoute, useNavigator, useTopRouteName } from '../../ui/navigator.js';
 import { useMediaQuery, WIDE_WINDOW } from '../../ui/media.js';
@@ -21,20 +24,34 @@ function showErrorSnackbar(message: string): void {
   showSnackBar({ text: message, failure: true });
 }
 
-// Controllers whose unreadable history has been reported: it is said once a run.
-const toldUnreadable = new WeakSet<VerificationProvider>();
+// Controllers whose lost history has been told: it is said once a run.
+const toldNotKept = new WeakSet<VerificationProvider>();
+// Verdicts whose failed recording has been told.
+const toldNotRecorded = new WeakSet<object>();
 
-/** Says once, in the generic words, that the history could not be opened. */
-function useUnreadableHistoryNotice(provider: VerificationProvider): void {
+/**
+ * Says once that the history could not be opened, and for each verdict that
+ * could not be saved, that it was not; the verdict itself shows either way.
+ */
+function useHistoryNotices(provider: VerificationProvider): void {
   useEffect(() => {
     let live = true;
     void provider.historySettled.then(() => {
-      if (!live || !provider.historyUnreadable || toldUnreadable.has(provider)) return;
-      toldUnreadable.add(provider);
-      showErrorSnackbar(UNEXPECTED_ERROR_MESSAGE);
+      if (!live || provider.historyKept || toldNotKept.has(provider)) return;
+      toldNotKept.add(provider);
+      showErrorSnackbar(HISTORY_NOT_KEPT_MESSAGE);
     });
+    const onChange = () => {
+      const result = provider.currentResult;
+      const failure = provider.recordingFailure;
+      if (!result || !failure || toldNotRecorded.has(result)) return;
+      toldNotRecorded.add(result);
+      showErrorSnackbar(failure);
+    };
+    provider.addListener(onChange);
     return () => {
       live = false;
+      provider.removeListener(onChange);
     };
   }, [provider]);
 }
@@ -49,7 +66,7 @@ export function HomeScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [dragOver, setDragOver] = useState(false);
   const wide = useMediaQuery(WIDE_WINDOW);
-  useUnreadableHistoryNotice(provider);
+  useHistoryNotices(provider);
   useEffect(() => {
     services.warmUp?.();
   }, [services]);

@@ -1,7 +1,7 @@
 import type { VerificationResult } from '../../models/verification-result.js';
 import { color } from '../../theme/app-theme.js';
 import { entrance } from '../../theme/entrance.js';
-import { formatDate } from '../../widgets/format.js';
+import { formatLocalTime, formatServiceTime } from '../../widgets/format.js';
 import { Icon, type IconName } from '../../widgets/icons.js';
 import card from './result-screen.module.css';
 import styles from './details-card.module.css';
@@ -12,8 +12,8 @@ export function DetailsCard({ result }: { result: VerificationResult }) {
   const rows: Array<[IconName, string, string]> = [
     ['description', 'File Name', result.fileName],
     ['business', 'Company', result.companyName],
-    ['calendar', 'Stamped On', formatDate(result.timestamp)],
-    ['schedule', 'Verified At', formatDate(result.verifiedAt)],
+    ['calendar', 'Stamped On', formatServiceTime(result.timestamp)],
+    ['schedule', 'Verified At', formatLocalTime(result.verifiedAt)],
     ['dataUsage', 'File Size', result.formattedFileSize],
   ];
   return (

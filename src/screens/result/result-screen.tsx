@@ -14,6 +14,7 @@ import { BottomActions } from './bottom-actions.js';
 import { DetailsCard } from './details-card.js';
 import { HashCard } from './hash-card.js';
 import { ResultCard } from './result-card.js';
+import { PageChanges } from './page-changes.js';
 import { ResultHeader } from './result-header.js';
 import { TamperCard } from './tamper-card.js';
 import styles from './result-screen.module.css';
@@ -99,6 +100,7 @@ export function ResultContent({ result, tamper }: { result: VerificationResult; 
         <HashCard result={result} onCopy={copyDigest} />
         {/* Only for the file verified now: a record from the history has no file behind it. */}
         {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
+        <PageChanges result={result} />
       </div>
       <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
     </main>

@@ -58,12 +58,12 @@ export class CachedFile {
     }
   }
 
-  /** The last `length` bytes, and where they start. */
-  async tail(length: number): Promise<{ bytes: Uint8Array; base: number }> {
+  /** Up to `length` bytes before `end`, and where they start (the whole file when it is held). */
+  async before(end: number, length: number): Promise<{ bytes: Uint8Array; base: number }> {
     const whole = this.#source.bytes;
-    if (whole) return { bytes: whole, base: 0 };
-    const base = Math.max(0, this.#source.size - length);
-    return { bytes: (await this.#read(base, this.#source.size - base)) ?? new Uint8Array(0), base };
+    if (whole) return { bytes: whole.subarray(0, end), base: 0 };
+    const base = Math.max(0, end - length);
+    return { bytes: (await this.#read(base, end - base)) ?? new Uint8Array(0), base };
   }
 
   /** `length` bytes from `offset`; null once the budget allows no more reading. */

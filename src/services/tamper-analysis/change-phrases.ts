@@ -1,5 +1,6 @@
 // The words for what the analysis found, shared by the command line and the
-// result screen so both say the same thing.
+// result screen so both say the same thing, in words a reader of the
+// document uses rather than the names the file format gives things.
 import type { AnnotationChange, TamperChanges } from './changes.js';
 import type { AppendedContent } from './tamper-analysis.js';
 
@@ -13,54 +14,117 @@ function count(n: number, singular: string, plural = `${singular}s`): string {
 }
 
 /** "1", "1 and 2", "1, 2 and 3". */
-function listed(items: readonly (string | number)[]): string {
+export function listed(items: readonly (string | number)[]): string {
   const texts = items.map(String);
   return texts.length <= 1 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
 }
 
-function onPages(pages: readonly number[], preposition: string): string {
-  if (pages.length === 0) return '';
-  return ` ${preposition} ${pages.length === 1 ? 'page' : 'pages'} ${listed(pages)}`;
+function pages(numbers: readonly number[]): string {
+  return `${numbers.length === 1 ? 'page' : 'pages'} ${listed(numbers)}`;
 }
 
-/** Annotations grouped by subtype, in the order first seen, with the pages they are on. */
+function onPages(numbers: readonly number[], preposition: string): string {
+  return numbers.length === 0 ? '' : ` ${preposition} ${pages(numbers)}`;
+}
+
+/** What an annotation of each kind is called, singular and plural. */
+const ANNOTATION_WORDS: Readonly<Record<string, readonly [string, string]>> = {
+  Text: ['sticky note', 'sticky notes'],
+  FreeText: ['text box', 'text boxes'],
+  Highlight: ['highlight', 'highlights'],
+  Underline: ['underline', 'underlines'],
+  Squiggly: ['squiggly underline', 'squiggly underlines'],
+  StrikeOut: ['strike-through', 'strike-throughs'],
+  Ink: ['freehand drawing', 'freehand drawings'],
+  Square: ['rectangle', 'rectangles'],
+  Circle: ['circle', 'circles'],
+  Line: ['line', 'lines'],
+  Polygon: ['polygon', 'polygons'],
+  PolyLine: ['connected line', 'connected lines'],
+  Stamp: ['stamp', 'stamps'],
+  Caret: ['insertion mark', 'insertion marks'],
+  FileAttachment: ['attached file', 'attached files'],
+  Redact: ['redaction mark (not applied)', 'redaction marks (not applied)'],
+  Link: ['link', 'links'],
+  Widget: ['form field box', 'form field boxes'],
+  Sound: ['sound', 'sounds'],
+  Movie: ['media item', 'media items'],
+  Screen: ['media item', 'media items'],
+  RichMedia: ['media item', 'media items'],
+  '3D': ['3D model', '3D models'],
+  Watermark: ['watermark', 'watermarks'],
+};
+const ANNOTATION = ['annotation', 'annotations'] as const;
+
+/** Annotations grouped by what they are called, in the order first seen, with the pages they are on. */
 function annotationPhrases(list: readonly AnnotationChange[], verb: string, preposition: string): string[] {
-  const groups = new Map<string, AnnotationChange[]>();
-  for (const a of list) groups.set(a.subtype, [...(groups.get(a.subtype) ?? []), a]);
-  return [...groups].map(([subtype, items]) => {
-    const pages = [...new Set(items.flatMap((a) => (a.page === null ? [] : [a.page])))].sort((x, y) => x - y);
-    return `${count(items.length, `${subtype} annotation`)} ${verb}${onPages(pages, preposition)}`;
+  const groups = new Map<readonly [string, string], AnnotationChange[]>();
+  for (const a of list) {
+    const words = ANNOTATION_WORDS[a.subtype] ?? ANNOTATION;
+    groups.set(words, [...(groups.get(words) ?? []), a]);
+  }
+  return [...groups].map(([[singular, plural], items]) => {
+    const on = [...new Set(items.flatMap((a) => (a.page === null ? [] : [a.page])))].sort((x, y) => x - y);
+    return `${count(items.length, singular, plural)} ${verb}${onPages(on, preposition)}`;
   });
 }
 
-/** "1 FreeText annotation added on page 1", "2 form fields filled (recipient, agree)", … */
+function fieldPhrase(names: readonly string[], verb: string): string[] {
+  if (names.length === 0) return [];
+  const named = names.filter((n) => n !== '');
+  return [`${count(names.length, 'form field')} ${verb}${named.length ? ` (${named.join(', ')})` : ''}`];
+}
+
+/**
+ * One phrase a change: "1 text box added on page 1", "2 form fields filled
+ * (recipient, agree)", "page 2 removed", … The parts of the file left over
+ * come last.
+ */
 export function changePhrases(changes: TamperChanges): string[] {
   const phrases = [
+    ...(changes.revisionCut ? ['a later save was cut off before its end'] : []),
+    ...(changes.pagesAdded > 0 ? [`${count(changes.pagesAdded, 'page')} added`] : []),
+    ...(changes.pagesRemoved.length > 0 ? [`${pages(changes.pagesRemoved)} removed`] : []),
+    ...(changes.pagesRotated.length > 0 ? [`${pages(changes.pagesRotated)} rotated`] : []),
+    ...(changes.pagesResized.length > 0 ? [`the size of ${pages(changes.pagesResized)} changed`] : []),
+    ...(changes.pageContentChanged.length > 0 ? [`the content of ${pages(changes.pageContentChanged)} changed`] : []),
     ...annotationPhrases(changes.annotationsAdded, 'added', 'on'),
     ...annotationPhrases(changes.annotationsRemoved, 'removed', 'from'),
+    ...annotationPhrases(changes.annotationsEdited, 'edited', 'on'),
+    ...fieldPhrase(changes.fieldsFilled, 'filled'),
+    ...fieldPhrase(changes.fieldsChanged, 'changed'),
+    ...fieldPhrase(changes.fieldsAdded, 'added'),
+    ...fieldPhrase(changes.fieldsRemoved, 'removed'),
+    ...(changes.signaturesAdded > 0 ? [`${count(changes.signaturesAdded, 'signature')} added`] : []),
+    ...(changes.actionsChanged ? ['an action or script the viewer runs was added or changed'] : []),
+    ...(changes.metadataChanged ? ["the document's properties (title, author and the like) changed"] : []),
+    ...(changes.infoDropped ? ["the document's properties were left out"] : []),
+    ...(changes.encryptionAdded ? ['encryption added'] : []),
   ];
-  if (changes.fieldsFilled.length > 0) {
-    const names = changes.fieldsFilled.filter((n) => n !== '');
+  if (changes.otherObjects > 0) {
+    const parts = count(changes.otherObjects, 'internal part', 'internal parts');
+    const were = changes.otherObjects === 1 ? 'was' : 'were';
     phrases.push(
-      `${count(changes.fieldsFilled.length, 'form field')} filled${names.length ? ` (${names.join(', ')})` : ''}`,
+      phrases.length > 0
+        ? `${count(changes.otherObjects, 'other internal part', 'other internal parts')} of the file ${were} rewritten`
+        : `${parts} of the file ${were} rewritten`,
     );
   }
-  if (changes.signaturesAdded > 0) phrases.push(`${count(changes.signaturesAdded, 'signature')} added`);
-  if (changes.pageContentChanged.length > 0) {
-    phrases.push(`the content${onPages(changes.pageContentChanged, 'of')} changed`);
-  }
-  if (changes.pagesAdded > 0) phrases.push(`${count(changes.pagesAdded, 'page')} added`);
-  if (changes.metadataChanged) phrases.push("the document's metadata changed");
-  if (changes.infoDropped) phrases.push('the document information left out');
-  if (changes.encryptionAdded) phrases.push('encryption added');
-  if (changes.otherObjects > 0) phrases.push(`${count(changes.otherObjects, 'other object')} added or replaced`);
   return phrases.length > 0 ? phrases : ['nothing added or replaced'];
 }
 
-/** "1 later change", "3 later changes". */
-export function laterChanges(revisions: number): string {
-  return count(revisions, 'later change');
+/** The phrases as one clause: "a, b and c". */
+export function changeClause(changes: TamperChanges): string {
+  return listed(changePhrases(changes));
 }
+
+/** "saved again once after stamping", "saved again 3 times after stamping". */
+export function laterChanges(revisions: number): string {
+  return `saved again ${revisions === 1 ? 'once' : `${groupedNumber(revisions)} times`} after stamping`;
+}
+
+/** Said when some later save does not point back at the one before it. */
+export const UNLINKED_SAVE = 'a later save is not linked to the one before it, as normal saves are';
 
 /** "2 bytes of white space", "1 zero byte", "12 bytes of text", "40 bytes". */
 export function appendedBytesText(bytes: number, content: AppendedContent): string {

@@ -1,25 +1,21 @@
-// What each revision after the original adds or replaces, told by kind:
-// annotations (with their page), form fields filled (by name, never by
-// value), signatures, pages and their content, metadata, the document
-// information, encryption. An object counts as added when its number is at
-// least the /Size in force before its revision, else as replaced.
-import type { Inflater } from '../../ports/digests.js';
+// What each revision after the original changed, told as a reader would see
+// it: each revision is read through its own cross-reference section (see
+// document-reader.ts) and what it shows is compared with what the revision
+// before showed (see revision-view.ts). An object saved again with equal
+// content is no change; what belongs to a told change (an appearance, its
+// fonts, a popup, a page-tree node or the catalog saved again to list it)
+// is part of it; only what is really left is counted as other parts.
+import type { Digests, Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
-import { type DocumentReader, type ObjectSource, readObjectStream } from './document-reader.js';
-import { OriginalPages, refList } from './original-pages.js';
-import {
-  type IndirectObject,
-  PdfDict,
-  PdfRef,
-  PdfStream,
-  type PdfValue,
-  dictOf,
-  textOf,
-  valueKey,
-} from './pdf-syntax.js';
-import type { Revision } from './revisions.js';
+import type { ByteSource } from '../byte-source.js';
+import { DocumentReader, type ObjectSource, ObjectStore, readObjectStream } from './document-reader.js';
+import { type IndirectObject, PdfDict, PdfStream, type PdfValue, valueKey } from './pdf-syntax.js';
+import { MAX_OBJECTS, type Revision } from './revisions.js';
+import { type Fact, type PageFacts, RevisionView } from './revision-view.js';
+import { StreamKeys } from './stream-keys.js';
 
 export interface AnnotationChange {
+  /** The annotation's /Subtype, as the file names it. */
   readonly subtype: string;
   /** One-based; null when the page cannot be told. */
   readonly page: number | null;
@@ -28,54 +24,54 @@ export interface AnnotationChange {
 export interface TamperChanges {
   readonly annotationsAdded: readonly AnnotationChange[];
   readonly annotationsRemoved: readonly AnnotationChange[];
-  /** Full field names; the values are the document's content and are never read out. */
+  /** Annotations that stayed but show something else (their text, place or look). */
+  readonly annotationsEdited: readonly AnnotationChange[];
+  /** Full field names of fields given a value; the values are the document's content and are never read out. */
   readonly fieldsFilled: readonly string[];
+  /** Fields whose value was replaced, or whose look or settings changed. */
+  readonly fieldsChanged: readonly string[];
+  readonly fieldsAdded: readonly string[];
+  readonly fieldsRemoved: readonly string[];
   readonly signaturesAdded: number;
-  /** One-based page numbers, ascending. */
+  /** One-based page numbers of the revision before, ascending: what the page draws differs. */
   readonly pageContentChanged: readonly number[];
   readonly pagesAdded: number;
+  readonly pagesRemoved: readonly number[];
+  readonly pagesRotated: readonly number[];
+  /** Pages whose media box or crop box changed. */
+  readonly pagesResized: readonly number[];
   readonly metadataChanged: boolean;
   readonly infoDropped: boolean;
   readonly encryptionAdded: boolean;
-  /** Objects added or replaced that are none of the above nor part of them. */
+  /** The document's or a page's actions (what runs when it is opened, scripts) changed. */
+  readonly actionsChanged: boolean;
+  /** A later save ends before its cross-reference section or its "%%EOF". */
+  readonly revisionCut: boolean;
+  /** Objects rewritten with other content that are none of the above nor part of them. */
   readonly otherObjects: number;
 }
 
-const ANNOTATION_SUBTYPES = new Set([
-  'Text',
-  'Link',
-  'FreeText',
-  'Line',
-  'Square',
-  'Circle',
-  'Polygon',
-  'PolyLine',
-  'Highlight',
-  'Underline',
-  'Squiggly',
-  'StrikeOut',
-  'Stamp',
-  'Caret',
-  'Ink',
-  'Popup',
-  'FileAttachment',
-  'Sound',
-  'Movie',
-  'Widget',
-  'Screen',
-  'PrinterMark',
-  'TrapNet',
-  'Watermark',
-  '3D',
-  'Redact',
-  'RichMedia',
-  'Projection',
-]);
+export interface RevisionDescription {
+  readonly revision: Revision;
+  /** Its /Prev points at the cross-reference section of the revision before (or the original's). */
+  readonly chained: boolean;
+  readonly changes: TamperChanges;
+  /** Objects its cross-reference section lists. */
+  readonly objectCount: number;
+}
 
-/** Field names are looked up this many parents up at most. */
-const MAX_FIELD_DEPTH = 32;
+export interface DescribedRevisions {
+  readonly revisions: readonly RevisionDescription[];
+  readonly changes: TamperChanges;
+  readonly chained: boolean;
+}
 
-/** Objects by number, looked up first in `objects`, then below. */
+export interface DescribeDeps {
+  readonly inflater: Inflater;
+  readonly digests: Pick<Digests, 'running'>;
+}
+
+/** Objects by number, looked up first in `objects`, then below: a revision rebuilt from what it wrote. */
 class OverlaidObjects implements ObjectSource {
   constructor(
     readonly objects: ReadonlyMap<number, PdfValue>,
@@ -87,76 +83,72 @@ class OverlaidObjects implements ObjectSource {
   }
 }
 
-export interface RevisionDescription {
-  readonly revision: Revision;
-  /** Its /Prev points at the cross-reference section of the revision before (or the original's). */
-  readonly chained: boolean;
-  readonly changes: TamperChanges;
-  /** Objects it holds, those in its object streams included. */
-  readonly objectCount: number;
-}
-
-export interface DescribedRevisions {
-  readonly revisions: readonly RevisionDescription[];
-  readonly changes: TamperChanges;
-  readonly chained: boolean;
-}
-
-interface ChangeTally {
-  annotationsAdded: AnnotationChange[];
-  annotationsRemoved: AnnotationChange[];
-  fieldsFilled: string[];
-  signaturesAdded: number;
-  pageContentChanged: Set<number>;
-  pagesAdded: number;
-  metadataChanged: boolean;
-  encryptionAdded: boolean;
-  otherObjects: number;
-}
-
 /**
- * Describes `revisions`, which follow `original`. `startxref` is where the
- * original's last "startxref" points, the value the first update's /Prev
- * must hold.
+ * Describes `revisions`, which follow the original (the first
+ * `originalEnd` bytes of `file`) in this order.
  */
 export async function describeRevisions(
-  original: DocumentReader,
+  file: ByteSource,
+  originalEnd: number,
   revisions: readonly Revision[],
-  inflater: Inflater,
+  deps: DescribeDeps,
   budget: Budget,
 ): Promise<DescribedRevisions> {
-  const originalPages = new OriginalPages(original, budget);
+  const store = new ObjectStore(file, deps.inflater, budget);
+  const keys = new StreamKeys(deps.digests, deps.inflater, budget);
+  const original = await DocumentReader.open(store, originalEnd);
   const originalTrailer = original.trailer;
-  const cumulative = new Map<number, PdfValue>();
-  const described: RevisionDescription[] = [];
-  let size = original.size;
+  let source: ObjectSource = original;
+  let view = await RevisionView.read(original, originalTrailer, new Set(), null, keys, budget);
   let prevStartxref = original.startxref;
-  let infoNum = originalTrailer?.ref('Info')?.num ?? null;
+  let prevTrailer = originalTrailer;
+  const described: RevisionDescription[] = [];
 
   for (const revision of revisions) {
     budget.check();
-    const objects = await expandObjectStreams(revision.objects, inflater, budget);
-    const base = new OverlaidObjects(new Map(cumulative), original);
-    const current = new OverlaidObjects(new Map(objects.map((o) => [o.num, o.value])), base);
-    const changes = await classify(objects, { base, current, size, infoNum, originalPages, budget });
-    const trailer = revision.trailer;
-    if (trailer?.has('Encrypt') && !originalTrailer?.has('Encrypt')) changes.encryptionAdded = true;
-    const newInfo = trailer?.ref('Info')?.num ?? null;
-    if (newInfo !== null && newInfo !== infoNum && !objects.some((o) => o.num === newInfo)) {
-      // A trailer that points at another information dictionary changes it too.
-      changes.metadataChanged = true;
+    const read =
+      revision.startxref === null
+        ? null
+        : await DocumentReader.open(store, revision.end, { startxref: revision.startxref, below: source });
+    let next: ObjectSource;
+    let written: Set<number>;
+    // A save cut off before its trailer changes nothing a trailer says.
+    let trailer = revision.trailer ?? prevTrailer;
+    if (read?.trailer) {
+      next = read;
+      written = read.newest;
+      trailer = read.trailer;
+    } else {
+      // No section a reader can follow: as one that rebuilds it, the objects as written, over what stood before.
+      const objects = await expandObjectStreams(revision.objects, deps.inflater, budget);
+      next = new OverlaidObjects(new Map(objects.map((o) => [o.num, o.value])), source);
+      written = new Set(objects.map((o) => o.num));
     }
+    if (written.size > MAX_OBJECTS) {
+      budget.cut = true;
+      written = new Set([...written].slice(0, MAX_OBJECTS));
+    }
+    const nextView = await RevisionView.read(next, trailer, written, view, keys, budget);
+    const changes = await compare(
+      { view, source },
+      { view: nextView, source: next },
+      written,
+      read?.trailer ? read.containers : new Set(),
+      keys,
+      originalTrailer?.has('Info') === true && trailer !== null && !trailer.has('Info'),
+    );
+    changes.revisionCut = !revision.complete || revision.xref === null;
     const prev = trailer?.int('Prev') ?? null;
     described.push({
       revision,
       chained: prev !== null && prev === prevStartxref,
-      changes: freeze(changes, false),
-      objectCount: objects.length,
+      changes: freeze(changes),
+      objectCount: written.size,
     });
-    for (const o of objects) cumulative.set(o.num, o.value);
-    size = trailer?.int('Size') ?? size;
+    source = next;
+    view = nextView;
+    prevTrailer = trailer;
     prevStartxref = revision.startxref;
-    if (newInfo !== null) infoNum = newInfo;
   }
 
   const last = revisions.at(-1)?.trailer;
@@ -185,7 +177,7 @@ async function expandObjectStreams(
         budget.cut = true;
         continue;
       }
-      for (const [num, value] of inner) out.push({ num, gen: 0, value, start: object.start, end: object.end });
+      for (const [num, value] of inner.byNumber) out.push({ num, gen: 0, value, start: object.start, end: object.end });
       continue;
     }
     out.push(object);
@@ -193,246 +185,267 @@ async function expandObjectStreams(
   return out;
 }
 
-interface Context {
-  readonly base: ObjectSource;
-  readonly current: ObjectSource;
-  readonly size: number | null;
-  readonly infoNum: number | null;
-  readonly originalPages: OriginalPages;
-  readonly budget: Budget;
+interface ChangeTally {
+  annotationsAdded: AnnotationChange[];
+  annotationsRemoved: AnnotationChange[];
+  annotationsEdited: AnnotationChange[];
+  fieldsFilled: string[];
+  fieldsChanged: string[];
+  fieldsAdded: string[];
+  fieldsRemoved: string[];
+  signaturesAdded: number;
+  pageContentChanged: Set<number>;
+  pagesAdded: number;
+  pagesRemoved: number[];
+  pagesRotated: number[];
+  pagesResized: number[];
+  metadataChanged: boolean;
+  infoDropped: boolean;
+  encryptionAdded: boolean;
+  actionsChanged: boolean;
+  revisionCut: boolean;
+  otherObjects: number;
 }
 
-type Kind = 'annotation' | 'field' | 'widget' | 'signature' | 'page' | 'metadata' | 'structure' | 'other';
-
-function kindOf(dict: PdfDict | null): Kind {
-  if (!dict) return 'other';
-  const type = dict.name('Type');
-  if (type === 'Sig' || type === 'DocTimeStamp' || (dict.has('ByteRange') && dict.has('Filter'))) return 'signature';
-  if (dict.has('FT') || (dict.has('T') && dict.has('V'))) return 'field';
-  const subtype = dict.name('Subtype');
-  if (subtype === 'Widget' && dict.has('Parent')) return 'widget';
-  if (type === 'Annot' || (subtype !== null && ANNOTATION_SUBTYPES.has(subtype) && dict.has('Rect')))
-    return 'annotation';
-  if (type === 'Page') return 'page';
-  if (type === 'Pages') return 'structure';
-  if (type === 'Metadata' && subtype === 'XML') return 'metadata';
-  return 'other';
+interface Side {
+  readonly view: RevisionView;
+  readonly source: ObjectSource;
 }
 
-async function classify(objects: readonly IndirectObject[], ctx: Context): Promise<ChangeTally> {
-  const changes: ChangeTally = {
+/** Two facts differ: not the same fact taken over, and their keys differ. */
+async function differ(a: Fact, b: Fact): Promise<boolean> {
+  return a !== b && (await a.key()) !== (await b.key());
+}
+
+/** The object's own content, references left as numbers: equal when it was saved again unchanged. */
+async function ownKey(value: PdfValue | undefined, keys: StreamKeys): Promise<string> {
+  if (!(value instanceof PdfStream)) return valueKey(value);
+  const dict = new PdfDict(
+    new Map([...value.dict.entries].filter(([k]) => !['Length', 'Filter', 'DecodeParms', 'DL'].includes(k))),
+  );
+  return `${valueKey(dict)}stream:${await keys.dataKey(value)}`;
+}
+
+/** How the file is stored, not what it shows: a cross-reference stream, or an object stream the section takes objects from. */
+function isStorage(num: number, value: PdfValue | undefined, containers: ReadonlySet<number>): boolean {
+  const type = value instanceof PdfStream ? value.dict.name('Type') : null;
+  return type === 'XRef' || (type === 'ObjStm' && containers.has(num));
+}
+
+async function compare(
+  before: Side,
+  after: Side,
+  written: ReadonlySet<number>,
+  containers: ReadonlySet<number>,
+  keys: StreamKeys,
+  infoDropped: boolean,
+): Promise<ChangeTally> {
+  const tally: ChangeTally = {
     annotationsAdded: [],
     annotationsRemoved: [],
+    annotationsEdited: [],
     fieldsFilled: [],
+    fieldsChanged: [],
+    fieldsAdded: [],
+    fieldsRemoved: [],
     signaturesAdded: 0,
     pageContentChanged: new Set(),
     pagesAdded: 0,
+    pagesRemoved: [],
+    pagesRotated: [],
+    pagesResized: [],
     metadataChanged: false,
+    infoDropped,
     encryptionAdded: false,
+    actionsChanged: false,
+    revisionCut: false,
     otherObjects: 0,
   };
-  const pages = await ctx.originalPages.pages();
-  const isAdded = (num: number) => ctx.size === null || num >= ctx.size;
-  // Appearance streams and the like belong to what they draw.
-  const support = new Set<number>();
-  // Annotations that a page of this revision lists, by their page.
-  const listedOn = new Map<number, number>();
-  const unclassified: IndirectObject[] = [];
-
-  const kinds = objects.map((o) => kindOf(dictOf(o.value)));
-  for (let k = 0; k < objects.length; k++) {
-    const dict = dictOf(objects[k].value);
-    if (!dict || kinds[k] === 'other') continue;
-    for (const ref of appearanceRefs(dict)) support.add(ref);
-    // New content streams belong to the page that now draws them; a replaced one is told apart below.
-    if (kinds[k] === 'page') for (const ref of directRefs(dict.get('Contents'))) if (isAdded(ref)) support.add(ref);
+  const changed = new Set<number>();
+  for (const num of written) {
+    const now = await after.source.get(num);
+    if (isStorage(num, now, containers)) continue;
+    const was = await before.source.get(num);
+    if (was === undefined && now === undefined) continue;
+    // A new object, or one gone, is a change whatever it holds: its data is not read for that.
+    if (was === undefined || now === undefined || (await ownKey(was, keys)) !== (await ownKey(now, keys)))
+      changed.add(num);
   }
+  const old = before.view;
+  const view = after.view;
+  /** Facts told as changed: what they reach is part of what was told. */
+  const told: Pick<Fact, 'reach'>[] = [];
+  /** Objects that only list what was told. */
+  const listing = new Set<number>();
 
-  for (let k = 0; k < objects.length; k++) {
-    ctx.budget.check();
-    const { num, value } = objects[k];
-    const dict = dictOf(value);
-    const kind = kinds[k];
-    if (kind === 'page' && dict) {
-      const page = pages.get(num);
-      if (page === undefined || isAdded(num)) {
-        if (isAdded(num)) changes.pagesAdded++;
-        else changes.otherObjects++;
-      } else {
-        await comparePage(num, page, dict, ctx, changes, listedOn);
-      }
-    } else if (kind === 'signature') {
-      if (isAdded(num)) changes.signaturesAdded++;
-      else changes.otherObjects++;
-    } else if (kind === 'field' && dict) {
-      const before = dictOf(await ctx.base.get(num));
-      const filled = dict.has('V') && valueKey(dict.get('V')) !== valueKey(before?.get('V'));
-      if (filled && dict.name('FT') !== 'Sig') {
-        const name = await fieldName(dict, ctx.current);
-        if (!changes.fieldsFilled.includes(name)) changes.fieldsFilled.push(name);
-      } else if (!filled) {
-        changes.otherObjects++;
-      }
-    } else if (kind === 'metadata' || num === ctx.infoNum) {
-      changes.metadataChanged = true;
-    } else if (kind === 'annotation' || kind === 'widget' || kind === 'structure') {
-      // Annotations come after the pages that list them.
-    } else if (!support.has(num)) {
-      unclassified.push(objects[k]);
-    }
+  // Fields, by full name.
+  const oldFields = new Map(old.fields.map((f) => [f.name, f]));
+  const newNames = new Set(view.fields.map((f) => f.name));
+  const fieldReach = new Set<number>();
+  for (const field of view.fields) {
+    const was = oldFields.get(field.name);
+    if (was && !(await differ(was, field))) continue;
+    if (field.type === 'Sig' && field.filled && !was?.filled) tally.signaturesAdded++;
+    else if (!was) tally.fieldsAdded.push(field.name);
+    else if (!was.filled && field.filled) tally.fieldsFilled.push(field.name);
+    else tally.fieldsChanged.push(field.name);
+    told.push(field);
+    for (const n of field.reach) fieldReach.add(n);
   }
+  for (const field of old.fields) if (!newNames.has(field.name)) tally.fieldsRemoved.push(field.name);
 
-  if (unclassified.length > 0) {
-    const parts = await ctx.originalPages.parts();
-    for (const object of unclassified) {
-      const part = isAdded(object.num) ? undefined : parts.get(object.num);
-      if (part?.role === 'content') changes.pageContentChanged.add(part.page + 1);
-      else if (part?.role === 'annots') {
-        await compareAnnotationLists(
-          part.page,
-          await refList(ctx.base, new PdfRef(object.num, 0)),
-          object.value,
-          ctx,
-          changes,
-          listedOn,
-        );
-      } else changes.otherObjects++;
-    }
-  }
-
-  for (let k = 0; k < objects.length; k++) {
-    const { num, value } = objects[k];
-    const dict = dictOf(value);
-    if (kinds[k] !== 'annotation' || !dict) continue;
-    if (!isAdded(num)) {
-      changes.otherObjects++;
+  // Pages, by their objects: the page numbers are those of the revision before.
+  const newPages = new Set(view.pages.map((p) => p.num));
+  old.pages.forEach((p, i) => {
+    if (!newPages.has(p.num)) tally.pagesRemoved.push(i + 1);
+  });
+  for (const [index, page] of view.pages.entries()) {
+    const i = old.pageIndex.get(page.num);
+    if (i === undefined) {
+      tally.pagesAdded++;
+      told.push(page);
       continue;
     }
-    const onPage = dict.ref('P');
-    const index = onPage ? pages.get(onPage.num) : listedOn.get(num);
-    changes.annotationsAdded.push({
-      subtype: dict.name('Subtype') ?? 'unknown',
-      page: index === undefined ? null : index + 1,
+    const was = old.pages[i];
+    if (was === page) continue;
+    let pageChanged = false;
+    if (was.rotate !== page.rotate) {
+      tally.pagesRotated.push(i + 1);
+      pageChanged = true;
+    }
+    if (was.box !== page.box) {
+      tally.pagesResized.push(i + 1);
+      pageChanged = true;
+    }
+    if (await differ(was.content, page.content)) {
+      tally.pageContentChanged.add(i + 1);
+      told.push(page.content);
+      pageChanged = true;
+    }
+    if (await differ(was.actions, page.actions)) {
+      tally.actionsChanged = true;
+      told.push(page.actions);
+      pageChanged = true;
+    }
+    if (await compareAnnotations(was, page, index + 1, i + 1, fieldReach, tally, told)) pageChanged = true;
+    if (pageChanged) {
+      if (!(await differ(was.rest, page.rest))) listing.add(page.num);
+      if (page.annotsArray !== null) listing.add(page.annotsArray);
+    }
+  }
+
+  // The document as a whole.
+  if (await differ(old.documentActions, view.documentActions)) {
+    tally.actionsChanged = true;
+    told.push(view.documentActions);
+  }
+  if (await differ(old.metadata, view.metadata)) {
+    tally.metadataChanged = true;
+    told.push(view.metadata);
+  }
+  if (!infoDropped && (await differ(old.info, view.info))) {
+    tally.metadataChanged = true;
+    told.push(view.info);
+  }
+  if (view.encrypted && !old.encrypted) tally.encryptionAdded = true;
+
+  const explained = new Set<number>();
+  for (const fact of told) for (const n of fact.reach) explained.add(n);
+  if (told.length > 0 || tally.pagesRemoved.length > 0 || tally.fieldsRemoved.length > 0 || listing.size > 0) {
+    // The tree, the form and the catalog saved again to list what changed.
+    for (const n of [...view.tree, ...view.form, ...listing]) if (n !== view.catalog) explained.add(n);
+    if (view.catalog !== null && !(await differ(old.catalogRest, view.catalogRest))) explained.add(view.catalog);
+  }
+  for (const n of changed) if (!explained.has(n)) tally.otherObjects++;
+  return tally;
+}
+
+/** Whether the page's annotations changed; tells what did, leaving to fields what their widgets show. */
+async function compareAnnotations(
+  was: PageFacts,
+  page: PageFacts,
+  pageNow: number,
+  pageBefore: number,
+  fieldReach: ReadonlySet<number>,
+  tally: ChangeTally,
+  told: Pick<Fact, 'reach'>[],
+): Promise<boolean> {
+  let listChanged = false;
+  const before = new Map(was.annotations.flatMap((a) => (a.num === null ? [] : [[a.num, a] as const])));
+  const now = new Set(page.annotations.flatMap((a) => (a.num === null ? [] : [a.num])));
+  const ownedByField = (num: number | null) => num !== null && fieldReach.has(num);
+  const directBefore = new Map<string, number>();
+  const directs: Array<{ key: string; a: (typeof was.annotations)[number] }> = [];
+  for (const a of was.annotations) {
+    if (a.num !== null) continue;
+    const key = await a.key();
+    directs.push({ key, a });
+    directBefore.set(key, (directBefore.get(key) ?? 0) + 1);
+  }
+  for (const a of page.annotations) {
+    let kind: 'added' | 'edited' | null = null;
+    if (a.num === null) {
+      const key = await a.key();
+      const left = directBefore.get(key) ?? 0;
+      if (left > 0) directBefore.set(key, left - 1);
+      else kind = 'added';
+    } else {
+      const old = before.get(a.num);
+      if (!old) kind = 'added';
+      else if (await differ(old, a)) kind = 'edited';
+    }
+    if (!kind) continue;
+    listChanged = true;
+    told.push(a);
+    // A popup belongs to its annotation; a widget's change is its field's.
+    if (a.subtype === 'Popup' || ownedByField(a.num)) continue;
+    (kind === 'added' ? tally.annotationsAdded : tally.annotationsEdited).push({
+      subtype: a.subtype,
+      page: kind === 'added' ? pageNow : pageBefore,
     });
   }
-
-  // A page tree node carries added pages; alone, its change is something else.
-  if (changes.pagesAdded === 0) changes.otherObjects += kinds.filter((k) => k === 'structure').length;
-
-  return changes;
-}
-
-/** A replaced page: annotations gone from its list, its content, and whatever else about it changed. */
-async function comparePage(
-  num: number,
-  page: number,
-  dict: PdfDict,
-  ctx: Context,
-  changes: ChangeTally,
-  listedOn: Map<number, number>,
-): Promise<void> {
-  const before = dictOf(await ctx.base.get(num));
-  if (!before) {
-    changes.otherObjects++;
-    return;
+  const gone = was.annotations.filter((a) => a.num !== null && !now.has(a.num));
+  for (const { key, a } of directs) {
+    const left = directBefore.get(key) ?? 0;
+    if (left === 0) continue;
+    directBefore.set(key, left - 1);
+    gone.push(a);
   }
-  await compareAnnotationLists(
-    page,
-    await refList(ctx.base, before.get('Annots')),
-    dict.get('Annots'),
-    ctx,
-    changes,
-    listedOn,
-  );
-  const contentsBefore = await refList(ctx.base, before.get('Contents'));
-  const contentsNow = await refList(ctx.current, dict.get('Contents'));
-  if (contentsBefore.join() !== contentsNow.join()) changes.pageContentChanged.add(page + 1);
-  const rest = (d: PdfDict) =>
-    valueKey(new PdfDict(new Map([...d.entries].filter(([key]) => key !== 'Annots' && key !== 'Contents'))));
-  if (rest(before) !== rest(dict)) changes.otherObjects++;
-}
-
-async function compareAnnotationLists(
-  page: number,
-  before: readonly number[],
-  now: PdfValue | undefined,
-  ctx: Context,
-  changes: ChangeTally,
-  listedOn: Map<number, number>,
-): Promise<void> {
-  const after = await refList(ctx.current, now);
-  for (const num of after) if (!listedOn.has(num)) listedOn.set(num, page);
-  const kept = new Set(after);
-  for (const num of before) {
-    if (kept.has(num)) continue;
-    const gone = dictOf(await ctx.base.get(num));
-    changes.annotationsRemoved.push({ subtype: gone?.name('Subtype') ?? 'unknown', page: page + 1 });
+  for (const a of gone) {
+    listChanged = true;
+    if (a.subtype !== 'Popup') tally.annotationsRemoved.push({ subtype: a.subtype, page: pageBefore });
   }
+  return listChanged;
 }
 
-function directRefs(value: PdfValue | undefined): number[] {
-  if (value instanceof PdfRef) return [value.num];
-  return Array.isArray(value) ? value.filter((v): v is PdfRef => v instanceof PdfRef).map((r) => r.num) : [];
+function freeze(tally: ChangeTally): TamperChanges {
+  return { ...tally, pageContentChanged: [...tally.pageContentChanged].sort((a, b) => a - b) };
 }
 
-/** What an annotation's or field's /AP draws with. */
-function appearanceRefs(dict: PdfDict): number[] {
-  const refs: number[] = [];
-  const ap = dict.get('AP');
-  if (!(ap instanceof PdfDict)) return refs;
-  for (const state of ap.entries.values()) {
-    if (state instanceof PdfRef) refs.push(state.num);
-    else if (state instanceof PdfDict)
-      for (const v of state.entries.values()) if (v instanceof PdfRef) refs.push(v.num);
-  }
-  return refs;
-}
-
-/** The field's full name: its /T after those of its parents, joined with ".". */
-async function fieldName(dict: PdfDict, source: ObjectSource): Promise<string> {
-  const parts: string[] = [];
-  let node: PdfDict | null = dict;
-  const seen = new Set<number>();
-  for (let depth = 0; node && depth < MAX_FIELD_DEPTH; depth++) {
-    const t = textOf(node.get('T'));
-    if (t !== null) parts.unshift(t);
-    const parent = node.ref('Parent');
-    if (!parent || seen.has(parent.num)) break;
-    seen.add(parent.num);
-    node = dictOf(await source.get(parent.num));
-  }
-  return parts.join('.');
-}
-
-function freeze(changes: ChangeTally, infoDropped: boolean): TamperChanges {
-  return {
-    annotationsAdded: changes.annotationsAdded,
-    annotationsRemoved: changes.annotationsRemoved,
-    fieldsFilled: changes.fieldsFilled,
-    signaturesAdded: changes.signaturesAdded,
-    pageContentChanged: [...changes.pageContentChanged].sort((a, b) => a - b),
-    pagesAdded: changes.pagesAdded,
-    metadataChanged: changes.metadataChanged,
-    infoDropped,
-    encryptionAdded: changes.encryptionAdded,
-    otherObjects: changes.otherObjects,
-  };
-}
+const union = (lists: readonly (readonly number[])[]) => [...new Set(lists.flat())].sort((a, b) => a - b);
+const names = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())];
 
 /** The changes of all revisions together. */
-function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
-  const fields: string[] = [];
-  for (const c of all) for (const f of c.fieldsFilled) if (!fields.includes(f)) fields.push(f);
+export function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
   return {
     annotationsAdded: all.flatMap((c) => c.annotationsAdded),
     annotationsRemoved: all.flatMap((c) => c.annotationsRemoved),
-    fieldsFilled: fields,
+    annotationsEdited: all.flatMap((c) => c.annotationsEdited),
+    fieldsFilled: names(all.map((c) => c.fieldsFilled)),
+    fieldsChanged: names(all.map((c) => c.fieldsChanged)),
+    fieldsAdded: names(all.map((c) => c.fieldsAdded)),
+    fieldsRemoved: names(all.map((c) => c.fieldsRemoved)),
     signaturesAdded: all.reduce((n, c) => n + c.signaturesAdded, 0),
-    pageContentChanged: [...new Set(all.flatMap((c) => c.pageContentChanged))].sort((a, b) => a - b),
+    pageContentChanged: union(all.map((c) => c.pageContentChanged)),
     pagesAdded: all.reduce((n, c) => n + c.pagesAdded, 0),
+    pagesRemoved: union(all.map((c) => c.pagesRemoved)),
+    pagesRotated: union(all.map((c) => c.pagesRotated)),
+    pagesResized: union(all.map((c) => c.pagesResized)),
     metadataChanged: all.some((c) => c.metadataChanged),
     infoDropped,
     encryptionAdded: all.some((c) => c.encryptionAdded),
+    actionsChanged: all.some((c) => c.actionsChanged),
+    revisionCut: all.some((c) => c.revisionCut),
     otherObjects: all.reduce((n, c) => n + c.otherObjects, 0),
   };
 }

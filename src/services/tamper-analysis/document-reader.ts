@@ -1,22 +1,26 @@
-// Objects of the stamped original (the bytes before the first change), found
-// through its own cross-reference sections as a reader would: the last
-// "startxref", then each /Prev back. Only what the description asks for is
+// A file's objects as a PDF reader finds them: through the cross-reference
+// section that "startxref" points at, then each /Prev back; never by
+// scanning for object syntax. One `ObjectStore` parses each object of the
+// file once, however many revisions' readers ask for it; a `DocumentReader`
+// is the file as it stood at one revision's end. Only what is asked for is
 // read, one object at a time, within the budget.
 import type { Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
+import { CachedFile } from './cached-file.js';
 import { PdfDict, PdfLexer, PdfStream, type PdfValue, PdfRef, lastIndexOfWord } from './pdf-syntax.js';
 import { decodeStream } from './stream-data.js';
-import { CachedFile } from './cached-file.js';
 
 /** Cross-reference sections followed back at most. */
 const MAX_SECTIONS = 64;
-/** Objects looked up at most in one original. */
-const MAX_LOOKUPS = 16_384;
+/** Objects parsed at most in one file, by all its readers together. */
+const MAX_PARSED = 65_536;
 /** How far before its end a file's last "startxref" is looked for. */
 const STARTXREF_WINDOW = 2048;
 
-type Entry = { readonly offset: number } | { readonly stream: number; readonly index: number };
+/** In a section: where an object stands, or that its number is free. */
+type Entry =
+  { readonly offset: number } | { readonly stream: number; readonly index: number } | { readonly free: true };
 
 export type XrefForm = 'table' | 'stream';
 
@@ -50,31 +54,111 @@ type Section =
   | { readonly form: 'table'; readonly trailer: PdfDict | null; readonly entries: Map<number, Entry> }
   | { readonly form: 'stream'; readonly stream: PdfStream };
 
+interface ParsedObject {
+  readonly num: number;
+  readonly value: PdfValue;
+}
+
+/** Every object of one file, parsed once by offset, and its object streams, read once. */
+export class ObjectStore {
+  readonly file: CachedFile;
+  readonly inflater: Inflater;
+  readonly budget: Budget;
+  readonly #objects = new Map<number, Promise<ParsedObject | undefined>>();
+  readonly #objectStreams = new Map<PdfStream, Promise<PdfValue[] | null>>();
+
+  constructor(source: ByteSource, inflater: Inflater, budget: Budget) {
+    this.file = new CachedFile(source, budget);
+    this.inflater = inflater;
+    this.budget = budget;
+  }
+
+  /** The indirect object that starts at `offset`. */
+  objectAt(offset: number): Promise<ParsedObject | undefined> {
+    let object = this.#objects.get(offset);
+    if (!object) {
+      if (this.#objects.size >= MAX_PARSED) {
+        this.budget.cut = true;
+        return Promise.resolve(undefined);
+      }
+      this.budget.check();
+      object = this.#parseAt(offset);
+      this.#objects.set(offset, object);
+    }
+    return object;
+  }
+
+  async #parseAt(offset: number): Promise<ParsedObject | undefined> {
+    if (offset < 0 || offset >= this.file.size) return undefined;
+    return this.file.parseAt(
+      offset,
+      (bytes, from) => {
+        try {
+          const lexer = new PdfLexer(bytes, from, bytes.length, this.budget);
+          lexer.skipSpace();
+          const object = lexer.indirectObject();
+          return object ? { num: object.num, value: object.value } : undefined;
+        } catch {
+          return undefined;
+        }
+      },
+      (parsed) => wholeValue(parsed.value),
+    );
+  }
+
+  /** The objects of an object stream in the order of its header, as a reader takes them by index. */
+  objectStream(stream: PdfStream): Promise<PdfValue[] | null> {
+    let objects = this.#objectStreams.get(stream);
+    if (!objects) {
+      objects = readObjectStream(stream, this.inflater, this.budget).then((read) => read && read.values);
+      this.#objectStreams.set(stream, objects);
+    }
+    return objects;
+  }
+}
+
 export class DocumentReader implements ObjectSource {
-  readonly #file: CachedFile;
-  readonly #inflater: Inflater;
-  readonly #budget: Budget;
+  readonly #store: ObjectStore;
+  /** Where this revision ends: nothing at or past it belongs to it. */
+  readonly #end: number;
+  /** Asked for what the sections do not know when their chain is broken. */
+  readonly #below: ObjectSource | null;
   readonly #entries = new Map<number, Entry>();
-  readonly #objectStreams = new Map<number, Promise<Map<number, PdfValue> | null>>();
-  #lookups = 0;
+  /** The object numbers the newest section lists (free ones too). */
+  readonly newest = new Set<number>();
+  /** The object streams that entries of the newest section point into. */
+  readonly containers = new Set<number>();
   /** The newest trailer (or cross-reference stream dictionary), or null when none could be read. */
   trailer: PdfDict | null = null;
   /** The form of the newest cross-reference section. */
   xrefForm: XrefForm | null = null;
-  /** Where the last "startxref" points. */
+  /** Where "startxref" points. */
   startxref: number | null = null;
+  /** Every /Prev led to a section that could be read. */
+  chainWhole = true;
 
-  private constructor(source: ByteSource, inflater: Inflater, budget: Budget) {
-    this.#file = new CachedFile(source, budget);
-    this.#inflater = inflater;
-    this.#budget = budget;
+  private constructor(store: ObjectStore, end: number, below: ObjectSource | null) {
+    this.#store = store;
+    this.#end = end;
+    this.#below = below;
   }
 
-  /** Reads the cross-reference sections of `source` (the original alone); what cannot be read stays unknown. */
-  static async open(source: ByteSource, inflater: Inflater, budget: Budget): Promise<DocumentReader> {
-    const reader = new DocumentReader(source, inflater, budget);
-    const { bytes, base } = await reader.#file.tail(STARTXREF_WINDOW);
-    reader.startxref = lastStartxref(bytes, 0, reader.#file.size - base);
+  /**
+   * The file as it stood at `end`, read from the section at `startxref` (the
+   * last "startxref" before `end` when absent). `below` answers for what a
+   * broken chain leaves unknown, as a reader that rebuilds it would.
+   */
+  static async open(
+    store: ObjectStore,
+    end: number,
+    options: { startxref?: number | null; below?: ObjectSource } = {},
+  ): Promise<DocumentReader> {
+    const reader = new DocumentReader(store, end, options.below ?? null);
+    if (options.startxref !== undefined) reader.startxref = options.startxref;
+    else {
+      const { bytes, base } = await store.file.before(end, STARTXREF_WINDOW);
+      reader.startxref = lastStartxref(bytes, 0, end - base);
+    }
     await reader.#readSections();
     return reader;
   }
@@ -86,28 +170,35 @@ export class DocumentReader implements ObjectSource {
   async #readSections(): Promise<void> {
     const seen = new Set<number>();
     let offset = this.startxref;
+    let first = true;
     while (offset !== null && !seen.has(offset) && seen.size < MAX_SECTIONS) {
       seen.add(offset);
-      this.#budget.check();
-      const section = await this.#readSection(offset);
-      if (!section) break;
+      this.#store.budget.check();
+      const section = await this.#readSection(offset, first);
+      if (!section) {
+        this.chainWhole = false;
+        return;
+      }
       this.trailer ??= section.trailer;
       this.xrefForm ??= section.form;
       const hybrid = section.form === 'table' ? section.trailer.int('XRefStm') : null;
       if (hybrid !== null && !seen.has(hybrid)) {
         seen.add(hybrid);
-        await this.#readSection(hybrid);
+        await this.#readSection(hybrid, first);
       }
+      first = false;
       offset = section.trailer.int('Prev');
     }
+    if (offset !== null) this.chainWhole = false;
   }
 
-  async #readSection(offset: number): Promise<{ trailer: PdfDict; form: XrefForm } | null> {
-    if (offset < 0 || offset >= this.#file.size) return null;
-    const section = await this.#file.parseAt(
+  async #readSection(offset: number, newest: boolean): Promise<{ trailer: PdfDict; form: XrefForm } | null> {
+    if (offset < 0 || offset >= this.#end) return null;
+    const { budget } = this.#store;
+    const section = await this.#store.file.parseAt(
       offset,
       (bytes, from): Section | undefined => {
-        const lexer = new PdfLexer(bytes, from, bytes.length, this.#budget);
+        const lexer = new PdfLexer(bytes, from, bytes.length, budget);
         lexer.skipSpace();
         try {
           if (lexer.startsWith('xref')) {
@@ -115,11 +206,10 @@ export class DocumentReader implements ObjectSource {
             const entries = new Map<number, Entry>();
             let trailer: PdfDict | null = null;
             try {
-              trailer = this.#readTable(lexer, entries);
+              trailer = readTable(lexer, entries);
             } catch {
               // Broken after some rows: those rows still count.
             }
-            // The rows read before a failure count, as they would have from the whole file.
             return trailer || entries.size > 0 ? { form: 'table', trailer, entries } : undefined;
           }
           const object = lexer.indirectObject();
@@ -133,54 +223,25 @@ export class DocumentReader implements ObjectSource {
       (parsed) => (parsed.form === 'table' ? parsed.trailer !== null : wholeValue(parsed.stream)),
     );
     if (!section) return null;
-    if (section.form === 'table') {
-      for (const [num, entry] of section.entries) if (!this.#entries.has(num)) this.#entries.set(num, entry);
-      return section.trailer && { trailer: section.trailer, form: 'table' };
+    const entries = section.form === 'table' ? section.entries : await this.#xrefStreamEntries(section.stream);
+    if (!entries) return null;
+    for (const [num, entry] of entries) {
+      if (newest && num !== 0) this.newest.add(num);
+      if (newest && 'stream' in entry) this.containers.add(entry.stream);
+      if (!this.#entries.has(num)) this.#entries.set(num, entry);
     }
-    try {
-      await this.#readXrefStream(section.stream);
-    } catch {
-      return null;
-    }
+    if (section.form === 'table') return section.trailer && { trailer: section.trailer, form: 'table' };
     return { trailer: section.stream.dict, form: 'stream' };
   }
 
-  #readTable(lexer: PdfLexer, entries: Map<number, Entry>): PdfDict | null {
-    for (;;) {
-      lexer.skipSpace();
-      if (lexer.startsWith('trailer')) {
-        lexer.pos += 7;
-        const trailer = lexer.value();
-        return trailer instanceof PdfDict ? trailer : null;
-      }
-      const first = lexer.integer();
-      lexer.skipSpace();
-      const count = lexer.integer();
-      if (first === null || count === null) return null;
-      // An entry takes 20 bytes; a count past what the bytes can hold is not believed.
-      if (count > (lexer.to - lexer.pos) / 18) return null;
-      for (let k = 0; k < count; k++) {
-        lexer.skipSpace();
-        const offset = lexer.integer();
-        lexer.skipSpace();
-        const gen = lexer.integer();
-        lexer.skipSpace();
-        const kind = lexer.word();
-        if (offset === null || gen === null) return null;
-        const num = first + k;
-        if (kind === 'n' && !this.#entries.has(num) && !entries.has(num)) entries.set(num, { offset });
-      }
-    }
-  }
-
-  async #readXrefStream(stream: PdfStream): Promise<void> {
-    const data = await decodeStream(stream, this.#inflater, this.#budget);
-    if (!data) return;
+  async #xrefStreamEntries(stream: PdfStream): Promise<Map<number, Entry> | null> {
+    const data = await decodeStream(stream, this.#store.inflater, this.#store.budget);
+    if (!data) return null;
     const widths = stream.dict.get('W');
-    if (!Array.isArray(widths) || widths.length < 3 || !widths.every((w) => typeof w === 'number')) return;
+    if (!Array.isArray(widths) || widths.length < 3 || !widths.every((w) => typeof w === 'number')) return null;
     const [w0, w1, w2] = widths as number[];
     const rowLength = w0 + w1 + w2;
-    if (rowLength <= 0 || [w0, w1, w2].some((w) => w < 0 || w > 8)) return;
+    if (rowLength <= 0 || [w0, w1, w2].some((w) => w < 0 || w > 8)) return null;
     const index = stream.dict.get('Index');
     const ranges =
       Array.isArray(index) && index.every((v) => typeof v === 'number')
@@ -191,6 +252,7 @@ export class DocumentReader implements ObjectSource {
       for (let k = 0; k < width; k++) v = v * 256 + data[at + k];
       return v;
     };
+    const entries = new Map<number, Entry>();
     let at = 0;
     for (let r = 0; r + 1 < ranges.length; r += 2) {
       for (let k = 0; k < ranges[r + 1] && at + rowLength <= data.length; k++, at += rowLength) {
@@ -198,64 +260,76 @@ export class DocumentReader implements ObjectSource {
         const type = w0 === 0 ? 1 : field(at, w0);
         const a = field(at + w0, w1);
         const b = field(at + w0 + w1, w2);
-        if (this.#entries.has(num)) continue;
-        if (type === 1) this.#entries.set(num, { offset: a });
-        else if (type === 2) this.#entries.set(num, { stream: a, index: b });
+        if (entries.has(num)) continue;
+        if (type === 0) entries.set(num, { free: true });
+        else if (type === 1) entries.set(num, { offset: a });
+        else if (type === 2) entries.set(num, { stream: a, index: b });
       }
     }
+    return entries;
+  }
+
+  /** Whether a section of this revision's chain says where `num` is (or that it is free). */
+  knows(num: number): boolean {
+    return this.#entries.has(num);
   }
 
   async get(num: number): Promise<PdfValue | undefined> {
     const entry = this.#entries.get(num);
-    if (!entry || this.#lookups >= MAX_LOOKUPS) {
-      if (entry) this.#budget.cut = true;
-      return undefined;
-    }
-    this.#lookups++;
-    this.#budget.check();
+    if (!entry) return this.chainWhole || !this.#below ? undefined : this.#below.get(num);
+    if ('free' in entry) return undefined;
     if ('offset' in entry) return this.#objectAt(entry.offset, num);
-    const objects = await this.#objectStream(entry.stream);
-    return objects?.get(num);
+    // As a reader does: the object stream's index-th object, whatever number its header gives it.
+    const container = this.#entries.get(entry.stream);
+    if (!container || !('offset' in container)) return undefined;
+    const stream = await this.#objectAt(container.offset, entry.stream);
+    if (!(stream instanceof PdfStream)) return undefined;
+    return (await this.#store.objectStream(stream))?.[entry.index];
   }
 
   async #objectAt(offset: number, num: number): Promise<PdfValue | undefined> {
-    if (offset < 0 || offset >= this.#file.size) return undefined;
-    return this.#file.parseAt(
-      offset,
-      (bytes, from) => {
-        try {
-          const lexer = new PdfLexer(bytes, from, bytes.length, this.#budget);
-          lexer.skipSpace();
-          const object = lexer.indirectObject();
-          return object && object.num === num ? object.value : undefined;
-        } catch {
-          return undefined;
-        }
-      },
-      wholeValue,
-    );
-  }
-
-  #objectStream(num: number): Promise<Map<number, PdfValue> | null> {
-    let objects = this.#objectStreams.get(num);
-    if (!objects) {
-      const entry = this.#entries.get(num);
-      objects = (async () => {
-        const stream = entry && 'offset' in entry ? await this.#objectAt(entry.offset, num) : undefined;
-        return stream instanceof PdfStream ? readObjectStream(stream, this.#inflater, this.#budget) : null;
-      })();
-      this.#objectStreams.set(num, objects);
-    }
-    return objects;
+    if (offset >= this.#end) return undefined;
+    const object = await this.#store.objectAt(offset);
+    return object && object.num === num ? object.value : undefined;
   }
 }
 
-/** Every object an object stream holds, by number; null when its data cannot be read. */
+function readTable(lexer: PdfLexer, entries: Map<number, Entry>): PdfDict | null {
+  for (;;) {
+    lexer.skipSpace();
+    if (lexer.startsWith('trailer')) {
+      lexer.pos += 7;
+      const trailer = lexer.value();
+      return trailer instanceof PdfDict ? trailer : null;
+    }
+    const first = lexer.integer();
+    lexer.skipSpace();
+    const count = lexer.integer();
+    if (first === null || count === null) return null;
+    // An entry takes 20 bytes; a count past what the bytes can hold is not believed.
+    if (count > (lexer.to - lexer.pos) / 18) return null;
+    for (let k = 0; k < count; k++) {
+      lexer.skipSpace();
+      const offset = lexer.integer();
+      lexer.skipSpace();
+      const gen = lexer.integer();
+      lexer.skipSpace();
+      const kind = lexer.word();
+      if (offset === null || gen === null) return null;
+      const num = first + k;
+      if (entries.has(num)) continue;
+      if (kind === 'n') entries.set(num, { offset });
+      else if (kind === 'f') entries.set(num, { free: true });
+    }
+  }
+}
+
+/** Every object an object stream holds, by number and in the order of its header; null when its data cannot be read. */
 export async function readObjectStream(
   stream: PdfStream,
   inflater: Inflater,
   budget: Budget,
-): Promise<Map<number, PdfValue> | null> {
+): Promise<{ byNumber: Map<number, PdfValue>; values: PdfValue[] } | null> {
   if (stream.dict.name('Type') !== 'ObjStm') return null;
   const count = stream.dict.int('N');
   const first = stream.dict.int('First');
@@ -272,14 +346,17 @@ export async function readObjectStream(
     if (num === null || offset === null) break;
     slots.push([num, first + offset]);
   }
-  const objects = new Map<number, PdfValue>();
+  const byNumber = new Map<number, PdfValue>();
+  const values: PdfValue[] = [];
   for (const [num, at] of slots) {
-    if (at >= data.length || objects.has(num)) continue;
+    let value: PdfValue = null;
     try {
-      objects.set(num, new PdfLexer(data, at, data.length, budget).value());
+      if (at < data.length) value = new PdfLexer(data, at, data.length, budget).value();
     } catch {
       // One unreadable object leaves the others.
     }
+    values.push(value);
+    if (!byNumber.has(num)) byNumber.set(num, value);
   }
-  return objects;
+  return { byNumber, values };
 }

@@ -440,7 +440,7 @@ export function dictOf(value: PdfValue | undefined): PdfDict | null {
   return null;
 }
 
-/** A canonical text of a value, for telling whether two versions of an entry are the same. */
+/** A canonical text of a value, for telling whether two versions of an entry are the same (in any order of keys). */
 export function valueKey(value: PdfValue | undefined): string {
   if (value === undefined) return '';
   if (value === null || typeof value === 'boolean' || typeof value === 'number') return String(value);
@@ -450,5 +450,6 @@ export function valueKey(value: PdfValue | undefined): string {
     return `<${Array.from(value.bytes, (b) => b.toString(16).padStart(2, '0')).join('')}>`;
   if (Array.isArray(value)) return `[${value.map(valueKey).join(' ')}]`;
   if (value instanceof PdfStream) return `${valueKey(value.dict)}stream${value.data.length}`;
-  return `<<${[...value.entries].map(([k, v]) => `/${k} ${valueKey(v)}`).join(' ')}>>`;
+  const entries = [...value.entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `<<${entries.map(([k, v]) => `/${k} ${valueKey(v)}`).join(' ')}>>`;
 }

@@ -2,11 +2,11 @@
 // one (or the two parts of a linearized one) as the base, and what each later
 // one adds or replaces. Which revision is the stamped original only a digest
 // can tell.
-import type { Inflater } from '../../ports/digests.js';
+import type { Digests, Inflater } from '../../ports/digests.js';
 import { Budget } from './budget.js';
 import { type TamperChanges, describeRevisions } from './changes.js';
 import { bytesSource } from '../byte-source.js';
-import { DocumentReader, type XrefForm } from './document-reader.js';
+import type { XrefForm } from './document-reader.js';
 import { PdfDict, PdfLexer } from './pdf-syntax.js';
 import { type Revision, readRevisions } from './revisions.js';
 
@@ -35,6 +35,7 @@ export interface RevisionListing {
 
 export interface ListingDeps {
   readonly inflater: Inflater;
+  readonly digests: Pick<Digests, 'running'>;
   readonly now: () => number;
   readonly deadline: number;
 }
@@ -49,8 +50,7 @@ export async function listRevisions(bytes: Uint8Array, deps: ListingDeps): Promi
   if (found.length === 0) return { revisions: [], linearized, cut: scan.cut };
 
   const [first, ...later] = found;
-  const original = await DocumentReader.open(bytesSource(bytes.subarray(0, first.end)), deps.inflater, budget);
-  const described = await describeRevisions(original, later, deps.inflater, budget);
+  const described = await describeRevisions(bytesSource(bytes), first.end, later, deps, budget);
   const listed = (r: Revision): Omit<ListedRevision, 'chained' | 'changes'> => ({
     start: r.start,
     end: r.end,

@@ -1,15 +1,17 @@
 // The revisions written after some point of a file, read straight through:
 // each one's objects, its cross-reference section (a table or a stream), its
-// trailer and "startxref", up to the "%%EOF" that closes it. Objects are read
-// by their syntax, streams by their /Length, so a "%%EOF" inside stream data
-// does not end a revision.
+// trailer and "startxref", up to the "%%EOF" that closes it (followed by a
+// line end, white space, or straight away by the next object). Streams are
+// passed by their /Length, so a "%%EOF" inside stream data ends nothing.
+// What a revision changed is read through its cross-reference section, not
+// from these objects; they serve only when that section cannot be read.
 import type { Budget } from './budget.js';
 import { isPdfWhitespace } from '../prefix-digests.js';
 import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord } from './pdf-syntax.js';
 import type { XrefForm } from './document-reader.js';
 
 const MAX_REVISIONS = 256;
-const MAX_OBJECTS = 4096;
+export const MAX_OBJECTS = 4096;
 /** At most this much after the original is read. */
 export const MAX_TAIL_BYTES = 64 * 1024 * 1024;
 
@@ -93,7 +95,7 @@ export function readRevisions(
     if (lexer.atEnd) break;
     const b = bytes[lexer.pos];
     if (b === 0x25) {
-      if (lexer.startsWith('%%EOF')) {
+      if (endsRevision(lexer)) {
         lexer.pos += 5;
         if (bytes[lexer.pos] === 0x0d && lexer.pos < to) lexer.pos++;
         if (bytes[lexer.pos] === 0x0a && lexer.pos < to) lexer.pos++;
@@ -147,14 +149,39 @@ export function readRevisions(
         continue;
       }
     } catch {
-      // Broken syntax: go on after the token where it began.
+      // Broken syntax, or an object that runs past what is read: still the start of a revision.
       lexer.pos = at;
+      if (objectHeaderAt(bytes, at, to)) draft.objectCount++;
     }
     // Anything else is passed over a token at a time.
     lexer.skipToken();
   }
   close(lexer.pos, false);
   return { revisions, cut };
+}
+
+/** "%%EOF" at the position, followed by the end, white space, or straight away by the next object or "xref". */
+function endsRevision(lexer: PdfLexer): boolean {
+  const { bytes, to } = lexer;
+  const after = lexer.pos + 5;
+  if (after > to || latin1(bytes, lexer.pos, after) !== '%%EOF') return false;
+  if (after === to || isPdfWhitespace(bytes[after])) return true;
+  if (lexer.startsWith('xref', after)) return true;
+  return objectHeaderAt(bytes, after, to);
+}
+
+/** "N G obj" at `at`. */
+function objectHeaderAt(bytes: Uint8Array, at: number, to: number): boolean {
+  const probe = new PdfLexer(bytes, at, to);
+  if (probe.integer() === null) return false;
+  probe.skipSpace();
+  if (probe.integer() === null) return false;
+  probe.skipSpace();
+  return probe.startsWith('obj');
+}
+
+function latin1(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to));
 }
 
 function hasMoreStructure(bytes: Uint8Array, from: number, to: number): boolean {

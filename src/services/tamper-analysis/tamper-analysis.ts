@@ -8,7 +8,6 @@ import type { DigestAlgorithm, Digests, Inflater } from '../../ports/digests.js'
 import { Budget } from './budget.js';
 import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
 import { type DescribedRevisions, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
-import { DocumentReader } from './document-reader.js';
 import { PrefixDigestPass, isPdfWhitespace, type PrefixDigestResult } from '../prefix-digests.js';
 import { MAX_TAIL_BYTES, type Revision, readRevisions } from './revisions.js';
 
@@ -39,6 +38,8 @@ export type TamperAnalysis =
       readonly intactLength: number;
       readonly appendedBytes: number;
       readonly appendedContent: AppendedContent;
+      /** A bound stopped the reading: what follows the first MAX_TAIL_BYTES is not known. */
+      readonly appendedCut: boolean;
     })
   | (Checked & { readonly cause: 'not-found' | 'ambiguous' });
 
@@ -110,11 +111,17 @@ export async function analyseTamper(
       intactLength,
       appendedBytes,
       appendedContent: appendedContent(tail),
+      appendedCut: scan.cut,
       ...checked,
     };
   }
-  const original = await DocumentReader.open(prefixOf(source, intactLength), deps.inflater, budget);
-  const described: DescribedRevisions = await describeRevisions(original, scan.revisions, deps.inflater, budget);
+  const described: DescribedRevisions = await describeRevisions(
+    prefixOf(source, Math.min(source.size, intactLength + tail.length)),
+    intactLength,
+    scan.revisions,
+    deps,
+    budget,
+  );
   return {
     cause: 'incremental-update',
     intactLength,

@@ -12,10 +12,10 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+/** The program `fromEnv` names when it exists, else the first of `names` on PATH; null when none is there. */
+export function onPath(fromEnv: string | undefined, names: readonly string[]): string | null {
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
+  for (const name of names) {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
       if (found) return found;
@@ -23,7 +23,13 @@ export function chromiumPath(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return null;
+}
+
+export function chromiumPath(): string {
+  const found = onPath(process.env.CHROMIUM_PATH, ['chromium', 'chromium-browser']);
+  if (!found) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -1,10 +1,16 @@
-// Builds the web app once for a given service host and serves it with a real
-// local document service on one loopback origin.
+// The built web app served with a real local document service on one loopback
+// origin. One build serves every origin: each server tells the app its own
+// host through the config beside index.html. A test run builds once (the
+// global setup hands the build on); a bench or script builds once per process.
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAppHost, type RunningAppHost } from '../../../src/document-service/app-host.js';
+
+/** Names the run's build, set by the global setup (or by whoever built dist/web just before). */
+export const WEB_BUILD_ENV = 'ORVALITH_E2E_WEB_ROOT';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -17,11 +23,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app into `outDir` with `serviceHost` compiled in. */
-export async function buildWebApp(outDir: string, serviceHost: string): Promise<void> {
+/** Builds the app into `outDir`; `serviceHost` goes into its config in place of the built-in host. */
+export async function buildWebApp(outDir: string, serviceHost?: string): Promise<void> {
   const { build } = await import('vite');
   const previous = process.env.ORVALITH_SERVICE_HOST;
-  process.env.ORVALITH_SERVICE_HOST = serviceHost;
+  if (serviceHost === undefined) delete process.env.ORVALITH_SERVICE_HOST;
+  else process.env.ORVALITH_SERVICE_HOST = serviceHost;
   try {
     await build({
       configFile: path.resolve('vite.config.ts'),
@@ -34,23 +41,55 @@ export async function buildWebApp(outDir: string, serviceHost: string): Promise<
   }
 }
 
+let ownBuild: Promise<string> | undefined;
+
+/** The run's build when there is one, else one built for this process on first use (and removed at its exit). */
+export function sharedWebBuild(): Promise<string> {
+  const given = process.env[WEB_BUILD_ENV];
+  if (given) return Promise.resolve(path.resolve(given));
+  ownBuild ??= (async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvalith-build-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await buildWebApp(path.join(dir, 'web'));
+    return path.join(dir, 'web');
+  })();
+  return ownBuild;
+}
+
 export interface WebAppFixture {
   readonly host: RunningAppHost;
   readonly dataDir: string;
   readonly samplesDir: string;
+  /** The build it serves: shared, never to be written to. */
   readonly webRoot: string;
   close(): Promise<void>;
 }
 
-/** A fresh build served on a free port; the app's serviceHost is that same origin. */
-export async function startWebApp(): Promise<WebAppFixture> {
+export interface WebAppOptions {
+  /** Serve this build rather than the shared one. */
+  readonly webRoot?: string;
+  /** The host the config names; the server's own when absent. */
+  readonly serviceHost?: string;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** Keep the registry and samples in these (as a restarted server would); fresh ones when absent. */
+  readonly dataDir?: string;
+  readonly samplesDir?: string;
+}
+
+/** The app served on a port of its own, with a registry and a samples folder of its own. */
+export async function startWebApp(options: WebAppOptions = {}): Promise<WebAppFixture> {
   const work = await mkdtemp(path.join(tmpdir(), 'orvalith-web-'));
-  const webRoot = path.join(work, 'web');
-  const dataDir = path.join(work, 'data');
-  const samplesDir = path.join(work, 'samples');
-  const port = await freePort();
-  await buildWebApp(webRoot, `127.0.0.1:${port}`);
-  const host = await startAppHost({ webRoot, dataDir, samplesDir, port });
+  const dataDir = options.dataDir ?? path.join(work, 'data');
+  const samplesDir = options.samplesDir ?? path.join(work, 'samples');
+  const webRoot = options.webRoot ?? (await sharedWebBuild());
+  const host = await startAppHost({
+    webRoot,
+    dataDir,
+    samplesDir,
+    port: options.port ?? 0,
+    serviceHost: options.serviceHost,
+  });
   return {
     host,
     dataDir,

@@ -91,15 +91,15 @@ describe('pages of a document opened on Node', () => {
     await document.close();
   });
 
-  it('skips an embedded image that declares more pixels than the bound instead of decoding it', async () => {
+  it('leaves out an embedded image that declares more pixels than the bound, without decoding it, and tells it', async () => {
     const document = await PDFDocument.create();
     const page = document.addPage([72, 72]);
-    // 10000 × 10000 gray pixels declared, a kilobyte of zeros given: decoded, it would paint the page black.
+    // 20000 × 20000 gray pixels declared, a kilobyte of zeros given.
     const image = document.context.flateStream(new Uint8Array(1024), {
       Type: 'XObject',
       Subtype: 'Image',
-      Width: 10_000,
-      Height: 10_000,
+      Width: 20_000,
+      Height: 20_000,
       ColorSpace: 'DeviceGray',
       BitsPerComponent: 8,
     });
@@ -110,8 +110,19 @@ describe('pages of a document opened on Node', () => {
       drawObject('Im0'),
       popGraphicsState(),
     );
-    const [raster] = await renderAll(await document.save(), [0]);
-    expect(pixel(raster, 75, 75)).toEqual([255, 255, 255, 255]);
+    const opened = await library.open(await document.save());
+    try {
+      let raster: Raster | undefined;
+      for await (const drawn of opened.render([0], 150)) raster = drawn;
+      // Decoded, the kilobyte of zeros would paint the page black.
+      expect(pixel(raster!, 75, 75)).toEqual([255, 255, 255, 255]);
+      expect(await opened.leftOut!()).toEqual([
+        'An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+      ]);
+      expect(await opened.leftOut!()).toEqual([]);
+    } finally {
+      await opened.close();
+    }
   });
 
   it.each([

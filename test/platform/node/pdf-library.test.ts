@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
+import { mapPdfjsAnnotation, MISSING_EDITS_MESSAGE } from '../../../src/platform/pdfjs/pdfjs-document.js';
 import type { PdfAnnotation } from '../../../src/ports/pdf.js';
 import { makePdf, makeTempDir, writeFileIn, type LinkSpec } from '../../fixtures/pdf-producers.js';
 
@@ -100,6 +102,26 @@ describe('NodePdfLibrary documents', () => {
     expect(new Uint8Array(bytes)).toEqual(original);
   });
 
+  it('reads a file whose cross-reference table points nowhere by finding its objects, past a line of 5000 bytes', async () => {
+    const content = 'BT /F1 12 Tf 20 100 Td (found again) Tj ET';
+    const objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    let text = '%PDF-1.4\n' + 'x'.repeat(5000) + '\n';
+    for (const [i, body] of objects.entries()) text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    text += 'trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n999999\n%%EOF\n';
+    const document = await library.open(new TextEncoder().encode(text));
+    try {
+      expect([document.pageCount, await document.text(0)]).toEqual([1, 'found again']);
+    } finally {
+      await document.close();
+    }
+  });
+
   it.each([
     ['an empty file', new Uint8Array(0)],
     ['text that is not a PDF', new TextEncoder().encode('hello, not a pdf')],
@@ -108,9 +130,11 @@ describe('NodePdfLibrary documents', () => {
   });
 });
 
-// The web app runs the modern build's worker, Node the legacy one: both must
-// carry the patch, and an upgrade of pdfjs-dist that drops it must fail here.
-describe('pdf.js raw annotation patch', () => {
+// pdf.js's worker half gives the raw entries only as this app edits it
+// while it loads: through the edits' module hook it tells an absent
+// /Border from [0 0 0]; loaded bare it gives none, and the adapter refuses
+// that rather than read every link as borderless.
+describe('pdf.js raw annotation entries', () => {
   const run = promisify(execFile);
   let scratch: Awaited<ReturnType<typeof makeTempDir>>;
   let file: string;
@@ -125,25 +149,35 @@ describe('pdf.js raw annotation patch', () => {
   });
   afterAll(() => scratch.cleanup());
 
-  it.each(['pdfjs-dist/build/pdf.worker.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'])(
-    '%s tells an absent /Border from [0 0 0] and keeps the action name',
-    async (worker) => {
-      // A fresh process: pdf.js picks its in-thread worker once per process.
-      const script = `
-        import { readFileSync } from 'node:fs';
-        globalThis.pdfjsWorker = await import(${JSON.stringify(worker)});
-        const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-        const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(process.argv[1])), isEvalSupported: false, verbosity: 0 }).promise;
-        const annotations = await (await doc.getPage(1)).getAnnotations({ intent: 'any' });
-        process.stdout.write(JSON.stringify(annotations.map((a) => [a.rawBorder, a.rawActionType])));
-      `;
-      const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script, file], {
-        cwd: process.cwd(),
-      });
-      expect(JSON.parse(stdout)).toEqual([
-        [null, 'URI'],
-        [[0, 0, 0], 'Launch'],
-      ]);
-    },
-  );
+  /** The raw entries of the file's annotations, as a fresh process given `nodeOptions` reads them. */
+  async function rawEntriesRead(nodeOptions: string[]): Promise<unknown> {
+    // A fresh process: pdf.js picks its in-thread worker once per process.
+    const script = `
+      import { readFileSync } from 'node:fs';
+      globalThis.pdfjsWorker = await import('pdfjs-dist/build/pdf.worker.mjs');
+      const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      const doc = await pdfjs.getDocument({ data: new Uint8Array(readFileSync(process.argv[1])), isEvalSupported: false, verbosity: 0 }).promise;
+      const annotations = await (await doc.getPage(1)).getAnnotations({ intent: 'any' });
+      process.stdout.write(JSON.stringify(annotations.map((a) => [a.rawBorder, a.rawActionType])));
+    `;
+    const { stdout } = await run(process.execPath, [...nodeOptions, '--input-type=module', '-e', script, file], {
+      cwd: process.cwd(),
+    });
+    return JSON.parse(stdout);
+  }
+
+  it('are told, an absent /Border apart from [0 0 0], by pdf.js loaded with the edits', async () => {
+    expect(await rawEntriesRead(['--import', pathToFileURL('scripts/pdfjs-edits-register.mjs').href])).toEqual([
+      [null, 'URI'],
+      [[0, 0, 0], 'Launch'],
+    ]);
+  });
+
+  it('are missing from pdf.js loaded bare, and the adapter refuses it', async () => {
+    expect(await rawEntriesRead([])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    expect(() => mapPdfjsAnnotation({ subtype: 'Link', unsafeUrl: 'u' })).toThrow(MISSING_EDITS_MESSAGE);
+  });
 });

@@ -1,4 +1,3 @@
-import type { Worker } from 'node:worker_threads';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { toGray } from '../../../src/ports/gray-image.js';
@@ -7,6 +6,7 @@ import {
   PDF_WORKER_LIMITS,
   PdfWorkerPool,
 } from '../../../src/platform/node/pdf-worker/worker-pool.js';
+import { processSlots } from '../../../src/platform/node/process-slots.js';
 import { startPdfWorkerEarly, takeEarlyPdfWorker } from '../../../src/platform/node/pdf-worker/worker-start.js';
 import { WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
 import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/ports/pdf.js';
@@ -118,8 +118,7 @@ describe('PDF worker threads', () => {
 describe('PDF worker pool for documents', () => {
   it('takes the worker started early as its first, once', async () => {
     startPdfWorkerEarly();
-    const slot = globalThis as { [key: symbol]: { worker: Worker } | undefined };
-    const early = slot[Symbol.for('orvalith-verify.started-pdf-worker')]!.worker;
+    const early = processSlots.startedPdfWorker.read()!.worker;
     const pool = new PdfWorkerPool();
     try {
       const document = await new WorkerPdfLibrary(pool).open(await makePdf([{ texts: ['early'] }]));

@@ -46,14 +46,15 @@ function incremental(a: TamperAnalysis | null) {
 
 describe('bounds', () => {
   it('describes at most 256 revisions and says the rest were cut', async () => {
+    // Each adds an annotation no page lists: not shown, so a part of the file left over.
     const a = incremental(await analyseTamper(revisions(300), hash, 'sha256', deps()));
-    expect([a.revisions.length, a.changes.annotationsAdded.length, a.changesCut]).toEqual([256, 256, true]);
+    expect([a.revisions.length, a.changes.otherObjects, a.changesCut]).toEqual([256, 256, true]);
     expect(a.chained).toBe(true);
   });
 
   it('describes at most 4096 objects and says the rest were cut', async () => {
     const a = incremental(await analyseTamper(revisions(1, 5000), hash, 'sha256', deps()));
-    expect([a.changes.annotationsAdded.length, a.changesCut]).toEqual([4096, true]);
+    expect([a.changes.otherObjects, a.changesCut]).toEqual([4096, true]);
   });
 
   it('reads at most 64 MB after the original', async () => {

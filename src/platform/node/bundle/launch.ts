@@ -3,7 +3,7 @@
 // start), it is all the bin and each PDF worker thread load before a bundle.
 import { fileURLToPath } from 'node:url';
 import { runCachedBundle, type CachedBundle } from './code-cache.js';
-import { setCodeCacheHook } from './launcher-hooks.js';
+import { processSlots } from '../process-slots.js';
 
 // The bundles' digests, written in when they are built; absent when this file runs unbundled.
 declare const BUNDLE_DIGESTS: Record<string, string> | undefined;
@@ -23,6 +23,6 @@ export function runBundle(name: string): CachedBundle {
 /** Runs the PDF worker bundle; it writes its cache once its first document is done. */
 export function launchPdfWorker(): void {
   let save = () => false;
-  setCodeCacheHook(() => save());
+  processSlots.codeCacheReady.put(() => save());
   save = runBundle('pdf-worker.cjs').save;
 }

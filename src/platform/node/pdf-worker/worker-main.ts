@@ -4,7 +4,6 @@
 // is ended from outside when a file runs past its bounds; nothing here needs
 // to stop itself.
 import { parentPort } from 'node:worker_threads';
-import { codeCacheReady } from '../bundle/launcher-hooks.js';
 import { toGray } from '../../../ports/gray-image.js';
 import { PdfjsPdfDocument } from '../../pdfjs/pdfjs-document.js';
 import type { GrayImage } from '../../../ports/images.js';
@@ -12,6 +11,7 @@ import type { LinkBatch, PdfAnnotation, Raster } from '../../../ports/pdf.js';
 import { expose, transfer } from '../../rpc/rpc.js';
 import { drawOnCanvas, RENDER_OPTIONS } from '../page-rasterizer.js';
 import { loadPdfjs, openPdfjsDocument, openPdfjsFile } from '../pdfjs.js';
+import { processSlots } from '../process-slots.js';
 import { readQrSymbol } from '../qr-reader.js';
 import { writeGauge } from './memory-watch.js';
 
@@ -36,7 +36,7 @@ function measureMemory(): void {
   lastMeasured = now;
   writeGauge(gauge, process.memoryUsage().arrayBuffers - rangedLength + rangedRead);
 }
-(globalThis as { pdfjsMemoryCheck?: () => void }).pdfjsMemoryCheck = measureMemory;
+processSlots.pdfjsMemoryCheck.put(measureMemory);
 setInterval(measureMemory, 50).unref();
 
 /** The QR reader's module as the pool compiled it, sent after the first request that needs it. */
@@ -107,6 +107,10 @@ const pdfWorkerApi = {
     return opened(doc).text(page);
   },
 
+  leftOut(doc: number): Promise<string[]> {
+    return opened(doc).leftOut();
+  },
+
   async render(doc: number, page: number, dpi: number): Promise<Raster> {
     const raster = await opened(doc).renderPage(page, dpi);
     // A fresh copy that can move to the main thread without another.
@@ -134,7 +138,7 @@ const pdfWorkerApi = {
     documents.delete(doc);
     await document?.close().catch(() => {});
     // Before answering: the main thread may end this worker once answered.
-    codeCacheReady();
+    processSlots.codeCacheReady.take()?.();
   },
 
   /** A gray image read for a QR symbol; the module as for `scan`. */

@@ -35,38 +35,39 @@ const DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS = 2000;
 const BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS = 150;
 const DOCUMENT_WORKERS_FOR_A_BACKLOG = 2;
 
-/** What a worker is held for: a document's quick reads, its page renders, a QR read. */
-type WorkKind = 'document' | 'render' | 'qr';
+/** What a worker is lent out for: a document's quick reads, its page renders, a QR read. */
+export type WorkKind = 'document' | 'render' | 'qr';
 
 const WORKER_STOPPED_MESSAGE = 'The PDF worker stopped';
 
 /** One worker thread and the calls to it. */
-class Lane {
-  readonly #worker: Worker;
+class PoolWorker {
+  readonly #thread: Worker;
   readonly #connection: Connection<PdfWorkerApi>;
   #dead = false;
   /** Set once the reader's compiled module is on its way to the worker. */
   #qrModuleSent = false;
-  #heldFor: WorkKind | null = null;
+  /** The work the worker is lent out for; null while it is idle. */
+  busyWith: WorkKind | null = null;
   /** What the worker holds in buffers, as it tells it. */
   readonly gauge = newGauge();
 
-  readonly #onDeath: (lane: Lane) => void;
-  constructor(worker: Worker, onDeath: (lane: Lane) => void) {
+  readonly #onDeath: (worker: PoolWorker) => void;
+  constructor(thread: Worker, onDeath: (worker: PoolWorker) => void) {
     this.#onDeath = onDeath;
-    this.#worker = worker;
+    this.#thread = thread;
     // A worker waited on keeps the process alive; an idle one does not.
-    this.#connection = connect<PdfWorkerApi>(this.#worker, {
-      onPendingChange: (pending) => (pending > 0 ? this.#worker.ref() : this.#worker.unref()),
+    this.#connection = connect<PdfWorkerApi>(this.#thread, {
+      onPendingChange: (pending) => (pending > 0 ? this.#thread.ref() : this.#thread.unref()),
     });
-    this.#worker.on('error', (error: NodeJS.ErrnoException) => {
+    this.#thread.on('error', (error: NodeJS.ErrnoException) => {
       this.kill(
         error.code === 'ERR_WORKER_OUT_OF_MEMORY'
           ? new PdfWorkLimitError(PDF_MEMORY_LIMIT_MESSAGE)
           : new Error(`${WORKER_STOPPED_MESSAGE}: ${errorText(error)}`),
       );
     });
-    this.#worker.on('exit', () => this.kill(new Error(WORKER_STOPPED_MESSAGE)));
+    this.#thread.on('exit', () => this.kill(new Error(WORKER_STOPPED_MESSAGE)));
     this.#connection.remote.watchMemory(this.gauge.buffer as SharedArrayBuffer).catch(() => {});
   }
 
@@ -77,15 +78,6 @@ class Lane {
 
   get dead(): boolean {
     return this.#dead;
-  }
-
-  /** What the worker is held for, or null when idle. */
-  get heldFor(): WorkKind | null {
-    return this.#heldFor;
-  }
-
-  hold(kind: WorkKind | null): void {
-    this.#heldFor = kind;
   }
 
   get pendingCount(): number {
@@ -114,7 +106,7 @@ class Lane {
   kill(reason: unknown): void {
     if (this.#dead) return;
     this.#dead = true;
-    void this.#worker.terminate();
+    void this.#thread.terminate();
     this.#connection.end(reason);
     this.#onDeath(this);
   }
@@ -125,23 +117,23 @@ export class PdfWorkSession {
   #released = false;
   readonly #onAbort: () => void;
 
-  readonly #lane: Lane;
+  readonly #worker: PoolWorker;
   readonly #signal: WorkSignal | undefined;
-  readonly #onRelease: (lane: Lane, retire: boolean) => void;
+  readonly #onRelease: (worker: PoolWorker, retire: boolean) => void;
   readonly #onRender: () => void;
   constructor(
-    lane: Lane,
+    worker: PoolWorker,
     signal: WorkSignal | undefined,
-    onRelease: (lane: Lane, retire: boolean) => void,
+    onRelease: (worker: PoolWorker, retire: boolean) => void,
     onRender: () => void,
   ) {
-    this.#lane = lane;
+    this.#worker = worker;
     this.#signal = signal;
     this.#onRelease = onRelease;
     this.#onRender = onRender;
     // Past the file's bounds, the work in hand is ended with its worker.
     this.#onAbort = () => {
-      if (!this.#released) this.#lane.kill(this.#signal!.reason);
+      if (!this.#released) this.#worker.kill(this.#signal!.reason);
     };
     signal?.addEventListener('abort', this.#onAbort, { once: true });
   }
@@ -150,12 +142,12 @@ export class PdfWorkSession {
   call<T>(use: (worker: Remote<PdfWorkerApi>) => Promise<T>): Promise<T> {
     if (this.#signal?.aborted) return Promise.reject(this.#signal.reason);
     if (this.#released) return Promise.reject(new Error('The PDF work session has ended'));
-    return use(this.#lane.api);
+    return use(this.#worker.api);
   }
 
   /** `call` for a request that reads QR symbols, the reader's module sent after it the first time. */
   callWithQrModule<T>(use: (worker: Remote<PdfWorkerApi>) => Promise<T>) {
-    return this.call((worker) => this.#lane.withQrModule(() => use(worker)));
+    return this.call((worker) => this.#worker.withQrModule(() => use(worker)));
   }
 
   /**
@@ -163,14 +155,14 @@ export class PdfWorkSession {
    * for them, and what waits behind it may have a worker of its own.
    */
   renderingPages(): void {
-    if (this.#released || this.#lane.heldFor === 'render') return;
-    this.#lane.hold('render');
+    if (this.#released || this.#worker.busyWith === 'render') return;
+    this.#worker.busyWith = 'render';
     this.#onRender();
   }
 
   /** True once the worker was ended by anything but the session's own signal (a memory bound, say). */
   get lost(): boolean {
-    return this.#lane.dead && !this.#signal?.aborted;
+    return this.#worker.dead && !this.#signal?.aborted;
   }
 
   /** With `retire`, the worker is ended rather than kept for other work. */
@@ -178,13 +170,13 @@ export class PdfWorkSession {
     if (this.#released) return;
     this.#released = true;
     this.#signal?.removeEventListener('abort', this.#onAbort);
-    this.#onRelease(this.#lane, retire);
+    this.#onRelease(this.#worker, retire);
   }
 }
 
 interface Waiter {
   since: number;
-  grant(lane: Lane): void;
+  grant(worker: PoolWorker): void;
 }
 
 export interface PdfWorkerPoolOptions {
@@ -196,8 +188,8 @@ export interface PdfWorkerPoolOptions {
 export class PdfWorkerPool {
   readonly #maxWorkers: number;
   readonly #limits: ResourceLimits;
-  readonly #lanes: Lane[] = [];
-  readonly #idle: Lane[] = [];
+  readonly #workers: PoolWorker[] = [];
+  readonly #idle: PoolWorker[] = [];
   readonly #waiters: Waiter[] = [];
   /** Since when two or more documents have been waiting without a break; null while fewer wait. */
   #backlogSince: number | null = null;
@@ -211,7 +203,7 @@ export class PdfWorkerPool {
 
   /** Workers alive now (for tests and benchmarks). */
   get workerCount(): number {
-    return this.#lanes.length;
+    return this.#workers.length;
   }
 
   /**
@@ -221,14 +213,14 @@ export class PdfWorkerPool {
   async session(signal?: WorkSignal): Promise<PdfWorkSession> {
     if (signal?.aborted) throw signal.reason;
     let waiter: Waiter | undefined;
-    let granted: Lane | undefined;
-    const lane = await abortable(
-      new Promise<Lane>((resolve) => {
+    let granted: PoolWorker | undefined;
+    const worker = await abortable(
+      new Promise<PoolWorker>((resolve) => {
         waiter = {
           since: Date.now(),
-          grant: (lane) => {
-            granted = lane;
-            resolve(lane);
+          grant: (worker) => {
+            granted = worker;
+            resolve(worker);
           },
         };
         this.#waiters.push(waiter);
@@ -243,7 +235,7 @@ export class PdfWorkerPool {
       },
     );
     return new PdfWorkSession(
-      lane,
+      worker,
       signal,
       (released, retire) => (retire ? released.kill(new Error('The PDF worker was retired')) : this.#release(released)),
       () => this.#pump(),
@@ -255,15 +247,15 @@ export class PdfWorkerPool {
    * by the time the first file has been read.
    */
   warm(): void {
-    if (this.#lanes.length > 0) return;
-    const lane = this.#spawn();
-    this.#idle.push(lane);
-    lane.api.warm().catch(() => {});
+    if (this.#workers.length > 0) return;
+    const worker = this.#spawn();
+    this.#idle.push(worker);
+    worker.api.warm().catch(() => {});
   }
 
   /** Ends every worker; later work starts new ones. */
   close(): void {
-    for (const lane of [...this.#lanes]) lane.kill(new Error('The PDF workers were closed'));
+    for (const worker of [...this.#workers]) worker.kill(new Error('The PDF workers were closed'));
   }
 
   /**
@@ -273,51 +265,51 @@ export class PdfWorkerPool {
    * for it (a scan reads a page while its render is held).
    */
   async readQr(image: GrayImage): Promise<string | null> {
-    let lane = this.#idle.shift() ?? (this.#lanes.length < this.#maxWorkers ? this.#spawn() : undefined);
-    const exclusive = lane !== undefined;
-    lane ??= this.#sharedLaneForQr();
-    if (exclusive) lane.hold('qr');
+    let worker = this.#idle.shift() ?? (this.#workers.length < this.#maxWorkers ? this.#spawn() : undefined);
+    const exclusive = worker !== undefined;
+    worker ??= this.#sharedWorkerForQr();
+    if (exclusive) worker.busyWith = 'qr';
     try {
-      const target = lane;
+      const target = worker;
       return await target.withQrModule(() => target.api.readQr(image));
     } finally {
-      if (exclusive) this.#release(lane);
+      if (exclusive) this.#release(worker);
     }
   }
 
-  #sharedLaneForQr(): Lane {
-    const paused = this.#lanes.filter((lane) => lane.heldFor === 'render' && lane.pendingCount === 0);
-    const candidates = paused.length > 0 ? paused : this.#lanes;
+  #sharedWorkerForQr(): PoolWorker {
+    const paused = this.#workers.filter((worker) => worker.busyWith === 'render' && worker.pendingCount === 0);
+    const candidates = paused.length > 0 ? paused : this.#workers;
     return candidates.reduce((a, b) => (b.pendingCount < a.pendingCount ? b : a));
   }
 
-  #release(lane: Lane): void {
-    lane.hold(null);
-    if (!lane.dead) this.#idle.push(lane);
+  #release(worker: PoolWorker): void {
+    worker.busyWith = null;
+    if (!worker.dead) this.#idle.push(worker);
     this.#pump();
   }
 
-  #spawn(): Lane {
+  #spawn(): PoolWorker {
     // The process's first worker may be booting already (the installed CLI starts it early).
-    const worker = takeEarlyPdfWorker(this.#limits) ?? startPdfWorker(this.#limits);
-    const lane: Lane = new Lane(worker, (dead) => {
+    const thread = takeEarlyPdfWorker(this.#limits) ?? startPdfWorker(this.#limits);
+    const worker: PoolWorker = new PoolWorker(thread, (dead) => {
       unwatch();
-      const i = this.#lanes.indexOf(dead);
-      if (i >= 0) this.#lanes.splice(i, 1);
+      const i = this.#workers.indexOf(dead);
+      if (i >= 0) this.#workers.splice(i, 1);
       const j = this.#idle.indexOf(dead);
       if (j >= 0) this.#idle.splice(j, 1);
       // Someone may have been waiting for a worker that is now gone.
       queueMicrotask(() => this.#pump());
     });
     const unwatch = this.#memory.add({
-      gauge: lane.gauge,
+      gauge: worker.gauge,
       get busy() {
-        return lane.heldFor !== null;
+        return worker.busyWith !== null;
       },
-      end: (reason) => lane.kill(reason),
+      end: (reason) => worker.kill(reason),
     });
-    this.#lanes.push(lane);
-    return lane;
+    this.#workers.push(worker);
+    return worker;
   }
 
   /**
@@ -330,18 +322,18 @@ export class PdfWorkerPool {
     const now = Date.now();
     while (this.#waiters.length > 0) {
       const waiter = this.#waiters[0];
-      let lane = this.#idle.shift();
-      if (!lane) {
-        const room = this.#lanes.length < this.#maxWorkers;
+      let worker = this.#idle.shift();
+      if (!worker) {
+        const room = this.#workers.length < this.#maxWorkers;
         const overdue = now - waiter.since >= DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
-        const behindRenders = this.#lanes.every((busy) => busy.heldFor !== 'document');
+        const behindRenders = this.#workers.every((busy) => busy.busyWith !== 'document');
         const lasting = this.#backlogEnds() <= now;
-        if (this.#lanes.length === 0 || (room && (overdue || behindRenders || lasting))) lane = this.#spawn();
+        if (this.#workers.length === 0 || (room && (overdue || behindRenders || lasting))) worker = this.#spawn();
       }
-      if (!lane) break;
+      if (!worker) break;
       this.#waiters.shift();
-      lane.hold('document');
-      waiter.grant(lane);
+      worker.busyWith = 'document';
+      waiter.grant(worker);
     }
     if (this.#waiters.length < 2) this.#backlogSince = null;
     else this.#backlogSince ??= now;
@@ -350,7 +342,7 @@ export class PdfWorkerPool {
 
   /** When the backlog has lasted long enough for a second document worker; never while there is none or one serves. */
   #backlogEnds(): number {
-    const serving = this.#lanes.filter((busy) => busy.heldFor === 'document').length;
+    const serving = this.#workers.filter((busy) => busy.busyWith === 'document').length;
     if (this.#backlogSince === null || serving >= DOCUMENT_WORKERS_FOR_A_BACKLOG) return Infinity;
     return this.#backlogSince + BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS;
   }
@@ -361,7 +353,7 @@ export class PdfWorkerPool {
       clearTimeout(this.#timer);
       this.#timer = null;
     }
-    if (this.#waiters.length === 0 || this.#lanes.length >= this.#maxWorkers) return;
+    if (this.#waiters.length === 0 || this.#workers.length >= this.#maxWorkers) return;
     const overdueAt = this.#waiters[0].since + DOCUMENT_WAIT_BEFORE_NEW_WORKER_MS;
     const wait = Math.max(0, Math.min(overdueAt, this.#backlogEnds()) - Date.now());
     this.#timer = setTimeout(() => {

@@ -49,6 +49,10 @@ class PooledPdfDocument implements PdfDocument {
     return this.#session.call((worker) => worker.text(this.#doc, pageIndex));
   }
 
+  leftOut(): Promise<string[]> {
+    return this.#session.call((worker) => worker.leftOut(this.#doc));
+  }
+
   /** Each page as RGBA, drawn on the document's worker. */
   async *render(pageIndices: readonly number[], dpi: number): AsyncGenerator<Raster> {
     for (const page of pageIndices) {

@@ -28,6 +28,11 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileSystem(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
   }
 
+  /** Fails where the history cannot live here: no file system, or no synchronous access handles. */
+  probeSyncAccess(): Promise<void> {
+    return this.#worker.probeSyncAccess();
+  }
+
   exists(path: string): Promise<boolean> {
     return this.#worker.exists({ path });
   }

@@ -74,6 +74,21 @@ function handOver(bytes: Uint8Array): Uint8Array {
 
 /** One method per operation; each takes one request object, as the page sends it. */
 const opfsWorkerApi = {
+  /**
+   * Fails as this browser fails the history: SecurityError where the file
+   * system is refused (private windows), NotSupportedError or TypeError
+   * where it has no synchronous access handles.
+   */
+  probeSyncAccess: async (): Promise<void> => {
+    const root = await navigator.storage.getDirectory();
+    const name = `.probe-${Math.random().toString(36).slice(2)}`;
+    const file = await root.getFileHandle(name, { create: true });
+    try {
+      (await file.createSyncAccessHandle()).close();
+    } finally {
+      await root.removeEntry(name).catch(() => undefined);
+    }
+  },
   exists: async (req: { path: string }): Promise<boolean> => missingAsFalse(() => fileHandle(req.path, false)),
   directoryExists: async (req: { path: string }): Promise<boolean> =>
     missingAsFalse(() => directory(splitPath(req.path), false)),
