@@ -235,6 +235,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     const keys = this.#index.sortedKeys();
     const out = new Array<T>(keys.length);
     for (let i = 0; i < keys.length; i++) out[i] = this.#valueOf(keys[i], this.#index.get(keys[i])!);
+    // Every record is built, and no pending change can bring back one that is not: the loaded file can go.
+    if (this.#pending.size === 0) this.#loaded = new Uint8Array(0);
     return out;
   }
 
