@@ -2,6 +2,7 @@ import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../ports/platform.js';
 import { errorText } from '../ports/error-text.js';
+import { joinBytes } from '../ports/join-bytes.js';
 import { FileNotFoundException } from '../services/exceptions.js';
 import {
   HistoryService,
@@ -209,7 +210,9 @@ export class VerificationProvider {
       const kept: { original?: Uint8Array; verified?: VerifiedSource } = {};
       const { result, tamper } = await this.verificationService.verifyPdfWithSource(path, {
         withOriginal: async (found, verified) => {
-          kept.original = await found.read(0, found.size);
+          // Only bytes whose digest was proven are offered for download.
+          const chunks: Uint8Array[] = [];
+          if (await found.copy((chunk) => void chunks.push(chunk.slice()))) kept.original = joinBytes(chunks);
           kept.verified = verified;
         },
       });

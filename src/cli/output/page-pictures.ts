@@ -41,16 +41,12 @@ export async function stagePagePictures(
     const file = await stageFile(
       dir,
       pagePictureName(fileName, page.page),
-      once(png),
+      (write) => write(png),
       `the picture of page ${page.page}`,
     );
     staged.push({ page: page.page, change: page.change, staged: file });
   }
   return staged;
-}
-
-async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  yield bytes;
 }
 
 const CHANGE_WORDS: Record<ChangedPage['change'], string> = {
