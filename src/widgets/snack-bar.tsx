@@ -6,7 +6,7 @@ import styles from './snack-bar.module.css';
 /** How long a snack bar stays when it sets no time of its own. */
 export const STANDARD_SNACK_BAR_MS = 4000;
 /** How long a snack bar with an action stays, to leave time to reach its button. */
-export const ACTION_SNACK_BAR_MS = 8000;
+const ACTION_SNACK_BAR_MS = 8000;
 /** The fade at either end, not counted in the display time. */
 export const SNACK_BAR_FADE_MS = 250;
 
@@ -19,7 +19,7 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
 }
 
-export interface SnackBarAction {
+interface SnackBarAction {
   readonly label: string;
   /** Also pressed by Ctrl+Z (⌘Z): for a keyboard, the bar is far from the focus. */
   readonly undo?: boolean;
