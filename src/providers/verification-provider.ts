@@ -10,7 +10,7 @@ import {
   SessionHistory,
   type VerificationHistory,
 } from '../services/history-service.js';
-import { SharedHistory } from '../services/shared-history.js';
+import { HistoryNotAnsweringError, SharedHistory } from '../services/shared-history.js';
 import { bytesSource } from '../services/byte-source.js';
 import { compareWithOriginal, type PageComparison } from '../services/page-comparison/index.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
@@ -258,8 +258,7 @@ export class VerificationProvider {
     } catch (error) {
       this.#platform.debug.log(`History error: ${errorText(error)}`);
       if (this.#currentResult === result) {
-        // By name: the owner's own refusal of a late call crosses the channel as a plain error.
-        const unanswered = (error as Error | null)?.name === 'HistoryNotAnsweringError';
+        const unanswered = error instanceof HistoryNotAnsweringError;
         this.#recordingFailure = unanswered ? OWNER_NOT_ANSWERING_MESSAGE : NOT_RECORDED_MESSAGE;
       }
     }

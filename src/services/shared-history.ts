@@ -88,6 +88,14 @@ function decode(bytes: Uint8Array): VerificationResult[] {
   return records;
 }
 
+/** The tab that owns the history did not answer in time; what was asked was not done. */
+export class HistoryNotAnsweringError extends Error {
+  override readonly name = 'HistoryNotAnsweringError';
+  constructor() {
+    super('No tab answered for the history');
+  }
+}
+
 /** What the owner's history can fail with, besides the ports' failures. */
 const HISTORY_ERRORS: ErrorClasses = {
   HistoryNotInitializedError,
@@ -96,6 +104,7 @@ const HISTORY_ERRORS: ErrorClasses = {
   NotInCollectionError,
   RecordStoreError,
   DecodeError,
+  HistoryNotAnsweringError,
 };
 
 function isMessage(data: unknown): data is Message {
@@ -105,14 +114,6 @@ function isMessage(data: unknown): data is Message {
 /** Two records of one verdict: the stored form keeps `verifiedAt` to the millisecond. */
 function sameVerdict(a: VerificationResult, b: VerificationResult): boolean {
   return a.uid === b.uid && a.verifiedAt.epochMilliseconds === b.verifiedAt.epochMilliseconds;
-}
-
-/** The tab that owns the history did not answer in time; what was asked was not done. */
-export class HistoryNotAnsweringError extends Error {
-  override readonly name = 'HistoryNotAnsweringError';
-  constructor() {
-    super('No tab answered for the history');
-  }
 }
 
 function sleep(ms: number): Promise<void> {
