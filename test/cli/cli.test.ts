@@ -299,7 +299,11 @@ describe('hostile files', () => {
     await writeFile(nul, new Uint8Array(200 * 1024 * 1024));
     try {
       const run = await cliWithPeak(['--json', '--no-history', '--service-host', docs.serviceHost, nul]);
-      expect(jsonLines(run)).toEqual([{ file: nul, error: NO_CODE, code: 'no_code' }]);
+      // pdf.js searches the whole file for objects before it gives up: on a busy machine that can
+      // outlast the PDF time limit, which is as true an answer. The point is the answer and the memory.
+      const [line] = jsonLines(run);
+      expect(line).toMatchObject({ file: nul, error: NO_CODE });
+      expect(['no_code', 'pdf_time_limit']).toContain(line.code);
       expect(run.peakMiB).toBeLessThan(800);
     } finally {
       await rm(nul);

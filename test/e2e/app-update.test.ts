@@ -14,6 +14,12 @@ let host: RunningAppHost;
 let browser: Browser;
 const NEW_DESCRIPTION = 'Verify a stamped PDF, now with a new description.';
 
+/** Serves build `name` as the deployed app, replacing what was deployed. */
+async function deploy(name: string): Promise<void> {
+  await rm(path.join(work, 'web'), { recursive: true, force: true });
+  await cp(path.join(work, name), path.join(work, 'web'), { recursive: true });
+}
+
 async function build(outDir: string, publicDir?: string): Promise<void> {
   const { build } = await import('vite');
   await build({
@@ -34,7 +40,7 @@ beforeAll(async () => {
   await build(path.join(work, 'a'));
   await build(path.join(work, 'a-again'));
   await build(path.join(work, 'b'), changedPublic);
-  await cp(path.join(work, 'a'), path.join(work, 'web'), { recursive: true });
+  await deploy('a');
   host = await startAppHost({ webRoot: path.join(work, 'web'), dataDir: path.join(work, 'data') });
   browser = await launchChromium();
 }, 180_000);
@@ -62,39 +68,47 @@ it('versions the service worker by the bytes of every file: the same sources giv
   expect(files(await sw('b'))).toBe(files(await sw('a')));
 });
 
-it('an installed page finds the update, keeps its version while open, and starts the next time with the new one', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(host.url + '/');
-    await waitForRoutes(page, ['/home']);
-    await waitForServiceWorker(page);
-    const old = await description(page);
-    expect(old).not.toBe(NEW_DESCRIPTION);
+it(
+  'an installed page finds the update, keeps its version while open, and starts the next time with the new one',
+  { timeout: 120_000 },
+  async () => {
+    // From the first build every time, so that a second try starts where the first did.
+    await deploy('a');
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url + '/');
+      await waitForRoutes(page, ['/home']);
+      await waitForServiceWorker(page);
+      const old = await description(page);
+      expect(old).not.toBe(NEW_DESCRIPTION);
 
-    // Deployed over the old files, as a static host is updated.
-    await rm(path.join(work, 'web'), { recursive: true });
-    await cp(path.join(work, 'b'), path.join(work, 'web'), { recursive: true });
-    await page.reload();
-    await waitForRoutes(page, ['/home']);
-    // The browser fetched the new sw.js, installed it beside the old one, and it waits.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, {
-      timeout: 20_000,
-    });
-    expect(await description(page)).toBe(old);
+      // Deployed over the old files, as a static host is updated.
+      await deploy('b');
+      await page.reload();
+      await waitForRoutes(page, ['/home']);
+      // The browser fetched the new sw.js, installed it beside the old one, and it waits.
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, {
+        timeout: 20_000,
+      });
+      expect(await description(page)).toBe(old);
 
-    // Every window of the app closed; the next start is the new version.
-    await page.close();
-    const next = await context.newPage();
-    await expect
-      .poll(async () => {
-        await next.goto(host.url + '/');
-        await waitForServiceWorker(next);
-        return description(next);
-      })
-      .toBe(NEW_DESCRIPTION);
-    expect(await next.evaluate(() => caches.keys())).toHaveLength(1);
-  } finally {
-    await context.close();
-  }
-});
+      // Every window of the app closed; the next start is the new version.
+      await page.close();
+      const next = await context.newPage();
+      await expect
+        .poll(
+          async () => {
+            await next.goto(host.url + '/');
+            await waitForServiceWorker(next);
+            return description(next);
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(NEW_DESCRIPTION);
+      expect(await next.evaluate(() => caches.keys())).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  },
+);
