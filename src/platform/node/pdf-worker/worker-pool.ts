@@ -36,7 +36,7 @@ const BACKLOG_BEFORE_SECOND_DOCUMENT_WORKER_MS = 150;
 const DOCUMENT_WORKERS_FOR_A_BACKLOG = 2;
 
 /** What a worker is lent out for: a document's quick reads, its page renders, a QR read. */
-export type WorkKind = 'document' | 'render' | 'qr';
+type WorkKind = 'document' | 'render' | 'qr';
 
 const WORKER_STOPPED_MESSAGE = 'The PDF worker stopped';
 
