@@ -152,8 +152,8 @@ describe('verifying', () => {
       `${docs.tampered}: TAMPERED — the stamped original is not in this file: it was changed inside, cut, or saved anew`,
     ]);
     expect(run.stderr.trimEnd().split('\n')).toEqual([
-      `${docs.missing}: File not found`,
-      `${docs.noCode}: No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.`,
+      `orvalith-verify: ${docs.missing}: File not found`,
+      `orvalith-verify: ${docs.noCode}: No Orvalith QR code found in this PDF. Make sure the document was stamped with Orvalith.`,
     ]);
     const quiet = await cli(['-q', '--no-history', '--service-host', docs.serviceHost, ...files]);
     expect(quiet).toEqual({ code: 2, stdout: '', stderr: '' });

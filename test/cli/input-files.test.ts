@@ -92,7 +92,9 @@ describe('-r over a tree with a folder the user may not read', () => {
       ]);
       expect(json.code).toBe(2);
       const human = await asNobody(['--no-history', '--service-host', docs().serviceHost, '-r', 't'], {}, dir);
-      expect(lines(human.stderr)).toEqual(['t/locked: This folder cannot be read, so no PDF in it was verified']);
+      expect(lines(human.stderr)).toEqual([
+        'orvalith-verify: t/locked: This folder cannot be read, so no PDF in it was verified',
+      ]);
       expect(lines(human.stdout)).toHaveLength(2);
       expect(human.code).toBe(2);
     } finally {

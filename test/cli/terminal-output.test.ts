@@ -24,7 +24,9 @@ describe('verdicts for a person', () => {
       `${tampered}: TAMPERED${CHANGED_INSIDE}`,
       expect.stringMatching(STAMPED_LINE),
     ]);
-    expect(lines(run.stderr)).toEqual([expect.stringMatching(`^${noCode}: No Orvalith QR code found`)]);
+    expect(lines(run.stderr)).toEqual([
+      expect.stringMatching(`^orvalith-verify: ${noCode}: No Orvalith QR code found`),
+    ]);
   });
 
   it.each([

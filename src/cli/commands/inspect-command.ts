@@ -8,7 +8,7 @@ import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../services/settings.js';
 import { changeClause, listRevisions, type RevisionListing } from '../../services/tamper-analysis/index.js';
 import { FILE_NOT_FOUND_MESSAGE } from '../../services/user-messages.js';
 import type { Io } from '../output/io.js';
-import { EXIT_FAILED } from '../output/output.js';
+import { EXIT_FAILED, errorLine } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 
 export interface InspectOptions {
@@ -39,7 +39,7 @@ export async function runInspect(options: InspectOptions, io: Io): Promise<numbe
       bytes = await readFile(file);
     } catch {
       if (options.json) io.out(JSON.stringify({ file, error: FILE_NOT_FOUND_MESSAGE, code: 'file_not_found' }));
-      else io.err(`${terminalText(file)}: ${FILE_NOT_FOUND_MESSAGE}`);
+      else io.err(errorLine(`${terminalText(file)}: ${FILE_NOT_FOUND_MESSAGE}`));
       status = EXIT_FAILED;
       continue;
     }

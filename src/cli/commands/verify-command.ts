@@ -72,7 +72,7 @@ async function verifyTargets(
   const report = (o: FileOutcome) => {
     if (options.quiet) return;
     if (options.json) io.out(outcomeJson(o));
-    else if ('error' in o) io.err(outcomeText(o, errStyle));
+    else if ('error' in o) io.err(errorLine(outcomeText(o, errStyle)));
     else io.out(outcomeText(o, outStyle));
   };
   const historyFailed = (failure: Failure) => {
