@@ -104,11 +104,11 @@ export function ResultContent({
       <ResultHeader verificationId={result.verificationId} onBack={() => navigator.pop()} />
       <div className={styles.scroll}>
         <ResultCard isAuthentic={result.isAuthentic} />
-        <DetailsCard result={result} />
-        <HashCard result={result} onCopy={copyDigest} />
-        {/* Only for the file verified now: a record from the history has no file behind it. */}
+        {/* Why it is tampered comes first; only for the file verified now: a record from the history has no file behind it. */}
         {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
         {pages?.result === result && <PageChanges finding={pages} />}
+        <DetailsCard result={result} />
+        <HashCard result={result} onCopy={copyDigest} />
       </div>
       <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
     </main>

@@ -13,10 +13,6 @@ import type { DrivenBrowser, DrivenTab } from './webdriver-browsers.js';
 import { writeSampleDocuments, type SampleDocuments } from './verify-documents.js';
 import { startWebApp, type WebAppFixture } from './web-app.js';
 
-/** Why a check cannot pass yet in a browser whose origin-private file system is refused or missing. */
-const WAITS_FOR_VERDICT = 'waits for the verdict that shows though the history cannot record it';
-const WAITS_FOR_HISTORY = 'waits for the history store of browsers without the origin-private file system';
-
 /** Polls `body` in the page until it returns something other than null, false or undefined. */
 async function until<T>(tab: DrivenTab, body: string, timeout = 30_000): Promise<T> {
   const deadline = Date.now() + timeout;
@@ -96,19 +92,12 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
     });
 
     let browser: DrivenBrowser;
-    /** Whether the origin-private file system, where the history lives, opens in this browser. */
-    let historyFiles: boolean;
     const apps: WebAppFixture[] = [];
     const tabs: DrivenTab[] = [];
 
     beforeAll(async () => {
       browser = await launch();
-      const tab = await browser.newTab();
-      // A plain page of the origin, not the app.
-      await tab.goto(shared.host.url + '/samples/none');
-      historyFiles = await tab.run<boolean>(`
-      try { await navigator.storage.getDirectory(); return true; } catch { return false; }`);
-      tabs.push(tab);
+      tabs.push(await browser.newTab());
     }, 60_000);
 
     afterEach(async () => {
@@ -132,10 +121,7 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
       return { app, tab };
     }
 
-    it('verifies both stamped samples AUTHENTIC: the code in a link, and the code in a QR image only', async ({
-      skip,
-    }) => {
-      skip(!historyFiles, WAITS_FOR_VERDICT);
+    it('verifies both stamped samples AUTHENTIC: the code in a link, and the code in a QR image only', async () => {
       const { app, tab } = await openApp();
       expect(await pick(tab, docs.link)).toEqual({ verdict: 'AUTHENTIC' });
       await tab.goto(app.host.url + '/');
@@ -143,10 +129,7 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
       expect(await pick(tab, docs.qrOnly)).toEqual({ verdict: 'AUTHENTIC' });
     });
 
-    it('shows TAMPERED with the card about the original, whose save holds exactly the stamped bytes', async ({
-      skip,
-    }) => {
-      skip(!historyFiles, WAITS_FOR_VERDICT);
+    it('shows TAMPERED with the card about the original, whose save holds exactly the stamped bytes', async () => {
       const { tab } = await openApp();
       expect(await pick(tab, tampered)).toEqual({ verdict: 'TAMPERED' });
       const card = await until<{ heading: string; saveAs: string; sha256: string; stored: string }>(
@@ -172,8 +155,7 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
       });
     });
 
-    it('verifies a PDF dropped on the home screen', async ({ skip }) => {
-      skip(!historyFiles, WAITS_FOR_VERDICT);
+    it('verifies a PDF dropped on the home screen', async () => {
       const { tab } = await openApp();
       expect(await drop(tab, '/samples/stamped.pdf', 'dropped.pdf')).toEqual({ verdict: 'AUTHENTIC' });
       expect(await tab.run(`return document.querySelector('[data-testid="result-screen"] dd').textContent;`)).toBe(
@@ -181,8 +163,7 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
       );
     });
 
-    it('keeps the history across a reload', async ({ skip }) => {
-      skip(!historyFiles, WAITS_FOR_HISTORY);
+    it('keeps the history across a reload', async () => {
       const { tab } = await openApp();
       expect(await pick(tab, docs.link)).toEqual({ verdict: 'AUTHENTIC' });
       await until(tab, `return ${JSON.stringify('1 authentic of 1 verified')} === (() => { ${BADGE} })();`);
@@ -191,8 +172,7 @@ export function describeBrowserChecks(name: string, launch: () => Promise<Driven
       expect(await until(tab, BADGE)).toBe('1 authentic of 1 verified');
     });
 
-    it('keeps one history for two tabs, each following the other', async ({ skip }) => {
-      skip(!historyFiles, WAITS_FOR_HISTORY);
+    it('keeps one history for two tabs (windows in WebKitGTK), each following the other', async () => {
       const { app, tab: first } = await openApp();
       expect(await pick(first, docs.link)).toEqual({ verdict: 'AUTHENTIC' });
       const { tab: second } = await openApp({ app, newTab: true });

@@ -27,7 +27,7 @@ export interface DrivenTab {
 
 export interface DrivenBrowser {
   readonly name: string;
-  /** A tab of its own: the browser's first for the first call. */
+  /** A tab of its own (in WebKitGTK a window): the browser's first for the first call. */
   newTab(): Promise<DrivenTab>;
   close(): Promise<void>;
 }
@@ -153,7 +153,8 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
   const stop = async () => {
     await ended(driverProcess);
     await ended(xvfb.process);
-    await rm(profile, { recursive: true, force: true });
+    // Its web processes may still be writing their caches as they end.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const url = `http://127.0.0.1:${port}`;
@@ -172,7 +173,8 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
       name: 'WebKitGTK',
       async newTab() {
         if (!first) {
-          await driver.switchTo().newWindow('tab');
+          // A window, not a tab: MiniBrowser keeps a tab opened by the driver hidden, where pages are not drawn.
+          await driver.switchTo().newWindow('window');
           current = await driver.getWindowHandle();
         }
         first = false;
