@@ -163,6 +163,7 @@ function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void })
       }}
     >
       <div className={styles.dialogBar}>
+        <h2 className={styles.dialogTitle}>{pageTitle(page)}</h2>
         <div className={styles.toggle} role="group" aria-label="Which version">
           {(['now', 'stamped'] as const).map((which) => (
             <button
