@@ -8,7 +8,7 @@ import { DEFAULT_SERVICE_HOST, isServiceHost, WEB_CONFIG_FILE } from '../../serv
 const CONFIG_WAIT_MS = 5_000;
 
 /** The host a config's text names, or null when it names none in a valid form. */
-export function serviceHostOf(configText: string): string | null {
+function serviceHostOf(configText: string): string | null {
   let config: unknown;
   try {
     config = JSON.parse(configText);
