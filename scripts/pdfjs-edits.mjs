@@ -176,10 +176,11 @@ export const MAX_DECODED_STREAM = 128 * 1024 * 1024;
 export const MAX_DECODED_DOCUMENT = 1024 * 1024 * 1024;
 /**
  * Operations read from one content stream, and held by one page's list, at
- * most: a page of them is drawn within about two seconds, its list well
- * within the worker's heap (about 100 bytes an operation).
+ * most: a drawing of 600,000 and its code after them is read whole, and a
+ * page of them is drawn and read within about two seconds, its list well
+ * within the worker's heap. Past it the page fails and says so.
  */
-export const MAX_PAGE_OPERATIONS = 1_000_000;
+export const MAX_PAGE_OPERATIONS = 750_000;
 /**
  * How a bound that fired inside pdf.js marks its message, whatever error
  * class carries it across: the same mark as src/platform/pdfjs/pdfjs-document.ts.

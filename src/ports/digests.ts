@@ -15,6 +15,12 @@ export interface Digests {
   sha256(bytes: Uint8Array): Promise<string>;
   /** A fresh running digest, for digests of many prefixes in one pass. */
   running(algorithm: DigestAlgorithm): Promise<RunningDigest>;
+  /**
+   * The whole-buffer SHA-256 is so much faster than the running one (a
+   * browser's native digest beside a WebAssembly one) that bytes in memory
+   * are hashed whole, and a tampered file passed over again.
+   */
+  readonly wholeIsFaster?: boolean;
 }
 
 /** Raised by `Inflater.inflate` when the output would pass its bound. */

@@ -2,6 +2,7 @@ import { HistoryStats } from '../models/history-stats.js';
 import type { VerificationResult } from '../models/verification-result.js';
 import type { Platform } from '../ports/platform.js';
 import { errorText } from '../ports/error-text.js';
+import { joinBytes } from '../ports/join-bytes.js';
 import { FileNotFoundException } from '../services/exceptions.js';
 import {
   HistoryService,
@@ -9,7 +10,7 @@ import {
   SessionHistory,
   type VerificationHistory,
 } from '../services/history-service.js';
-import { SharedHistory } from '../services/shared-history.js';
+import { HistoryNotAnsweringError, SharedHistory } from '../services/shared-history.js';
 import { bytesSource } from '../services/byte-source.js';
 import { compareWithOriginal, type PageComparison } from '../services/page-comparison/index.js';
 import type { TamperAnalysis } from '../services/tamper-analysis/index.js';
@@ -209,7 +210,9 @@ export class VerificationProvider {
       const kept: { original?: Uint8Array; verified?: VerifiedSource } = {};
       const { result, tamper } = await this.verificationService.verifyPdfWithSource(path, {
         withOriginal: async (found, verified) => {
-          kept.original = await found.read(0, found.size);
+          // Only bytes whose digest was proven are offered for download.
+          const chunks: Uint8Array[] = [];
+          if (await found.copy((chunk) => void chunks.push(chunk.slice()))) kept.original = joinBytes(chunks);
           kept.verified = verified;
         },
       });
@@ -255,8 +258,7 @@ export class VerificationProvider {
     } catch (error) {
       this.#platform.debug.log(`History error: ${errorText(error)}`);
       if (this.#currentResult === result) {
-        // By name: the owner's own refusal of a late call crosses the channel as a plain error.
-        const unanswered = (error as Error | null)?.name === 'HistoryNotAnsweringError';
+        const unanswered = error instanceof HistoryNotAnsweringError;
         this.#recordingFailure = unanswered ? OWNER_NOT_ANSWERING_MESSAGE : NOT_RECORDED_MESSAGE;
       }
     }

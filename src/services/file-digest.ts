@@ -1,8 +1,9 @@
-// A file's digest for its verdict. Held whole, the platform digests the bytes
-// at once (the browser's WebCrypto does it natively, far faster than any
-// running digest). Read by range, one pass a chunk at a time from the file
-// makes it, and takes the digests of the prefixes a tamper analysis compares
-// on the way: the same pass serves both, and no size of file is held.
+// A file's digest for its verdict: one pass over the bytes, a chunk at a
+// time (from memory, or from the file when it is read by range), that also
+// takes the digests of the prefixes a tamper analysis compares and finds the
+// end markers on the way, so a tampered file costs no second walk. Only
+// where the platform's whole-buffer digest is far faster than its running
+// one (a browser's WebCrypto) are bytes in memory hashed whole.
 import type { DigestAlgorithm, Digests } from '../ports/digests.js';
 import type { WorkSignal } from '../ports/pdf.js';
 import { chunksOf, type ByteSource } from './byte-source.js';
@@ -42,14 +43,47 @@ export interface FileDigest {
 export async function fileDigest(
   source: ByteSource,
   algorithm: DigestAlgorithm,
-  digests: Pick<Digests, 'md5' | 'sha256' | 'running'>,
+  digests: Pick<Digests, 'md5' | 'sha256' | 'running' | 'wholeIsFaster'>,
   signal?: WorkSignal,
 ): Promise<FileDigest> {
   const { bytes } = source;
-  if (bytes) {
+  if (bytes && digests.wholeIsFaster) {
     const digest = await (algorithm === 'md5' ? digests.md5(bytes) : digests.sha256(bytes));
     return { digest, length: bytes.length, pass: null };
   }
   const pass = await digestPass(source, algorithm, digests, signal);
   return { digest: pass.digest, length: pass.length, pass };
+}
+
+/** The stamped original inside a tampered file: its bytes, and a copy of them that counts only once proven. */
+export interface StampedOriginal {
+  readonly source: ByteSource;
+  /**
+   * Gives `write` every chunk of the original, hashing each as it is given;
+   * true only when the digest of the bytes given is the stored one (the file
+   * may have changed since it was verified).
+   */
+  copy(write: (chunk: Uint8Array) => Promise<void> | void): Promise<boolean>;
+}
+
+/** The original in the first bytes of `source`, proven against `storedDigest` as it is copied. */
+export function stampedOriginal(
+  source: ByteSource,
+  algorithm: DigestAlgorithm,
+  storedDigest: string,
+  digests: Pick<Digests, 'running'>,
+): StampedOriginal {
+  return {
+    source,
+    async copy(write) {
+      const digest = await digests.running(algorithm);
+      let length = 0;
+      for await (const chunk of chunksOf(source, CHUNK)) {
+        digest.update(chunk);
+        length += chunk.length;
+        await write(chunk);
+      }
+      return length === source.size && digest.digestSoFar() === storedDigest.toLowerCase();
+    },
+  };
 }

@@ -25,6 +25,12 @@ import { VerificationResultAdapter } from './verification-result-adapter.js';
 
 /** How long a tab waits for the owner's answer; it covers an owner changing hands. */
 const OWNER_ANSWER_MS = 20_000;
+/**
+ * Unanswered calls are sent again this often: a browser drops what reaches a
+ * page while its main thread is paused. Every operation is safe to repeat
+ * (an addition already stored, a deletion already done, change nothing).
+ */
+const RESEND_MS = 1_000;
 /** An owner refuses a call this close to its caller giving up: the caller would report it unrecorded. */
 const LATE_CALL_MARGIN_MS = 2_000;
 /** The last owner's hold on the file can outlast its lock a little: its worker ends after its page. */
@@ -82,6 +88,14 @@ function decode(bytes: Uint8Array): VerificationResult[] {
   return records;
 }
 
+/** The tab that owns the history did not answer in time; what was asked was not done. */
+export class HistoryNotAnsweringError extends Error {
+  override readonly name = 'HistoryNotAnsweringError';
+  constructor() {
+    super('No tab answered for the history');
+  }
+}
+
 /** What the owner's history can fail with, besides the ports' failures. */
 const HISTORY_ERRORS: ErrorClasses = {
   HistoryNotInitializedError,
@@ -90,6 +104,7 @@ const HISTORY_ERRORS: ErrorClasses = {
   NotInCollectionError,
   RecordStoreError,
   DecodeError,
+  HistoryNotAnsweringError,
 };
 
 function isMessage(data: unknown): data is Message {
@@ -99,14 +114,6 @@ function isMessage(data: unknown): data is Message {
 /** Two records of one verdict: the stored form keeps `verifiedAt` to the millisecond. */
 function sameVerdict(a: VerificationResult, b: VerificationResult): boolean {
   return a.uid === b.uid && a.verifiedAt.epochMilliseconds === b.verifiedAt.epochMilliseconds;
-}
-
-/** The tab that owns the history did not answer in time; what was asked was not done. */
-export class HistoryNotAnsweringError extends Error {
-  override readonly name = 'HistoryNotAnsweringError';
-  constructor() {
-    super('No tab answered for the history');
-  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -127,6 +134,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
   #changes = 0;
   #nextId = 1;
   readonly #pending = new Map<number, PendingCall>();
+  #resending = false;
   /** The owner's operations, one after another. */
   #work: Promise<unknown> = Promise.resolve();
   readonly #listeners: Array<() => void> = [];
@@ -240,7 +248,28 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         },
       });
       this.#post({ kind: 'call', from: this.#tab, id, deadline, ...operation });
+      this.#resendWhilePending();
     });
+  }
+
+  #resendWhilePending(): void {
+    if (this.#resending) return;
+    this.#resending = true;
+    const again = () => {
+      if (this.#pending.size === 0 || this.#serving) {
+        this.#resending = false;
+        return;
+      }
+      this.#resendPending();
+      setTimeout(again, RESEND_MS);
+    };
+    setTimeout(again, RESEND_MS);
+  }
+
+  #resendPending(): void {
+    for (const [id, call] of this.#pending) {
+      this.#post({ kind: 'call', from: this.#tab, id, deadline: call.deadline, ...call.operation });
+    }
   }
 
   #receive(message: Message): void {
@@ -262,9 +291,7 @@ export class SharedHistory implements VerificationHistory, LinkedCollection {
         return;
       case 'owner':
         // A new owner: what waited for the last one goes to it, and the copy is made afresh.
-        for (const [id, call] of this.#pending) {
-          this.#post({ kind: 'call', from: this.#tab, id, deadline: call.deadline, ...call.operation });
-        }
+        this.#resendPending();
         if (this.#initialized && !this.#serving) {
           void this.#call({ op: 'list' }).then(
             (changed) => changed && this.#changed(),

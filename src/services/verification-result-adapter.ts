@@ -1,7 +1,7 @@
 import {
   DecodeError,
   type TypeAdapter,
-  type TypedValue,
+  type ValueKind,
   type ValueReader,
   type ValueWriter,
 } from './record-store/index.js';
@@ -43,32 +43,57 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
   }
 
   read(reader: ValueReader): VerificationResult {
-    const count = reader.readUint8();
-    const fields: (TypedValue | undefined)[] = [];
-    for (let i = 0; i < count; i++) {
-      const index = reader.readUint8();
-      const value = reader.readTyped();
-      // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
-      if (index < FIELD_COUNT) fields[index] = value;
-    }
+    const fields = storedFields(reader, () => reader.readTyped());
+    for (let i = 0; i < FIELD_COUNT; i++) checkField(fields[i]?.kind, i);
     return new VerificationResult({
-      uid: field(fields, 0, 'text') as string,
-      fileName: field(fields, 1, 'text') as string,
-      isAuthentic: field(fields, 2, 'bool') as boolean,
-      storedHash: field(fields, 3, 'text') as string,
-      computedHash: field(fields, 4, 'text') as string,
-      hashAlgorithm: field(fields, 5, 'text') as string,
-      companyName: field(fields, 6, 'text') as string,
-      timestamp: field(fields, 7, 'dateTime') as DateTime,
-      verifiedAt: field(fields, 8, 'dateTime') as DateTime,
-      fileSize: field(fields, 9, 'int') as number,
+      uid: fields[0]!.value as string,
+      fileName: fields[1]!.value as string,
+      isAuthentic: fields[2]!.value as boolean,
+      storedHash: fields[3]!.value as string,
+      computedHash: fields[4]!.value as string,
+      hashAlgorithm: fields[5]!.value as string,
+      companyName: fields[6]!.value as string,
+      timestamp: fields[7]!.value as DateTime,
+      verifiedAt: fields[8]!.value as DateTime,
+      fileSize: fields[9]!.value as number,
     });
+  }
+
+  check(reader: ValueReader): void {
+    const kinds = storedFields(reader, () => reader.checkTyped());
+    for (let i = 0; i < FIELD_COUNT; i++) checkField(kinds[i], i);
   }
 }
 
-function field(fields: (TypedValue | undefined)[], index: number, kind: TypedValue['kind']): unknown {
-  const value = fields[index];
-  if (!value || value.kind === 'null') throw new DecodeError(`Verification record lacks field ${index}`);
-  if (value.kind !== kind) throw new DecodeError(`Verification record field ${index} is ${value.kind}, not ${kind}`);
-  return value.value;
+/** The index-and-value pairs, each value by `readOne`, by index. */
+function storedFields<V>(reader: ValueReader, readOne: () => V): (V | undefined)[] {
+  const count = reader.readUint8();
+  const fields: (V | undefined)[] = [];
+  for (let i = 0; i < count; i++) {
+    const index = reader.readUint8();
+    const value = readOne();
+    // Later pairs replace earlier ones; indices beyond the record's are read and dropped.
+    if (index < FIELD_COUNT) fields[index] = value;
+  }
+  return fields;
+}
+
+/** The kind each field is stored as, by index. */
+const FIELD_KINDS: readonly ValueKind[] = [
+  'text',
+  'text',
+  'bool',
+  'text',
+  'text',
+  'text',
+  'text',
+  'dateTime',
+  'dateTime',
+  'int',
+];
+
+function checkField(kind: ValueKind | undefined, index: number): void {
+  if (kind === undefined || kind === 'null') throw new DecodeError(`Verification record lacks field ${index}`);
+  const wanted = FIELD_KINDS[index];
+  if (kind !== wanted) throw new DecodeError(`Verification record field ${index} is ${kind}, not ${wanted}`);
 }

@@ -20,10 +20,10 @@ import { abortable } from '../ports/work-signal.js';
 import { ApiService } from './api-service.js';
 import { CodePatterns } from './code-patterns.js';
 import { FileNotFoundException, VerificationException } from './exceptions.js';
-import { digestAlgorithmFor, fileDigest } from './file-digest.js';
+import { digestAlgorithmFor, fileDigest, stampedOriginal, type StampedOriginal } from './file-digest.js';
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
-import { type ByteSource, bytesSource, prefixOf, rangeSource } from './byte-source.js';
+import { bytesSource, prefixOf, rangeSource } from './byte-source.js';
 import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
@@ -45,7 +45,7 @@ export interface VerifyOptions extends DiagnosticsOptions {
    * Given the stamped original found inside a tampered file while the file
    * is still open, as its first bytes, read from memory or from the file.
    */
-  readonly withOriginal?: (original: ByteSource, verified: VerifiedSource) => Promise<void>;
+  readonly withOriginal?: (original: StampedOriginal, verified: VerifiedSource) => Promise<void>;
   /**
    * The caller's stop (its output is no longer read): the PDF work is ended
    * and the service request dropped, so the verification soon fails.
@@ -212,10 +212,10 @@ export class VerificationService {
             },
           );
       if (tamper && 'intactLength' in tamper && options.withOriginal) {
-        await options.withOriginal(prefixOf(content, tamper.intactLength), {
-          file: content.bytes ?? file,
-          deadline: started + this.#pdfWorkTimeLimitMs,
-        });
+        await options.withOriginal(
+          stampedOriginal(prefixOf(content, tamper.intactLength), algorithm, metadata.hash, digests),
+          { file: content.bytes ?? file, deadline: started + this.#pdfWorkTimeLimitMs },
+        );
       }
       return { result, source: found.source, tamper };
     } finally {

@@ -1,9 +1,9 @@
 // The app's service worker: takes in shared files, keeps the app usable offline.
 /// <reference lib="webworker" />
 import {
-  DELIVERED_MARKER,
   INBOX_DIR,
   inboxPath,
+  SHARE_PARAM,
   SHARE_TARGET_PATH,
   SHARED_FILES_MESSAGE,
   newShareId,
@@ -99,16 +99,16 @@ async function writeFile(dir: FileSystemDirectoryHandle, name: string, data: Blo
 }
 
 async function receiveShare(event: FetchEvent): Promise<Response> {
-  const redirect = Response.redirect(new URL('/', self.location.origin).href, 303);
+  const home = new URL('/', self.location.origin);
   let form: FormData;
   try {
     form = await event.request.formData();
   } catch {
-    return redirect;
+    return Response.redirect(home.href, 303);
   }
   const files = form.getAll('files').filter((v): v is File => v instanceof File);
   // A share without files changes nothing.
-  if (files.length === 0) return redirect;
+  if (files.length === 0) return Response.redirect(home.href, 303);
 
   const root = await navigator.storage.getDirectory();
   const inbox = await root.getDirectoryHandle(INBOX_DIR, { create: true });
@@ -122,16 +122,17 @@ async function receiveShare(event: FetchEvent): Promise<Response> {
     paths.push(inboxPath(shareId, i, name));
   }
 
-  // A navigation opens the app anew, which finds the share in the inbox at
-  // launch; a share sent from a running page is handed to that page.
-  if (event.request.mode !== 'navigate') {
-    const message: SharedFilesMessage = { type: SHARED_FILES_MESSAGE, paths };
-    const sender = event.clientId ? await self.clients.get(event.clientId) : undefined;
-    const targets = sender ? [sender] : await self.clients.matchAll({ type: 'window' });
-    if (targets.length > 0) {
-      await writeFile(share, DELIVERED_MARKER, new Blob([]));
-      for (const client of targets) client.postMessage(message);
-    }
+  // A navigation opens the app anew at an address that names the share, so
+  // that this window alone takes it, whatever other windows start meanwhile.
+  if (event.request.mode === 'navigate') {
+    home.searchParams.set(SHARE_PARAM, shareId);
+    return Response.redirect(home.href, 303);
   }
-  return redirect;
+  // A share sent from a running page goes to that page, or else to one window only.
+  const sender = event.clientId ? await self.clients.get(event.clientId) : undefined;
+  const windows = sender ? [] : await self.clients.matchAll({ type: 'window' });
+  const target = sender ?? windows.find((c) => (c as WindowClient).focused) ?? windows[0];
+  const message: SharedFilesMessage = { type: SHARED_FILES_MESSAGE, shareId, paths };
+  target?.postMessage(message);
+  return Response.redirect(home.href, 303);
 }

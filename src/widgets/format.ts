@@ -41,7 +41,7 @@ export function formatLocalTime(date: DateTime): string {
 }
 
 /** What the service wrote without a zone: its own fields, unconverted. */
-export const NO_ZONE_MARK = '(no time zone given)';
+const NO_ZONE_MARK = '(no time zone given)';
 
 /**
  * A time the service gave: one with a zone in the device's zone, like every

@@ -81,7 +81,7 @@ export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = devic
   return (
     <div role="list" aria-label="Verification history" data-testid="history-list" className={styles.list}>
       {history.map((result, index) => (
-        <LazyRow key={rowKey(result)}>
+        <LazyRow key={rowKey(result)} eager={index < EAGER_ROWS}>
           <HistoryItem
             result={result}
             index={index}
@@ -100,11 +100,17 @@ export function HistoryList({ history, onTap, onDelete, onFocusLeft, now = devic
 
 /** A row's card and the gap below it. */
 const ESTIMATED_ROW_HEIGHT = 94;
+/**
+ * Rows built at once, more than the tallest window shows: the list never opens
+ * on empty places, which wait for the page to be drawn (the tab's slide, a tab
+ * of the browser in the background) before they fill.
+ */
+const EAGER_ROWS = 16;
 
-/** Builds its row only once it comes near the visible part of the list. */
-function LazyRow({ children }: { children: ReactNode }) {
+/** Builds its row only once it comes near the visible part of the list, unless `eager`. */
+function LazyRow({ children, eager }: { children: ReactNode; eager: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [built, setBuilt] = useState(() => eager || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (built) return;
     const element = ref.current;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { snackBarColors } from '../theme/app-theme.js';
 import { useHorizontalDrag } from './horizontal-drag.js';
 import styles from './snack-bar.module.css';
@@ -6,7 +6,7 @@ import styles from './snack-bar.module.css';
 /** How long a snack bar stays when it sets no time of its own. */
 export const STANDARD_SNACK_BAR_MS = 4000;
 /** How long a snack bar with an action stays, to leave time to reach its button. */
-export const ACTION_SNACK_BAR_MS = 8000;
+const ACTION_SNACK_BAR_MS = 8000;
 /** The fade at either end, not counted in the display time. */
 export const SNACK_BAR_FADE_MS = 250;
 
@@ -19,8 +19,10 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
 }
 
-export interface SnackBarAction {
+interface SnackBarAction {
   readonly label: string;
+  /** Also pressed by Ctrl+Z (⌘Z): for a keyboard, the bar is far from the focus. */
+  readonly undo?: boolean;
   onPress(): void;
 }
 
@@ -141,6 +143,27 @@ export function SnackBarHost() {
 
 function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
   const [dragX, setDragX] = useState(0);
+  const action = bar.action;
+  const press = () => {
+    dismissCurrent(bar.id);
+    action?.onPress();
+  };
+  const pressRef = useRef(press);
+  pressRef.current = press;
+  useEffect(() => {
+    if (!action?.undo) return;
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      // A text field keeps its own undo.
+      if (target?.closest?.('input, textarea, [contenteditable="true"]')) return;
+      if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'z') {
+        e.preventDefault();
+        pressRef.current();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [action]);
   const drag = useHorizontalDrag({
     claims: 'both',
     mouse: true,
@@ -170,10 +193,8 @@ function SnackBar({ bar, leaving }: { bar: QueuedSnackBar; leaving: boolean }) {
           type="button"
           className={styles.action}
           data-testid="snack-bar-action"
-          onClick={() => {
-            dismissCurrent(bar.id);
-            bar.action!.onPress();
-          }}
+          aria-keyshortcuts={bar.action.undo ? 'Control+Z Meta+Z' : undefined}
+          onClick={press}
         >
           {bar.action.label}
         </button>

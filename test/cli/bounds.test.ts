@@ -8,6 +8,7 @@ import {
   heavyStreamsThenTextPdf,
   largeScanPdf,
   manyOperatorsThenCodePdf,
+  operatorsPageThenTextPagePdf,
   oversizedImageThenQrPdf,
 } from '../fixtures/bound-pdfs.js';
 import { bombPdf } from '../fixtures/large-pdfs.js';
@@ -119,13 +120,13 @@ describe('a genuine document at a bound gives its code', () => {
 describe('a bound that fires says so', () => {
   it('names the bound, the page and the strategy, in verify and in inspect', async () => {
     const { file } = written.get('gigabyte-of-operators-text-first')!;
-    const render = 'Page render error for page 0: PdfPageBoundError: A page has more than 1000000 drawing operations';
+    const render = 'Page render error for page 0: PdfPageBoundError: A page has more than 750000 drawing operations';
     const text =
-      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations';
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 750000 operations';
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toEqual(expect.arrayContaining([render, text]));
     const inspected = await cli(['inspect', '--service-host', docs().serviceHost, file]);
-    expect(inspected.stdout).toContain('A page has more than 1000000 drawing operations');
+    expect(inspected.stdout).toContain('A page has more than 750000 drawing operations');
   }, 120_000);
 
   it('a memory bound on page 1 leaves page 2 to a fresh worker', async () => {
@@ -142,8 +143,18 @@ describe('a bound that fires says so', () => {
     const uid = await docs().writeRecorded(file, (uri) => oversizedImageThenQrPdf(uri));
     const run = await cli([...verifyArgs(), '--debug', file]);
     expect(lines(run.stderr)).toContain(
-      'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+      'Page render left out for page 0: An image of 20000 × 20000 pixels is larger than the 100000000 pixels drawn',
     );
     expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'qr' })]);
+  }, 120_000);
+
+  it('a page whose text runs past a bound is told, and the next page is read', async () => {
+    const file = path.join(dir, 'text-past-a-bound.pdf');
+    const uid = await docs().writeRecorded(file, (uri) => operatorsPageThenTextPagePdf(uri, 1_100_000));
+    const run = await cli([...verifyArgs(), '--debug', file]);
+    expect(lines(run.stderr)).toContain(
+      'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 750000 operations',
+    );
+    expect(jsonLines(run)).toEqual([expect.objectContaining({ uid, source: 'text' })]);
   }, 120_000);
 });

@@ -26,6 +26,7 @@ import {
   fieldFilled,
   flateBomb,
   formPdf,
+  pageRotated,
   pdfjsFill,
   signatureAdded,
 } from '../fixtures/incremental-updates.js';
@@ -114,6 +115,7 @@ beforeAll(async () => {
   await put('signature', 'form', await appendUpdate(form, await signatureAdded(form)));
   await put('content', 'form', await appendUpdate(form, await contentReplaced(form)));
   await put('removed', 'form', await appendUpdate(form, await annotationRemoved(form, 0)));
+  await put('rotated', 'form', await appendUpdate(form, await pageRotated(form)));
   await put('unchained', 'form', await appendUpdate(form, await annotationAdded(form), { prev: 17 }));
   await put('info-dropped', 'form', await appendUpdate(form, await annotationAdded(form), { dropInfo: true }));
   await put('bomb', 'form', await appendUpdate(form, [flateBomb(900, 40 * 1024 * 1024)]));
@@ -180,6 +182,7 @@ describe('verify --json on a tampered file', () => {
     ['signature', 1, { signaturesAdded: 1 }],
     ['content', 1, { pageContentChanged: [1] }],
     ['removed', 1, { annotationsRemoved: [{ subtype: 'Widget', page: 1 }] }],
+    ['rotated', 1, { pagesRotated: [1] }],
     ['info-dropped', 1, { annotationsAdded: [{ subtype: 'FreeText', page: 1 }], infoDropped: true }],
     ['md5-annotation', 1, { annotationsAdded: [{ subtype: 'Highlight', page: 1 }] }],
     ['linearized-fill', 1, { fieldsFilled: ['recipient'] }],
@@ -278,6 +281,19 @@ describe('the human format', () => {
       'verifiedAt',
       'source',
     ]);
+    // --long tells what each later save did.
+    const long = await cli(['--no-history', '--long', '--service-host', host, files['pdfjs-fill-twice'].path]);
+    expect(
+      long.stdout
+        .split('\n')
+        .slice(-3)
+        .map((l) => l.replace(/\d+ to \d+/, 'A to B')),
+    ).toEqual([
+      '  Save 1 after stamping, bytes A to B: 1 form field filled (recipient)',
+      '  Save 2 after stamping, bytes A to B: 1 form field filled (reference)',
+      '',
+    ]);
+
     const authentic = await cli(['--no-history', '--long', '--service-host', host, stamped]);
     expect(authentic.stdout.split('\n').map((l) => l.replace(/^( {2}Stamped:\s+).*/, '$1…'))).toEqual([
       `${stamped}: AUTHENTIC`,
@@ -362,7 +378,7 @@ describe('a file read by range', () => {
         let original: Uint8Array | null = null;
         const { result, source, tamper } = await createVerificationService(platform, host).verifyPdfWithSource(file, {
           withOriginal: async (found) => {
-            original = await found.read(0, found.size);
+            original = await found.source.read(0, found.source.size);
           },
         });
         const { uid, isAuthentic, computedHash, fileSize } = result;

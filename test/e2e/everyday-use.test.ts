@@ -1,47 +1,27 @@
 // The app as people keep it, in real Chromium: times in their own zone, a
 // clean console, deletion that can be undone by pointer, keyboard and
 // assistive technology, and what an install sheet shows.
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openHome, passSplash, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
-import { launchChromium } from './helpers/browser.js';
-import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
-import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+import { useAppWithSamples } from './helpers/app-with-samples.js';
+import { pickAndTime } from './helpers/verify-documents.js';
 
-let app: WebAppFixture;
-let browser: Browser;
-let samples: SampleDocuments;
+const t = useAppWithSamples();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await startWebApp();
-  browser = await launchChromium();
-  await mkdir(app.samplesDir, { recursive: true });
-  samples = await writeSampleDocuments(app, app.samplesDir);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 const detail = (page: Page, label: string) =>
   page.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent();
 
 describe('in New York', () => {
   it('shows the stamping time and the verification time in the zone of the device, the summary too', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/New_York' });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.host.url });
+    context = await t.newContext({ timezoneId: 'America/New_York' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: t.app.host.url });
     const page = await context.newPage();
-    await openHome(page, app.host.url);
+    await openHome(page, t.app.host.url);
 
     // Recorded by the service as 2025-03-05T09:07:00.000Z.
-    expect(await pickAndTime(page, samples.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(await pickAndTime(page, t.samples.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     expect(await detail(page, 'Stamped On')).toBe('Mar 5, 2025 at 04:07 UTC-5');
     const verifiedAt = await detail(page, 'Verified At');
     const offset = await page.evaluate(() => new Date().getTimezoneOffset());
@@ -54,7 +34,7 @@ describe('in New York', () => {
 
     // Stamped a moment ago: stamped and verified read the same time of day, in the same zone.
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await pickAndTime(page, samples.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(await pickAndTime(page, t.samples.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     const stamped = await detail(page, 'Stamped On');
     const verified = await detail(page, 'Verified At');
     expect(stamped).toMatch(new RegExp(`${zone}$`));
@@ -64,7 +44,7 @@ describe('in New York', () => {
 
 describe('a start', () => {
   it('leaves nothing in the console: every file it asks for is there, /favicon.ico too', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (m) => {
@@ -73,7 +53,7 @@ describe('a start', () => {
     page.on('response', (r) => {
       if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
     });
-    await page.goto(app.host.url + '/');
+    await page.goto(t.app.host.url + '/');
     await waitForRoutes(page, ['/home']);
     await waitForServiceWorker(page);
     const favicon = await page.evaluate(async () => {
@@ -86,9 +66,9 @@ describe('a start', () => {
   });
 
   it('offers an install sheet its pictures: one narrow and one wide screenshot, both served', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await t.newContext();
     const page = await context.newPage();
-    await page.goto(app.host.url + '/');
+    await page.goto(t.app.host.url + '/');
     const cdp = await context.newCDPSession(page);
     const { data } = (await cdp.send('Page.getAppManifest')) as { data?: string };
     const shots = (JSON.parse(data ?? '{}') as { screenshots?: Array<{ src: string; form_factor: string }> })
@@ -107,8 +87,8 @@ describe('a start', () => {
 
 describe('deleting a verdict', () => {
   async function historyWithTwo(page: Page) {
-    await openHome(page, app.host.url);
-    for (const file of [samples.link, samples.qrOnly]) {
+    await openHome(page, t.app.host.url);
+    for (const file of [t.samples.link, t.samples.qrOnly]) {
       expect(await pickAndTime(page, file)).toMatchObject({ kind: 'result' });
       await page.getByRole('button', { name: 'Back' }).click();
     }
@@ -125,7 +105,7 @@ describe('deleting a verdict', () => {
       .then((all) => all.map((t) => t.split(/Authentic|Tampered/)[0]));
 
   it('shows a mouse its control on hover, and Undo puts the row back', async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    context = await t.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await historyWithTwo(page);
     const control = page.getByRole('button', { name: 'Delete stamped.pdf' });
@@ -144,7 +124,7 @@ describe('deleting a verdict', () => {
   });
 
   it('a screen reader finds the delete action in the accessibility tree; Delete is undone the same way', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    context = await t.newContext({ hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await historyWithTwo(page);
     const cdp = await context.newCDPSession(page);

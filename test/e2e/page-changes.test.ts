@@ -4,7 +4,7 @@
 // and the one line when no page looks different.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stampPdf } from '../../src/document-service/stamp.js';
 import { COMPARISON_DPI } from '../../src/services/page-comparison/index.js';
@@ -15,6 +15,8 @@ import {
   type PageChangeKind,
   type ShownChange,
 } from '../fixtures/page-changes.js';
+import { chooseFile } from './helpers/app-page.js';
+import { runAxe } from './helpers/axe.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -58,22 +60,14 @@ afterEach(async () => {
 });
 
 async function verify(file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('main-card').click();
-  await (await chooser).setFiles(file);
+  await chooseFile(page, () => page.getByTestId('main-card').click(), file);
   await page.getByTestId('result-screen').waitFor();
 }
 
 /** The bounding box of the outline's pixels in a picture as drawn, in the picture's own pixels. */
-function outlineExtent(picture: string) {
-  return page.evaluate(async (address) => {
-    const image = new Image();
-    image.src = address;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+function outlineExtent(picture: Locator) {
+  return picture.evaluate((canvas: HTMLCanvasElement) => {
+    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -83,7 +77,7 @@ function outlineExtent(picture: string) {
       }
     }
     return { x0, y0, x1, y1 };
-  }, picture);
+  });
 }
 
 describe('the pages that changed, on the result screen', () => {
@@ -110,14 +104,13 @@ describe('the pages that changed, on the result screen', () => {
       change.pages.map((p) => p.page),
     );
     for (const [i, { change: how, rect }] of change.pages.entries()) {
-      const now = shown.nth(i).locator('img[data-side="now"]');
-      await expect.poll(() => now.getAttribute('src')).toBeTruthy();
+      const now = shown.nth(i).locator('canvas[data-side="now"]');
       if (how === 'added') {
         expect(await shown.nth(i).textContent()).toContain('Not in the stamped original');
         continue;
       }
-      await expect.poll(() => shown.nth(i).locator('img[data-side="stamped"]').getAttribute('src')).toBeTruthy();
-      const extent = await outlineExtent((await now.getAttribute('src'))!);
+      expect(await shown.nth(i).locator('canvas[data-side="stamped"]').count()).toBe(1);
+      const extent = await outlineExtent(now);
       expect(extent.x1, 'outlined').toBeGreaterThan(0);
       if (!rect) continue;
       const changed = pixelRect(rect, COMPARISON_DPI);
@@ -132,12 +125,15 @@ describe('the pages that changed, on the result screen', () => {
     await open({ width: 412, height: 915 }, true);
     await verify(files.noteOnPage2);
     const pair = page.getByRole('button', { name: 'Page 2: enlarge' });
+    await pair.waitFor();
+    // Behind the open picture axe would measure the dimmed page; the card is checked before.
+    expect((await runAxe(page)).violations).toEqual([]);
     await pair.click();
     const dialog = page.getByTestId('enlarged-page');
     await dialog.waitFor();
-    expect(await dialog.getByRole('img').getAttribute('alt')).toBe('Page 2 now');
+    expect(await dialog.getByRole('img').getAttribute('aria-label')).toBe('Page 2 now');
     await dialog.getByRole('button', { name: 'Stamped' }).click();
-    expect(await dialog.getByRole('img').getAttribute('alt')).toBe('Page 2 as stamped');
+    expect(await dialog.getByRole('img').getAttribute('aria-label')).toBe('Page 2 as stamped');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('result-screen').isVisible()).toBe(true);

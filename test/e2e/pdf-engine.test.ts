@@ -200,8 +200,8 @@ describe('bounds', () => {
     expect(await verify(drawn, BOUND_MS + 30_000)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     expect(debugLines).toEqual(
       expect.arrayContaining([
-        'Page render error for page 0: PdfPageBoundError: A page has more than 1000000 drawing operations',
-        'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 1000000 operations',
+        'Page render error for page 0: PdfPageBoundError: A page has more than 750000 drawing operations',
+        'Text extraction error for page 0: PdfPageBoundError: A content stream has more than 750000 operations',
       ]),
     );
   }, 90_000);

@@ -9,6 +9,7 @@ import { addRecord } from '../../src/document-service/registry.js';
 import { makeSamplePdf, stampPdf } from '../../src/document-service/index.js';
 import { makePdf, qrImage } from '../fixtures/pdf-producers.js';
 import { routeStack, shareFromPage, waitForRoutes, waitForServiceWorker } from './helpers/app-page.js';
+import { shareByNavigation } from './helpers/app-with-samples.js';
 import { launchChromium } from './helpers/browser.js';
 import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
 
@@ -200,22 +201,7 @@ describe('shared files', () => {
   it('verifies the file whose sharing launched the app', async () => {
     const page = await openHome();
     // A share that navigates: the worker stores it, the new document finds it at launch.
-    await page.evaluate(async () => {
-      const bytes = await (await fetch('/samples/stamped.pdf')).arrayBuffer();
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'files';
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], 'launch.pdf', { type: 'application/pdf' }));
-      input.files = transfer.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
-    });
+    await shareByNavigation(page, '/samples/stamped.pdf', 'launch.pdf');
     await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/result' || url.pathname === '/home');
     // The result opens over the splash; when the splash's time is up, home takes the splash's place below it.
     await waitForRoutes(page, ['/home', '/result']);

@@ -2,39 +2,19 @@
 // script takes from the page and its workers what those browsers lack (the
 // synchronous access handles of WebKit, the file system and IndexedDB that a
 // private window refuses), as they refuse it.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { HISTORY_NOT_KEPT_MESSAGE } from '../../src/providers/verification-provider.js';
 import { HISTORY_COLLECTION_NAME, HistoryService } from '../../src/services/history-service.js';
 import { openHome, passSplash } from './helpers/app-page.js';
-import { launchChromium } from './helpers/browser.js';
-import { pickAndTime, writeSampleDocuments, type SampleDocuments } from './helpers/verify-documents.js';
-import { startWebApp, type WebAppFixture } from './helpers/web-app.js';
+import { useAppWithSamples } from './helpers/app-with-samples.js';
+import { pickAndTime } from './helpers/verify-documents.js';
 
-let app: WebAppFixture;
-let browser: Browser;
-let samples: SampleDocuments;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await startWebApp();
-  browser = await launchChromium();
-  await mkdir(app.samplesDir, { recursive: true });
-  samples = await writeSampleDocuments(app, app.samplesDir);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const t = useAppWithSamples();
 
 const NO_SYNC_HANDLES = `
   if (self.FileSystemFileHandle) {
@@ -69,10 +49,10 @@ function lacking(patch: string): string {
 
 async function openLacking(patch: string): Promise<Page> {
   // The service worker would answer the page from its cache, out of the test's reach.
-  context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  const context = await t.newContext({ serviceWorkers: 'block' });
   await context.addInitScript(lacking(patch));
   const page = await context.newPage();
-  await openHome(page, app.host.url);
+  await openHome(page, t.app.host.url);
   return page;
 }
 
@@ -101,7 +81,7 @@ async function historyFiles(page: Page): Promise<Record<string, number[]>> {
 describe('without synchronous access handles (WebKit)', () => {
   it('shows and keeps every verdict, in the history file format, across a reload', async () => {
     const page = await openLacking(NO_SYNC_HANDLES);
-    const first = await pickAndTime(page, samples.link);
+    const first = await pickAndTime(page, t.samples.link);
     expect(first).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -134,9 +114,9 @@ describe('with no storage at all (a private window)', () => {
     const bar = page.getByTestId('snack-bar');
     await expect.poll(() => bar.textContent()).toBe(HISTORY_NOT_KEPT_MESSAGE);
 
-    expect(await pickAndTime(page, samples.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(await pickAndTime(page, t.samples.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     await page.getByRole('button', { name: 'Back' }).click();
-    const second = await pickAndTime(page, samples.qrOnly);
+    const second = await pickAndTime(page, t.samples.qrOnly);
     expect(second).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'History' }).click();

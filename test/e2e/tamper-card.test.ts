@@ -64,20 +64,33 @@ async function verify(file: string) {
   await page.getByTestId('result-screen').waitFor();
 }
 
+/** The stamping time as the details show it, without whatever zone they name. */
 async function stampedOn(): Promise<string> {
-  return (await page.getByTestId('result-screen').locator('dd').nth(2).textContent()) ?? '';
+  const shown = (await page.getByTestId('result-screen').locator('dd').nth(2).textContent()) ?? '';
+  return /^\w{3} \d{1,2}, \d{4} at \d\d:\d\d/.exec(shown)![0];
 }
 
+const zoned = (date: string) => `${date} UTC(?:[+-]\\d\\d:\\d\\d)?`;
+
 describe('a tampered file verified now', () => {
-  it('whose original is found says so and saves exactly the stamped bytes', async () => {
+  it('whose original is found leads the page with why, one line a change, and saves exactly the stamped bytes', async () => {
     await verify(files.filled);
     expect(await card().getByRole('heading').textContent()).toBe('The stamped original is still in this file');
     const n = stamped.length.toLocaleString('en-US');
-    expect(await card().locator('p').allTextContents()).toEqual([
-      `The first ${n} bytes are exactly the document stamped on ${await stampedOn()}. ` +
-        'After it, 1 later change was saved into the file: 1 form field filled (recipient).',
-      'Verify the saved file: it shows AUTHENTIC.',
-    ]);
+    const [intro, note] = await card().locator('p').allTextContents();
+    expect(intro).toMatch(
+      new RegExp(
+        `^The first ${n} bytes are exactly the document stamped on ${zoned(await stampedOn())}\\. Since then it was saved again once:$`,
+      ),
+    );
+    expect(await card().getByRole('listitem').allTextContents()).toEqual(['1 form field filled (recipient)']);
+    expect(note).toBe('Verify the saved file: it shows AUTHENTIC.');
+    // Under the verdict, before the details and the hash comparison.
+    const order = await page
+      .getByTestId('result-screen')
+      .evaluate((screen) => [...screen.querySelectorAll('h2')].map((h) => h.textContent));
+    expect(order.indexOf('The stamped original is still in this file')).toBeLessThan(order.indexOf('Document Details'));
+    expect(order.indexOf('Document Details')).toBeLessThan(order.indexOf('Hash Comparison'));
 
     const downloading = page.waitForEvent('download');
     await card().getByRole('link', { name: 'Save the stamped original' }).click();
@@ -88,21 +101,25 @@ describe('a tampered file verified now', () => {
     expect(createHash('sha256').update(saved).digest('hex')).toBe(stored);
   });
 
-  it('with bytes after the original says how many', async () => {
+  it('with bytes after the original says how many and what they are', async () => {
     await verify(files.appended);
     expect(await card().getByRole('heading').textContent()).toBe('The stamped original is still in this file');
-    expect(await card().locator('p').first().textContent()).toBe(
-      `The first ${stamped.length.toLocaleString('en-US')} bytes are exactly the document stamped on ${await stampedOn()}. ` +
-        'After it, 2 bytes were added that are not part of the PDF.',
+    expect(await card().locator('p').first().textContent()).toMatch(
+      new RegExp(
+        `^The first ${stamped.length.toLocaleString('en-US')} bytes are exactly the document stamped on ${zoned(await stampedOn())}\\. Since then:$`,
+      ),
     );
+    expect(await card().getByRole('listitem').allTextContents()).toEqual([
+      '2 bytes of white space were added after it, not part of the PDF',
+    ]);
   });
 
-  it('changed inside says the original is not there, and offers nothing to save', async () => {
+  it('changed inside says what is true without alarm, and offers nothing to save', async () => {
     await verify(files.changed);
     expect(await card().getByRole('heading').textContent()).toBe('The stamped original is not in this file');
     expect(await card().locator('p').allTextContents()).toEqual([
-      'No part of this file is the stamped document. It was changed inside, cut, or saved anew by another program; ' +
-        'the app cannot tell which.',
+      'This file no longer holds the stamped bytes. Another program may have saved it again; its pages may look the ' +
+        'same, but what changed cannot be shown.',
     ]);
     expect(await card().getByRole('link').count()).toBe(0);
   });

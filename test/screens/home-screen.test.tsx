@@ -204,9 +204,12 @@ describe('history tab', () => {
     await waitFor(() => expect(names()).toEqual(['newer.pdf', 'older.pdf']));
     expect(h.provider.stats).toMatchObject({ total: 2, authentic: 1 });
     expect(snackText()).toBeNull();
-    // Back in the file, not only on screen: it can be deleted again, for good this time.
+    // Back in the file, not only on screen: it can be deleted again, and undone from the keyboard.
     fireEvent.keyDown(screen.getAllByTestId('history-row')[1], { key: 'Backspace' });
     await waitFor(() => expect(h.provider.history.map((r) => r.fileName)).toEqual(['newer.pdf']), { timeout: 2000 });
+    await waitFor(() => expect(snackText()).toBe('Verification deleted' + 'Undo'));
+    fireEvent.keyDown(window, { key: 'z', ctrlKey: true });
+    await waitFor(() => expect(names()).toEqual(['newer.pdf', 'older.pdf']));
   });
 
   it('opens the tapped record while the controller is in error, resetting it first', async () => {

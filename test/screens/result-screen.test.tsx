@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { VerificationState } from '../../src/providers/verification-provider.js';
+import { PageChanges } from '../../src/screens/result/page-changes.js';
+import type { PageComparison } from '../../src/services/page-comparison/index.js';
 import { buildResultSummary } from '../../src/widgets/format.js';
 import { SERVICE_HOST_SHOWN, record, sha256, stampedPdf, startHarness, type Harness } from './harness.js';
 
@@ -114,5 +116,61 @@ describe('actions', () => {
     act(() => h.navigator.pushNamed('/result', record('a.pdf', true)));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(h.navigator.top.name).toBe('/home'));
+  });
+});
+
+describe('the pages that changed', () => {
+  const blank = (width: number, height: number) => ({
+    width,
+    height,
+    pixels: new Uint8Array(width * height).fill(255),
+  });
+  const comparison = (over: Partial<PageComparison>): PageComparison => ({
+    pageCount: 131,
+    originalPageCount: 130,
+    changed: [],
+    notCompared: [],
+    stoppedAt: null,
+    ...over,
+  });
+
+  it.each([
+    [
+      comparison({ pageCount: 3, originalPageCount: 3 }),
+      'The pages look the same as when stamped; the changes are inside the file',
+    ],
+    [
+      comparison({ stoppedAt: 17 }),
+      'No page compared looks different.Not all pages were compared: the comparison stopped at page 17 of 131.',
+    ],
+    [comparison({ notCompared: [2, 5] }), 'Not all pages were compared: pages 2, 5 could not be drawn.'],
+  ])('says what it could not show: %#', (found, text) => {
+    render(<PageChanges finding={{ result: record('x.pdf', false), comparison: found }} />);
+    expect(screen.getByTestId('page-changes').textContent).toContain(text);
+  });
+
+  it('says so while the pages are compared, and names an added page beside no original', () => {
+    const result = record('x.pdf', false);
+    const { rerender } = render(<PageChanges finding={{ result, comparison: null }} />);
+    expect(screen.getByTestId('page-changes').getAttribute('aria-busy')).toBe('true');
+    const added = { page: 131, change: 'added' as const, now: blank(50, 70), original: null, boxes: [] };
+    rerender(<PageChanges finding={{ result, comparison: comparison({ changed: [added] }) }} />);
+    const item = screen.getByTestId('changed-page');
+    expect(item.textContent).toBe('Page 131, added after stampingNowNot in the stamped originalStamped');
+  });
+
+  it('draws a long list of pages a few at a time', () => {
+    const changed = Array.from({ length: 12 }, (_, i) => ({
+      page: i + 1,
+      change: 'changed' as const,
+      now: blank(50, 70),
+      original: blank(50, 70),
+      boxes: [{ x: 1, y: 1, width: 5, height: 5 }],
+    }));
+    render(<PageChanges finding={{ result: record('x.pdf', false), comparison: comparison({ changed }) }} />);
+    expect(screen.getAllByTestId('changed-page')).toHaveLength(10);
+    fireEvent.click(screen.getByRole('button', { name: 'Show 2 more pages' }));
+    expect(screen.getAllByTestId('changed-page')).toHaveLength(12);
+    expect(screen.queryByRole('button', { name: /more page/ })).toBeNull();
   });
 });

@@ -36,6 +36,23 @@ describe('NodeHttpClient', () => {
     expect(Date.now() - start).toBeLessThan(1500);
   });
 
+  it("drops the request when the caller's signal fires, failing with its reason", async () => {
+    let closed!: () => void;
+    const dropped = new Promise<void>((resolve) => (closed = resolve));
+    let arrived!: () => void;
+    const waiting = new Promise<void>((resolve) => (arrived = resolve));
+    server.handle((_req, res) => {
+      res.on('close', closed);
+      arrived();
+    });
+    const stop = new AbortController();
+    const answer = client.get(`${server.origin}/held`, { ...options, signal: stop.signal });
+    await waiting;
+    stop.abort(new Error('nobody reads'));
+    await expect(answer).rejects.toThrow('nobody reads');
+    await dropped;
+  });
+
   it('keeps one deadline over the whole redirect chain', async () => {
     server.handle((req, res) => {
       const hop = Number(new URL(req.url!, server.origin).searchParams.get('hop') ?? '0');

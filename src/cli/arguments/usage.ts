@@ -212,7 +212,7 @@ function pairLines(pairs: ReadonlyArray<readonly [string | number, string]>): st
   return pairs.map(([name, meaning]) => `  ${String(name).padEnd(width)}${meaning}`);
 }
 
-export const EXIT_STATUS_TEXT = ['Exit status:', ...pairLines(EXIT_STATUSES)].join('\n');
+const EXIT_STATUS_TEXT = ['Exit status:', ...pairLines(EXIT_STATUSES)].join('\n');
 
 function optionLines(names: readonly OptionName[]): string[] {
   const labels = names.map((n) => {

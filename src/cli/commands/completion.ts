@@ -12,9 +12,7 @@ export function isShell(word: string): word is Shell {
 
 const PROGRAM = 'orvalith-verify';
 const COMMAND_NAMES = Object.keys(COMMANDS) as CommandName[];
-/** Options whose value is a folder. */
-const FOLDER_OPTIONS: readonly OptionName[] = ['data-dir', 'registry', 'web'];
-/** Commands whose arguments are files. */
+/** Commands whose arguments are files: PDFs and the folders that lead to them are offered. */
 const FILE_COMMANDS: readonly CommandName[] = ['verify', 'inspect', 'stamp'];
 const SUBCOMMAND_WORDS: Partial<Record<CommandName, readonly string[]>> = {
   history: ['delete'],
@@ -22,11 +20,15 @@ const SUBCOMMAND_WORDS: Partial<Record<CommandName, readonly string[]>> = {
   help: COMMAND_NAMES,
 };
 
+/** What an option's value is: a folder wherever its placeholder says DIR. */
 function valueKind(option: OptionName): 'folder' | 'color' | 'text' | null {
-  if (ALL_OPTIONS[option].type === 'boolean') return null;
-  if (FOLDER_OPTIONS.includes(option)) return 'folder';
+  const spec = ALL_OPTIONS[option];
+  if (spec.type === 'boolean') return null;
+  if (spec.value === 'DIR') return 'folder';
   return option === 'color' ? 'color' : 'text';
 }
+
+const VALUE_OPTIONS = (Object.keys(ALL_OPTIONS) as OptionName[]).filter((o) => valueKind(o) !== null);
 
 function flags(option: OptionName): string[] {
   const short = ALL_OPTIONS[option].short;
@@ -36,13 +38,20 @@ function flags(option: OptionName): string[] {
 function bash(): string {
   const optionWords = (c: CommandName) => COMMANDS[c].options.flatMap(flags).join(' ');
   const withValue = (kind: 'folder' | 'color' | 'text') =>
-    (Object.keys(ALL_OPTIONS) as OptionName[])
-      .filter((o) => valueKind(o) === kind)
+    VALUE_OPTIONS.filter((o) => valueKind(o) === kind)
       .flatMap(flags)
       .join('|');
   return `# bash completion for ${PROGRAM}
+# The history's keys, from a listing that only reads it, in the folder the line names.
+_orvalith_verify_keys() {
+  local j data=()
+  for ((j = 1; j < COMP_CWORD; j++)); do
+    if [[ "\${COMP_WORDS[j]}" == --data-dir ]]; then data=(--data-dir "\${COMP_WORDS[j+1]/#\\~/$HOME}"); fi
+  done
+  "\${COMP_WORDS[0]}" history "\${data[@]}" 2>/dev/null | while read -r key _; do printf '%s\\n' "$key"; done
+}
 _orvalith_verify() {
-  local cur prev command="" i
+  local cur prev command="" at=0 i
   cur="\${COMP_WORDS[COMP_CWORD]}"
   prev="\${COMP_WORDS[COMP_CWORD-1]}"
   case "$prev" in
@@ -56,10 +65,12 @@ _orvalith_verify() {
     ${withValue('text')})
       return ;;
   esac
+  # The command is the first word that is neither an option nor an option's value.
   for ((i = 1; i < COMP_CWORD; i++)); do
     case "\${COMP_WORDS[i]}" in
-      ${COMMAND_NAMES.join('|')}) command="\${COMP_WORDS[i]}"; break ;;
+      ${VALUE_OPTIONS.flatMap(flags).join('|')}) ((i++)) ;;
       -*) ;;
+      ${COMMAND_NAMES.join('|')}) command="\${COMP_WORDS[i]}"; at=$i; break ;;
       *) command=verify; break ;;
     esac
   done
@@ -71,6 +82,14 @@ ${COMMAND_NAMES.map((c) => `    ${c}) options="${optionWords(c)}" ;;`).join('\n'
     mapfile -t COMPREPLY < <(compgen -W "$options" -- "$cur")
     return
   fi
+  if [[ "$command" == history ]]; then
+    for ((i = at + 1; i < COMP_CWORD; i++)); do
+      if [[ "\${COMP_WORDS[i]}" == delete ]]; then
+        mapfile -t COMPREPLY < <(compgen -W "$(_orvalith_verify_keys)" -- "$cur")
+        return
+      fi
+    done
+  fi
   case "$command" in
 ${Object.entries(SUBCOMMAND_WORDS)
   .map(([c, w]) => `    ${c}) words="${w.join(' ')}" ;;`)
@@ -80,7 +99,7 @@ ${Object.entries(SUBCOMMAND_WORDS)
   case "$command" in
     ""|${FILE_COMMANDS.join('|')})
       compopt -o filenames 2>/dev/null
-      mapfile -t COMPREPLY < <(compgen -W "$words" -- "$cur"; compgen -f -- "$cur") ;;
+      mapfile -t COMPREPLY < <(compgen -W "$words" -- "$cur"; compgen -d -- "$cur"; compgen -f -X '!*.[pP][dD][fF]' -- "$cur") ;;
     *) mapfile -t COMPREPLY < <(compgen -W "$words" -- "$cur") ;;
   esac
 }
@@ -110,13 +129,28 @@ function zshOption(option: OptionName): string {
 function zsh(): string {
   const words = (c: CommandName) => SUBCOMMAND_WORDS[c];
   const rest = (c: CommandName) => {
+    if (c === 'history') return `'1:word:(delete)' '*:key:_orvalith_verify_keys'`;
     const w = words(c);
     if (w) return `'1:word:(${w.join(' ')})'`;
-    return FILE_COMMANDS.includes(c) ? `'*:file:_files'` : '';
+    return FILE_COMMANDS.includes(c) ? `'*:PDF file:_files -g "*.(#i)pdf(-.)"'` : '';
   };
   return `#compdef ${PROGRAM}
 # zsh completion for ${PROGRAM}
+# The history's keys (after "history delete"), from a listing that only reads
+# it, in the folder the line names, each told by its verdict and file.
+_orvalith_verify_keys() {
+  setopt localoptions extendedglob
+  local -a data keys
+  local i
+  for (( i = 1; i < $#words; i++ )); do
+    [[ $words[i] == --data-dir ]] && data=(--data-dir \${~words[i+1]})
+    [[ $words[i] == --data-dir=* ]] && data=(--data-dir \${~words[i]#--data-dir=})
+  done
+  keys=(\${\${(f)"$(_call_program keys $program history $data 2>/dev/null)"}/ ##/:})
+  _describe -t keys 'history key' keys
+}
 _orvalith_verify() {
+  local program=$words[1]
   local -a commands
   commands=(
 ${COMMAND_NAMES.map((c) => `    '${c}:${COMMANDS[c].summary.replace(/'/g, `'\\''`).replace(/:/g, '\\:')}'`).join('\n')}
@@ -128,7 +162,7 @@ ${COMMAND_NAMES.map((c) => `    '${c}:${COMMANDS[c].summary.replace(/'/g, `'\\''
     (( CURRENT-- ))
   elif (( CURRENT == 2 )) && [[ \${words[2]} != -* ]]; then
     _describe -t commands command commands
-    _files
+    _files -g '*.(#i)pdf(-.)'
     return
   fi
   case $command in
@@ -149,7 +183,31 @@ fi
 
 function fish(): string {
   const others = COMMAND_NAMES.filter((c) => c !== 'verify').join(' ');
-  const lines = [`# fish completion for ${PROGRAM}`, `complete -c ${PROGRAM} -e`];
+  const lines = [
+    `# fish completion for ${PROGRAM}`,
+    `complete -c ${PROGRAM} -e`,
+    "# The history's keys, from a listing that only reads it, in the folder the line names.",
+    'function __orvalith_verify_keys',
+    '    set -l tokens (commandline -opc)',
+    '    set -l data',
+    '    for i in (seq (count $tokens))',
+    '        if test "$tokens[$i]" = --data-dir; and test $i -lt (count $tokens)',
+    '            set data --data-dir $tokens[(math $i + 1)]',
+    '        end',
+    '    end',
+    "    $tokens[1] history $data 2>/dev/null | string replace -r '^(\\S+)\\s+(.*)$' '$1\\t$2'",
+    'end',
+    '# PDFs (any case) and the folders that lead to them.',
+    'function __orvalith_verify_pdfs',
+    '    for f in (commandline -ct)*',
+    '        if test -d $f',
+    "            printf '%s/\\n' $f",
+    "        else if string match -qi '*.pdf' -- $f",
+    "            printf '%s\\n' $f",
+    '        end',
+    '    end',
+    'end',
+  ];
   for (const c of COMMAND_NAMES) {
     lines.push(`complete -c ${PROGRAM} -n __fish_use_subcommand -f -a ${c} -d ${fishQuote(COMMANDS[c].summary)}`);
   }
@@ -164,15 +222,24 @@ function fish(): string {
       const kind = valueKind(option);
       const parts = [`complete -c ${PROGRAM} -n ${when} -l ${option}`];
       if (spec.short) parts.push(`-s ${spec.short}`);
-      if (kind === 'folder') parts.push(`-r -F -a '(__fish_complete_directories)'`);
+      if (kind === 'folder') parts.push(`-r -f -a '(__fish_complete_directories)'`);
       else if (kind === 'color') parts.push(`-r -f -a '${COLOR_CHOICES.join(' ')}'`);
       else if (kind === 'text') parts.push('-r -f');
       parts.push(`-d ${fishQuote(spec.help)}`);
       lines.push(parts.join(' '));
     }
+    if (c === 'history') {
+      lines.push(
+        `complete -c ${PROGRAM} -n '__fish_seen_subcommand_from history; and not __fish_seen_subcommand_from delete' -f -a delete`,
+        `complete -c ${PROGRAM} -n '__fish_seen_subcommand_from history; and __fish_seen_subcommand_from delete' -f -a '(__orvalith_verify_keys)'`,
+      );
+      continue;
+    }
     const words = SUBCOMMAND_WORDS[c];
     if (words) lines.push(`complete -c ${PROGRAM} -n '__fish_seen_subcommand_from ${c}' -f -a '${words.join(' ')}'`);
-    else if (!FILE_COMMANDS.includes(c)) lines.push(`complete -c ${PROGRAM} -n '__fish_seen_subcommand_from ${c}' -f`);
+    else if (FILE_COMMANDS.includes(c))
+      lines.push(`complete -c ${PROGRAM} -n ${when} -f -a '(__orvalith_verify_pdfs)'`);
+    else lines.push(`complete -c ${PROGRAM} -n '__fish_seen_subcommand_from ${c}' -f`);
   }
   return `${lines.join('\n')}\n`;
 }

@@ -179,7 +179,7 @@ async function verifyTargets(
         debugLines.set(index, lines);
         debug = { log: (line) => lines.push(line) };
       }
-      if (jobs === 1) io.progress(`[${index}/${total}] ${t.file}`);
+      if (jobs === 1) io.progress(`[${index}/${total}] ${terminalText(t.file)}`);
       const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
       const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
       settle(index, { ...outcome, file: t.file });

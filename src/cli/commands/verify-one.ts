@@ -45,7 +45,7 @@ export async function verifyOne(
                 original = await stageOriginal(originalDir, originalFileName(fileNameOf(file)), found);
               }
               if (diffPagesDir === undefined || !platform) return;
-              const comparison = await compareWithOriginal(found, verified, platform, { debug });
+              const comparison = await compareWithOriginal(found.source, verified, platform, { debug });
               compared = {
                 comparison,
                 ...(comparison

@@ -29,7 +29,7 @@ export class OutputClosed extends Error {
 }
 
 /** The system's words for a write error: "no space left on device (ENOSPC)". */
-export function writeErrorText(error: NodeJS.ErrnoException): string {
+function writeErrorText(error: NodeJS.ErrnoException): string {
   const known = typeof error.errno === 'number' ? getSystemErrorMap().get(error.errno) : undefined;
   if (known) return `${known[1]} (${known[0]})`;
   return error.code ?? error.message;

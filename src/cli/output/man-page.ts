@@ -1,4 +1,4 @@
-// The manual page, man/orvalith-verify.1, made from the same commands,
+// The manual page, man/orvalith-verify.1 (written by the build), made from the same commands,
 // options, variables, examples and exit statuses as `--help`, so the two
 // never tell different stories.
 import {

@@ -1,15 +1,15 @@
 // `verify --write-original DIR`: the stamped original found inside a
 // tampered file, written out byte for byte as it was verified. It is copied
 // while the file is open (from memory or from the file, a chunk at a time)
-// into a temporary file in DIR, and put in place in argument order, so that
-// of two files of one name the first one's original is the one written.
+// into a temporary file in DIR, hashed as it is written, and kept only when
+// that digest is the stored one: a file changed during the run leaves
+// nothing behind. Originals are put in place in argument order, so that of
+// two files of one name the first one's original is the one written.
 // The pictures of `--diff-pages` are written the same way.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { chunksOf, type ByteSource } from '../../services/byte-source.js';
-
-const COPY_CHUNK = 4 * 1024 * 1024;
+import type { StampedOriginal } from '../../services/file-digest.js';
 
 /** The file's name without ".pdf" (any case); standard input is "stdin". */
 export function baseName(fileName: string): string {
@@ -35,25 +35,32 @@ function notWritten(what: string, target: string, error: unknown): string {
   return `${what} could not be written to ${target} (${reason})`;
 }
 
-/** Copies `original` into a temporary file beside `dir/name`. */
-export function stageOriginal(dir: string, name: string, original: ByteSource): Promise<StagedOriginal> {
-  return stageFile(dir, name, chunksOf(original, COPY_CHUNK), ORIGINAL);
+/** Copies `original` into a temporary file beside `dir/name`; kept only when its bytes are proven the stamped ones. */
+export async function stageOriginal(dir: string, name: string, original: StampedOriginal): Promise<StagedOriginal> {
+  let proven = false;
+  const staged = await stageFile(dir, name, async (write) => void (proven = await original.copy(write)), ORIGINAL);
+  if ('failure' in staged || proven) return staged;
+  await discardFile(staged);
+  return {
+    failure: `the stamped original was not written to ${staged.target}: the file changed while it was verified, so the bytes read again are not the stamped ones`,
+  };
 }
 
-/** Writes `chunks` into a temporary file beside `dir/name`, to be put in place later. */
+/** Writes what `fill` gives into a temporary file beside `dir/name`, to be put in place later. */
 export async function stageFile(
   dir: string,
   name: string,
-  chunks: AsyncIterable<Uint8Array>,
+  fill: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>,
   what: string,
 ): Promise<StagedFile> {
   const target = path.join(dir, name);
-  const temp = path.join(dir, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  // Short, so that a target name near the file system's limit still has room beside it.
+  const temp = path.join(dir, `.ov${randomBytes(6).toString('hex')}.tmp`);
   try {
     await mkdir(dir, { recursive: true });
     const handle = await open(temp, 'wx');
     try {
-      for await (const chunk of chunks) await handle.write(chunk);
+      await fill(async (chunk) => void (await handle.write(chunk)));
       await handle.sync();
     } finally {
       await handle.close();

@@ -10,8 +10,8 @@ export function errorLine(message: string): string {
   return `orvalith-verify: ${message}`;
 }
 
-export const EXIT_AUTHENTIC = 0;
-export const EXIT_TAMPERED = 1;
+const EXIT_AUTHENTIC = 0;
+const EXIT_TAMPERED = 1;
 export const EXIT_FAILED = 2;
 export const EXIT_USAGE = 64;
 /** The tool itself failed, not a document (BSD's EX_SOFTWARE). */

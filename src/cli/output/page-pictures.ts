@@ -14,7 +14,7 @@ import {
 import { baseName, discardFile, placeFile, stageFile, type StagedFile } from './original-writer.js';
 
 /** "contract.pdf", page 2 → "contract.page-2.png". */
-export function pagePictureName(fileName: string, page: number): string {
+function pagePictureName(fileName: string, page: number): string {
   return `${baseName(fileName)}.page-${page}.png`;
 }
 
@@ -25,7 +25,7 @@ export interface StagedPicture {
 }
 
 /** The picture of one compared page: now, outlined, at the left; the original at the right. */
-export function pagePicture(page: ChangedPage) {
+function pagePicture(page: ChangedPage) {
   return sideBySide(page.now && outlined(page.now, page.boxes), page.original && plain(page.original));
 }
 
@@ -41,16 +41,12 @@ export async function stagePagePictures(
     const file = await stageFile(
       dir,
       pagePictureName(fileName, page.page),
-      once(png),
+      (write) => write(png),
       `the picture of page ${page.page}`,
     );
     staged.push({ page: page.page, change: page.change, staged: file });
   }
   return staged;
-}
-
-async function* once(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  yield bytes;
 }
 
 const CHANGE_WORDS: Record<ChangedPage['change'], string> = {

@@ -1,9 +1,9 @@
-// A minimal PNG writer and a fast reader for the plain 8-bit truecolour PNGs
-// that the page scan produces. Skia's encoder spends about ten times longer
-// on a rendered page because of its compression level; PNG is lossless either
-// way, so the fastest deflate setting loses nothing but a few kilobytes.
+// A fast reader for plain 8-bit truecolour PNGs, which spares the image
+// decoder Skia's native module for them, and a minimal writer of such PNGs
+// (the fastest deflate setting: PNG is lossless either way).
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { joinBytes } from '../../ports/join-bytes.js';
 
 const deflate = promisify(zlib.deflate);
 const inflate = promisify(zlib.inflate);
@@ -60,13 +60,7 @@ export async function encodePngRgba(image: RgbaImage): Promise<Uint8Array> {
   header.set([8, 6, 0, 0, 0], 8);
 
   const parts = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 export interface PngHeader {

@@ -35,12 +35,12 @@ export const MISSING_EDITS_MESSAGE =
 export const MAX_PAGE_PIXELS = 40_000_000;
 
 /**
- * The largest image drawn inside a page, in pixels: a gray scan whose data
- * fits the bound of one decoded stream (scripts/pdfjs-edits.mjs), so a
- * 600 dpi A3 scan is drawn; past it the page fails. What an image costs
- * beyond that is the memory watch's to bound.
+ * The largest image drawn inside a page, in pixels: a 600 dpi A3 scan is
+ * drawn (70 million), past the bound an image is left out and the scan says
+ * so. A gray scan of 100 million pixels takes a worker about 1.2 GB, part
+ * of it in the canvas, outside the memory watch's gauge.
  */
-export const MAX_IMAGE_PIXELS = 128 * 1024 * 1024;
+export const MAX_IMAGE_PIXELS = 100_000_000;
 
 /** How the edited pdf.js marks the message of a bound that fired (scripts/pdfjs-edits.mjs). */
 const BOUND_MARK = '[bound] ';

@@ -4,6 +4,8 @@ type HashWasm = typeof import('hash-wasm');
 type Hasher = Awaited<ReturnType<HashWasm['createSHA256']>>;
 
 export class WebDigests implements Digests {
+  readonly wholeIsFaster = true;
+
   async md5(bytes: Uint8Array): Promise<string> {
     // Loaded at the first use: only a service that names "md5" needs it.
     const { md5 } = await import('hash-wasm');

@@ -31,6 +31,7 @@ async function deleteWithUndo(provider: VerificationProvider, record: Verificati
     text: DELETED_MESSAGE,
     action: {
       label: UNDO_LABEL,
+      undo: true,
       onPress: () => {
         provider.restoreToHistory(record).catch(() => showSnackBar({ text: NOT_RESTORED_MESSAGE, failure: true }));
       },
@@ -38,9 +39,9 @@ async function deleteWithUndo(provider: VerificationProvider, record: Verificati
   });
 }
 
-export const DELETED_MESSAGE = 'Verification deleted';
-export const UNDO_LABEL = 'Undo';
-export const NOT_RESTORED_MESSAGE = 'The verification could not be put back.';
+const DELETED_MESSAGE = 'Verification deleted';
+const UNDO_LABEL = 'Undo';
+const NOT_RESTORED_MESSAGE = 'The verification could not be put back.';
 
 const enterEmpty = entrance({ duration: 400 }, styles.empty);
 

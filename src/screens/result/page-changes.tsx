@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { VerificationResult } from '../../models/verification-result.js';
-import type { Raster } from '../../ports/pdf.js';
+import { useEffect, useRef, useState } from 'react';
+import type { PagesFinding } from '../../providers/verification-provider.js';
 import {
   comparedAll,
   outlined,
@@ -11,13 +10,15 @@ import {
 import { color } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
 import { entrance } from '../../theme/entrance.js';
-import { useVerificationState } from '../../ui/verification-context.js';
 import { Icon } from '../../widgets/icons.js';
 import { Spinner } from '../../widgets/spinner.js';
 import card from './result-screen.module.css';
 import styles from './page-changes.module.css';
 
 const enterCard = entrance({ duration: 300, fromY: 0.05 }, card.card);
+
+/** Pages drawn at first, and more at each ask: each page is two canvases held while the card shows. */
+export const PAGES_AT_A_TIME = 10;
 
 export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the changes are inside the file';
 
@@ -26,12 +27,10 @@ export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the
  * verified now whose appearance changed, as it is now with the changes
  * outlined beside the stamped original's page. It follows the verdict.
  */
-export function PageChanges({ result }: { result: VerificationResult }) {
-  const pages = useVerificationState().currentPages;
+export function PageChanges({ finding }: { finding: PagesFinding }) {
   const [enlarged, setEnlarged] = useState<ChangedPage | null>(null);
-  // Only for the file verified now: a record from the history has no file behind it.
-  if (pages?.result !== result) return null;
-  const { comparison } = pages;
+  const [shown, setShown] = useState(PAGES_AT_A_TIME);
+  const { comparison } = finding;
   if (!comparison) {
     return (
       <section aria-labelledby="page-changes-title" data-testid="page-changes" aria-busy="true" {...enterCard}>
@@ -59,7 +58,7 @@ export function PageChanges({ result }: { result: VerificationResult }) {
       </h2>
       {comparison.changed.length === 0 && <p className={styles.line}>No page compared looks different.</p>}
       <ul className={styles.pages}>
-        {comparison.changed.map((page) => (
+        {comparison.changed.slice(0, shown).map((page) => (
           <li key={page.page} data-testid="changed-page" data-page={page.page}>
             <button
               type="button"
@@ -76,10 +75,23 @@ export function PageChanges({ result }: { result: VerificationResult }) {
           </li>
         ))}
       </ul>
+      {comparison.changed.length > shown && (
+        <button
+          type="button"
+          className={`${buttons.outlined} ${styles.more}`}
+          onClick={() => setShown((n) => n + PAGES_AT_A_TIME)}
+        >
+          {moreText(Math.min(PAGES_AT_A_TIME, comparison.changed.length - shown))}
+        </button>
+      )}
       <NotCompared comparison={comparison} />
       {enlarged && <Enlarged page={enlarged} onClose={() => setEnlarged(null)} />}
     </section>
   );
+}
+
+function moreText(count: number): string {
+  return count === 1 ? 'Show 1 more page' : `Show ${count} more pages`;
 }
 
 function pageTitle(page: ChangedPage): string {
@@ -109,32 +121,26 @@ type Version = 'now' | 'stamped';
 const VERSION_LABELS: Record<Version, string> = { now: 'Now', stamped: 'Stamped' };
 
 function Side({ page, side, missing }: { page: ChangedPage; side: Version; missing: string }) {
-  const { raster, url } = usePicture(page, side);
-  const label = VERSION_LABELS[side];
   return (
     <span className={styles.side}>
-      {raster ? (
-        <img
-          className={styles.picture}
-          src={url ?? undefined}
-          width={raster.width}
-          height={raster.height}
-          alt={`${pageTitle(page)} ${side === 'now' ? 'now' : 'as stamped'}`}
-          data-side={side}
-        />
+      {grayOf(page, side) ? (
+        <Picture page={page} side={side} className={styles.picture} />
       ) : (
         <span className={styles.missing}>{missing}</span>
       )}
-      <span className={styles.sideLabel}>{label}</span>
+      <span className={styles.sideLabel}>{VERSION_LABELS[side]}</span>
     </span>
   );
+}
+
+function versionTitle(page: ChangedPage, side: Version): string {
+  return `${pageTitle(page)} ${side === 'now' ? 'now' : 'as stamped'}`;
 }
 
 /** The page larger, now or stamped in turn. */
 function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const [side, setSide] = useState<Version>(page.now ? 'now' : 'stamped');
-  const { raster, url } = usePicture(page, side);
   useEffect(() => {
     const shown = dialog.current;
     if (!shown) return;
@@ -175,53 +181,42 @@ function Enlarged({ page, onClose }: { page: ChangedPage; onClose: () => void })
           <Icon name="cancel" size={20} />
         </button>
       </div>
-      {raster && (
-        <img
-          className={styles.large}
-          src={url ?? undefined}
-          width={raster.width}
-          height={raster.height}
-          alt={side === 'now' ? `${pageTitle(page)} now` : `${pageTitle(page)} as stamped`}
-        />
-      )}
+      <Picture key={side} page={page} side={side} className={styles.large} />
     </dialog>
   );
 }
 
-/** One version of a page as pixels (outlined where it changed, now), and an address for them once it is made. */
-function usePicture(page: ChangedPage, side: Version): { raster: Raster | null; url: string | null } {
-  const raster = useMemo(
-    () => (side === 'now' ? page.now && outlined(page.now, page.boxes) : page.original && plain(page.original)),
-    [page, side],
-  );
-  return { raster, url: usePictureUrl(raster) };
+function grayOf(page: ChangedPage, side: Version) {
+  return side === 'now' ? page.now : page.original;
 }
 
-/** An address for the raster's pixels as a PNG; null until it is ready, or where it cannot be made. */
-function usePictureUrl(raster: Raster | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/**
+ * One version of a page on a canvas of its size, scaled by the page's
+ * styles: outlined where it changed, now. Its colour pixels are made only
+ * to be drawn, so a long list of pages holds no more than the canvases.
+ */
+function Picture({ page, side, className }: { page: ChangedPage; side: Version; className: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const gray = grayOf(page, side);
   useEffect(() => {
-    setUrl(null);
-    if (!raster || typeof OffscreenCanvas === 'undefined') return;
-    let address: string | null = null;
-    let gone = false;
-    const canvas = new OffscreenCanvas(raster.width, raster.height);
-    const ctx = canvas.getContext('2d');
+    // Where pixels cannot be drawn (a document without canvases), the frame stays empty.
+    if (!gray || typeof ImageData === 'undefined') return;
+    const ctx = canvas.current?.getContext('2d');
     if (!ctx) return;
+    const raster = side === 'now' ? outlined(gray, page.boxes) : plain(gray);
     const data = new Uint8ClampedArray(raster.rgba.buffer as ArrayBuffer, raster.rgba.byteOffset, raster.rgba.length);
     ctx.putImageData(new ImageData(data, raster.width, raster.height), 0, 0);
-    canvas
-      .convertToBlob({ type: 'image/png' })
-      .then((blob) => {
-        if (gone) return;
-        address = URL.createObjectURL(blob);
-        setUrl(address);
-      })
-      .catch(() => {});
-    return () => {
-      gone = true;
-      if (address) URL.revokeObjectURL(address);
-    };
-  }, [raster]);
-  return url;
+  }, [gray, page, side]);
+  if (!gray) return null;
+  return (
+    <canvas
+      ref={canvas}
+      className={className}
+      width={gray.width}
+      height={gray.height}
+      role="img"
+      aria-label={versionTitle(page, side)}
+      data-side={side}
+    />
+  );
 }

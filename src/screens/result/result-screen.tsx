@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { VerificationResult } from '../../models/verification-result.js';
-import type { TamperFinding } from '../../providers/verification-provider.js';
+import type { PagesFinding, TamperFinding } from '../../providers/verification-provider.js';
 import { color, verdictColors } from '../../theme/app-theme.js';
 import buttons from '../../theme/buttons.module.css';
 import { useIsTopRoute, useNavigator, useRouteArgument } from '../../ui/navigator.js';
@@ -46,7 +46,7 @@ export function ResultScreen() {
   // The route's own record wins over whatever the controller holds now.
   const result = argument ?? controller.currentResult;
   if (!result) return <NoResult onBack={() => navigator.pop()} />;
-  return <ResultContent result={result} tamper={controller.currentTamper} />;
+  return <ResultContent result={result} tamper={controller.currentTamper} pages={controller.currentPages} />;
 }
 
 function NoResult({ onBack }: { onBack: () => void }) {
@@ -72,7 +72,15 @@ function copyText(services: ScreenServices, text: string): void {
   }
 }
 
-export function ResultContent({ result, tamper }: { result: VerificationResult; tamper?: TamperFinding | null }) {
+export function ResultContent({
+  result,
+  tamper,
+  pages,
+}: {
+  result: VerificationResult;
+  tamper?: TamperFinding | null;
+  pages?: PagesFinding | null;
+}) {
   const navigator = useNavigator();
   const services = useScreenServices();
 
@@ -96,11 +104,11 @@ export function ResultContent({ result, tamper }: { result: VerificationResult; 
       <ResultHeader verificationId={result.verificationId} onBack={() => navigator.pop()} />
       <div className={styles.scroll}>
         <ResultCard isAuthentic={result.isAuthentic} />
+        {/* Why it is tampered comes first; only for the file verified now: a record from the history has no file behind it. */}
+        {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
+        {pages?.result === result && <PageChanges finding={pages} />}
         <DetailsCard result={result} />
         <HashCard result={result} onCopy={copyDigest} />
-        {/* Only for the file verified now: a record from the history has no file behind it. */}
-        {tamper?.result === result && <TamperCard result={result} finding={tamper} />}
-        <PageChanges result={result} />
       </div>
       <BottomActions onShare={share} onVerifyAnother={() => navigator.popUntilFirst()} />
     </main>

@@ -1,11 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import type { DateTime } from '../../models/date-time.js';
 import type { VerificationResult } from '../../models/verification-result.js';
 import type { TamperFinding } from '../../providers/verification-provider.js';
 import {
+  MAX_TAIL_BYTES,
+  UNLINKED_SAVE,
   appendedBytesText,
   changePhrases,
   groupedNumber,
-  laterChanges,
+  savedAgain,
   type TamperAnalysis,
 } from '../../services/tamper-analysis/index.js';
 import buttons from '../../theme/buttons.module.css';
@@ -15,31 +18,44 @@ import { Icon } from '../../widgets/icons.js';
 import card from './result-screen.module.css';
 import styles from './tamper-card.module.css';
 
-const enterCard = entrance({ delay: 500, duration: 400, fromY: 0.1 }, card.card);
+const enterCard = entrance({ delay: 100, duration: 400, fromY: 0.1 }, card.card);
 
 /** "contract.pdf" → "contract (stamped original).pdf". */
 function stampedOriginalName(fileName: string): string {
   return `${fileName.replace(/\.pdf$/i, '') || 'document'} (stamped original).pdf`;
 }
 
-/** What follows the original, as the second sentence of the card. */
-function afterText(analysis: TamperAnalysis): string {
+/** "Mar 5, 2025 at 09:07 UTC", "Mar 5, 2025 at 10:07 UTC+01:00": a time with the zone it is shown in. */
+export function zonedDate(date: DateTime): string {
+  const offset = date.timeZoneOffsetMinutes;
+  const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+  const minutes = String(Math.abs(offset) % 60).padStart(2, '0');
+  const zone = offset === 0 ? 'UTC' : `UTC${offset < 0 ? '-' : '+'}${hours}:${minutes}`;
+  return `${formatDate(date)} ${zone}`;
+}
+
+/** What happened after stamping, a line each. */
+function changeLines(analysis: TamperAnalysis): string[] {
   if (analysis.cause === 'appended-bytes') {
     const one = analysis.appendedBytes === 1;
-    const bytes = appendedBytesText(analysis.appendedBytes, 'bytes');
-    return `After it, ${bytes} ${one ? 'was' : 'were'} added that ${one ? 'is' : 'are'} not part of the PDF.`;
+    const bytes = appendedBytesText(analysis.appendedBytes, analysis.appendedContent);
+    return [
+      `${bytes} ${one ? 'was' : 'were'} added after it, not part of the PDF`,
+      ...(analysis.appendedCut ? [`only the first ${groupedNumber(MAX_TAIL_BYTES)} bytes of them were read`] : []),
+    ];
   }
-  if (analysis.cause !== 'incremental-update') return '';
-  const count = analysis.revisions.length;
-  let text = `After it, ${laterChanges(count)} ${count === 1 ? 'was' : 'were'} saved into the file: ${changePhrases(analysis.changes).join(', ')}.`;
-  if (!analysis.chained) text += ' Its cross-references do not all lead back to the original.';
-  if (analysis.changesCut) text += ' Not all of it could be read.';
-  return text;
+  if (analysis.cause !== 'incremental-update') return [];
+  return [
+    ...changePhrases(analysis.changes),
+    ...(analysis.chained ? [] : [UNLINKED_SAVE]),
+    ...(analysis.changesCut ? ['not all of it could be read'] : []),
+  ];
 }
 
 /**
- * Under the hash comparison of a tampered file verified now: whether the
- * stamped original is still inside it, and the original itself to save.
+ * Right under the verdict of a tampered file verified now: why it is not
+ * the stamped one, and the stamped original itself to save when it is
+ * still inside.
  */
 export function TamperCard({ result, finding }: { result: VerificationResult; finding: TamperFinding }) {
   const { analysis, original } = finding;
@@ -47,21 +63,36 @@ export function TamperCard({ result, finding }: { result: VerificationResult; fi
     return (
       <Frame title="The stamped original is not in this file">
         <p className={styles.body}>
-          No part of this file is the stamped document. It was changed inside, cut, or saved anew by another program;
-          the app cannot tell which.
+          This file no longer holds the stamped bytes. Another program may have saved it again; its pages may look the
+          same, but what changed cannot be shown.
         </p>
       </Frame>
     );
   }
-  if (!('intactLength' in analysis) || !original) return null;
+  if (!('intactLength' in analysis)) return null;
+  const lead =
+    analysis.cause === 'incremental-update'
+      ? `Since then it was ${savedAgain(analysis.revisions.length)}:`
+      : 'Since then:';
   return (
     <Frame title="The stamped original is still in this file">
       <p className={styles.body}>
         The first {groupedNumber(analysis.intactLength)} bytes are exactly the document stamped on{' '}
-        {formatDate(result.timestamp)}. {afterText(analysis)}
+        {zonedDate(result.timestamp)}. {lead}
       </p>
-      <SaveOriginal bytes={original} name={stampedOriginalName(result.fileName)} />
-      <p className={styles.note}>Verify the saved file: it shows AUTHENTIC.</p>
+      <ul className={styles.changes} data-testid="tamper-changes">
+        {changeLines(analysis).map((line, i) => (
+          <li key={i}>{line}</li>
+        ))}
+      </ul>
+      {original ? (
+        <>
+          <SaveOriginal bytes={original} name={stampedOriginalName(result.fileName)} />
+          <p className={styles.note}>Verify the saved file: it shows AUTHENTIC.</p>
+        </>
+      ) : (
+        <p className={styles.note}>The file changed while it was verified, so the stamped original is not offered.</p>
+      )}
     </Frame>
   );
 }

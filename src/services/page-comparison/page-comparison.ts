@@ -25,9 +25,9 @@ export const COMPARISON_DPI = 60;
 /** Pages of one side drawn and held before the other side is drawn. */
 const BATCH_PAGES = 64;
 /** Gray pixels held at once, batch and pictures together: 48 MiB, some 140 A4 pages. */
-export const MAX_HELD_PIXELS = 48 * 1024 * 1024;
+const MAX_HELD_PIXELS = 48 * 1024 * 1024;
 /** A page drawn larger than this (an A0 page is 5.6 million) is not compared. */
-export const MAX_COMPARED_PAGE_PIXELS = 8 * 1024 * 1024;
+const MAX_COMPARED_PAGE_PIXELS = 8 * 1024 * 1024;
 
 /** How a page differs: drawn otherwise, added after the original's last page, or gone. */
 export type PageChange = 'changed' | 'added' | 'removed';
@@ -70,7 +70,7 @@ export interface PageComparisonDeps {
   readonly cancelled?: () => boolean;
 }
 
-export class ComparisonCancelled extends Error {
+class ComparisonCancelled extends Error {
   override readonly name = 'ComparisonCancelled';
 }
 
@@ -239,7 +239,7 @@ async function first(rasters: AsyncIterable<Raster>): Promise<Raster> {
 }
 
 /** An original that is not in memory is read whole up to this size to be opened; past it, no comparison. */
-export const MAX_ORIGINAL_READ = 256 * 1024 * 1024;
+const MAX_ORIGINAL_READ = 256 * 1024 * 1024;
 
 export interface ComparisonPlatform extends Pick<PageComparisonDeps, 'pdf'> {
   readonly clock: Clock;

@@ -7,7 +7,7 @@ import type { Box } from './pixel-diff.js';
 /** The outline: the tampered ink, 0xD64425. */
 const OUTLINE = [0xd6, 0x44, 0x25] as const;
 /** Outlines this many pixels wide, drawn just outside their box where there is room. */
-export const OUTLINE_WIDTH = 2;
+const OUTLINE_WIDTH = 2;
 /** What stands where a page is missing on one side, and the frame around a page. */
 const PLACEHOLDER = [0xf3, 0xf4, 0xf6] as const;
 const FRAME = [0xd1, 0xd5, 0xdb] as const;

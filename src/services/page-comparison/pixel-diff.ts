@@ -174,7 +174,7 @@ const area = (box: Box) => box.width * box.height;
  * Boxes that overlap or nearly touch merged, then the pair whose union adds
  * the least area merged until at most `max` are left; in reading order.
  */
-export function fewBoxes(boxes: readonly Box[], max: number): Box[] {
+function fewBoxes(boxes: readonly Box[], max: number): Box[] {
   const left = [...boxes];
   for (let merged = true; merged;) {
     merged = false;

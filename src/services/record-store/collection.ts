@@ -1,11 +1,14 @@
 // One collection of the record store: its records in memory, each change an
 // entry appended to its data file in request order, taken back in memory when
 // its write fails; compaction (compaction.ts) runs in the same write queue.
+// The opening checks every entry (checksum and value) but builds no value: an
+// addition needs the next key, the counts and a sound tail, and a record is
+// built when it is first asked for, so a long history costs one verdict little.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, scanEntries, writeEntry } from './entry.js';
+import { MAX_INT_KEY, entryValue, scanEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -14,9 +17,16 @@ import { ValueWriter } from './value-writer.js';
 
 const WRITE_BUFFER_START_BYTES = 4096;
 
-/** A value in the index and the entry that put it there; `offset` is null until written. */
+/**
+ * A value in the index and the entry that put it there; `offset` is null
+ * until written. A value loaded from the file is built when it is first
+ * asked for: until then its stored form (checked at loading) is the bytes
+ * `[encodedAt, encodedEnd)` of what was loaded, and `encodedAt` is -1 after.
+ */
 interface Slot {
-  readonly value: unknown;
+  value: unknown;
+  encodedAt: number;
+  encodedEnd: number;
   offset: number | null;
   length: number;
 }
@@ -56,6 +66,8 @@ export class Collection<T = unknown> implements LinkedCollection {
   #superseded = 0;
   #appendPosition = 0;
   #compactionMarked = false;
+  /** The data file as loaded: the stored form of the values not built yet. */
+  #loaded: Uint8Array = new Uint8Array(0);
   #closed = false;
   /** Opened only to be read: nothing is ever written. */
   #readOnly = false;
@@ -165,12 +177,18 @@ export class Collection<T = unknown> implements LinkedCollection {
     const handle = this.#readHandle!;
     const size = await handle.size();
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
+    this.#loaded = bytes;
     this.#index.deferOrder();
     const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
       const prev = this.#index.get(entry.key);
       if (entry.put) {
-        this.#index.set(entry.key, { value: entry.value, offset: entry.offset, length: entry.length });
-        this.#link(entry.value, entry.key);
+        this.#index.set(entry.key, {
+          value: undefined,
+          encodedAt: entry.valueAt,
+          encodedEnd: entry.offset + entry.length - 4,
+          offset: entry.offset,
+          length: entry.length,
+        });
         if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
       } else if (prev) {
         this.#index.delete(entry.key);
@@ -216,12 +234,25 @@ export class Collection<T = unknown> implements LinkedCollection {
   values(): T[] {
     const keys = this.#index.sortedKeys();
     const out = new Array<T>(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this.#index.get(keys[i])!.value as T;
+    for (let i = 0; i < keys.length; i++) out[i] = this.#valueOf(keys[i], this.#index.get(keys[i])!);
+    // Every record is built, and no pending change can bring back one that is not: the loaded file can go.
+    if (this.#pending.size === 0) this.#loaded = new Uint8Array(0);
     return out;
   }
 
   get(key: RecordKey): T | undefined {
-    return this.#index.get(key)?.value as T | undefined;
+    const slot = this.#index.get(key);
+    return slot && this.#valueOf(key, slot);
+  }
+
+  /** The slot's value, built and linked at the first asking. */
+  #valueOf(key: RecordKey, slot: Slot): T {
+    if (slot.encodedAt >= 0) {
+      slot.value = entryValue(this.#loaded, slot.encodedAt, slot.encodedEnd, this.#deps.registry);
+      slot.encodedAt = -1;
+      this.#link(slot.value, key);
+    }
+    return slot.value as T;
   }
 
   /**
@@ -238,7 +269,7 @@ export class Collection<T = unknown> implements LinkedCollection {
       const key = ++this.#largestKey;
       const writer = new ValueWriter(this.#deps.registry, WRITE_BUFFER_START_BYTES);
       const length = writeEntry(writer, key, true, value);
-      const slot: Slot = { value, offset: null, length };
+      const slot: Slot = { value, encodedAt: -1, encodedEnd: -1, offset: null, length };
       const change: PendingChange = { entries: [{ key, slot, prev: undefined, length }], bytes: writer.bytes() };
       this.#apply(change);
       return this.#enqueue(change).then(() => key);

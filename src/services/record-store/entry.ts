@@ -37,12 +37,13 @@ export function writeEntry(writer: ValueWriter, key: RecordKey, put: boolean, va
   return length;
 }
 
-export interface DecodedEntry {
+export interface ScannedEntry {
   readonly key: RecordKey;
   readonly put: boolean;
-  readonly value: unknown;
   readonly offset: number;
   readonly length: number;
+  /** Where a put entry's typed value starts; it ends where the checksum does. */
+  readonly valueAt: number;
 }
 
 export interface ScanResult {
@@ -52,15 +53,17 @@ export interface ScanResult {
 
 /**
  * Walks the entries of a whole data file. Stops at the first entry that fails
- * its framing or checksum; an entry that passes them but does not decode
- * throws DecodeError.
+ * its framing or checksum; an entry that passes them but whose value does not
+ * decode throws DecodeError. Values are checked, not built: `entryValue`
+ * builds one when it is wanted.
  */
 export function scanEntries(
   bytes: Uint8Array,
   registry: AdapterRegistry,
-  onEntry: (entry: DecodedEntry) => void,
+  onEntry: (entry: ScannedEntry) => void,
 ): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, 0, 0, registry);
   let offset = 0;
   while (offset < bytes.length) {
     if (bytes.length - offset < 4) break;
@@ -68,19 +71,26 @@ export function scanEntries(
     if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
     const end = offset + length;
     if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) break;
-    onEntry(decodeEntry(bytes, offset, length, registry));
+    reader.moveTo(offset + 4, end - 4);
+    onEntry(checkEntry(reader, offset, length));
     offset = end;
   }
   return { goodLength: offset };
 }
 
-function decodeEntry(bytes: Uint8Array, offset: number, length: number, registry: AdapterRegistry): DecodedEntry {
-  const reader = new ValueReader(bytes, offset + 4, offset + length - 4, registry);
+function checkEntry(reader: ValueReader, offset: number, length: number): ScannedEntry {
   const kind = reader.readUint8();
   let key: RecordKey;
   if (kind === KEY_KIND_INT) key = reader.readUint32();
   else if (kind === KEY_KIND_TEXT) key = reader.readUtf8(reader.readUint8());
   else throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
-  if (reader.remaining === 0) return { key, put: false, value: undefined, offset, length };
-  return { key, put: true, value: reader.readValue(), offset, length };
+  const valueAt = reader.position;
+  if (reader.remaining === 0) return { key, put: false, offset, length, valueAt };
+  reader.checkTyped();
+  return { key, put: true, offset, length, valueAt };
+}
+
+/** The value of a put entry that `scanEntries` passed, built from `bytes[valueAt, end)`. */
+export function entryValue(bytes: Uint8Array, valueAt: number, end: number, registry: AdapterRegistry): unknown {
+  return new ValueReader(bytes, valueAt, end, registry).readValue();
 }

@@ -4,5 +4,5 @@ export { RecordStore } from './record-store.js';
 export type { Collection } from './collection.js';
 export { DecodeError, RecordStoreError } from './errors.js';
 export { AdapterRegistry, type TypeAdapter } from './type-adapter.js';
-export { ValueReader, type TypedValue } from './value-reader.js';
+export { ValueReader, type ValueKind } from './value-reader.js';
 export { ValueWriter } from './value-writer.js';

@@ -17,6 +17,8 @@ export interface TypeAdapter<T = unknown> {
   write(writer: ValueWriter, value: T): void;
   /** Reads the payload that follows the type code. */
   read(reader: ValueReader): T;
+  /** Walks the payload as `read` does and fails exactly where it would, building nothing. */
+  check?(reader: ValueReader): void;
 }
 
 export class AdapterRegistry {

@@ -5,10 +5,15 @@ import { DateTime, MAX_EPOCH_MILLISECONDS } from '../../models/date-time.js';
 import { DecodeError } from './errors.js';
 import { FIRST_RECORD_TYPE_CODE, TypeCode } from './type-codes.js';
 
-/** The decoders of the application's record types, by type number. */
+/**
+ * The decoders of the application's record types, by type number. `check`
+ * fails exactly where `read` would, building nothing; without it a check reads.
+ */
 export interface RecordDecoders {
-  byNumber(typeNumber: number): { read(reader: ValueReader): unknown } | undefined;
+  byNumber(typeNumber: number): { read(reader: ValueReader): unknown; check?(reader: ValueReader): void } | undefined;
 }
+
+export type ValueKind = TypedValue['kind'];
 
 export type TypedValue =
   | { readonly kind: 'null'; readonly value: null }
@@ -28,7 +33,7 @@ export class ValueReader {
   #position: number;
 
   readonly #bytes: Uint8Array;
-  readonly #end: number;
+  #end: number;
   readonly #registry: RecordDecoders;
 
   constructor(bytes: Uint8Array, start: number, end: number, registry: RecordDecoders) {
@@ -37,6 +42,12 @@ export class ValueReader {
     this.#registry = registry;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#position = start;
+  }
+
+  /** Reads `bytes[start, end)` from now on: one reader serves a whole file's entries. */
+  moveTo(start: number, end: number): void {
+    this.#position = start;
+    this.#end = end;
   }
 
   get position(): number {
@@ -75,16 +86,30 @@ export class ValueReader {
   readUtf8(n: number): string {
     const at = this.#take(n);
     // Plain ASCII is by far the common case and needs no decoder call.
-    if (n <= 64) {
-      let ascii = true;
-      for (let i = at; i < at + n; i++) {
-        if (this.#bytes[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
+    if (n <= 64 && this.#ascii(at, n)) {
+      return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
     }
+    return this.#decodeUtf8(at, n);
+  }
+
+  /** Fails where `readUtf8` would, making a string only for text beyond ASCII. */
+  #checkUtf8(n: number): void {
+    const at = this.#take(n);
+    if (!this.#ascii(at, n)) this.#decodeUtf8(at, n);
+  }
+
+  #ascii(at: number, n: number): boolean {
+    const bytes = this.#bytes;
+    const end = at + n;
+    let seen = 0;
+    let i = at;
+    // Four at a time: the opening of a long history checks every byte of its text.
+    for (; i + 4 <= end; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
+    for (; i < end; i++) seen |= bytes[i];
+    return (seen & 0x80) === 0;
+  }
+
+  #decodeUtf8(at: number, n: number): string {
     try {
       return strictUtf8.decode(this.#bytes.subarray(at, at + n));
     } catch {
@@ -99,23 +124,45 @@ export class ValueReader {
   }
 
   readTyped(): TypedValue {
+    return this.#typed(true) as TypedValue;
+  }
+
+  /** Walks one typed value as `readTyped` would, failing where it would; builds nothing. Gives its kind. */
+  checkTyped(): ValueKind {
+    return this.#typed(false) as ValueKind;
+  }
+
+  /** One typed value: built (a TypedValue) or only checked (its kind). */
+  #typed(build: boolean): TypedValue | ValueKind {
     const code = this.readUint8();
     switch (code) {
       case TypeCode.null:
-        return NULL;
-      case TypeCode.int:
-        return { kind: 'int', value: this.#integer() };
-      case TypeCode.real:
-        return { kind: 'real', value: this.readFloat64() };
-      case TypeCode.bool:
-        return { kind: 'bool', value: this.readUint8() !== 0 };
-      case TypeCode.text:
-        return { kind: 'text', value: this.readUtf8(this.readUint32()) };
+        return build ? NULL : 'null';
+      case TypeCode.int: {
+        const value = this.#integer();
+        return build ? { kind: 'int', value } : 'int';
+      }
+      case TypeCode.real: {
+        const value = this.readFloat64();
+        return build ? { kind: 'real', value } : 'real';
+      }
+      case TypeCode.bool: {
+        const value = this.readUint8() !== 0;
+        return build ? { kind: 'bool', value } : 'bool';
+      }
+      case TypeCode.text: {
+        const n = this.readUint32();
+        if (!build) {
+          this.#checkUtf8(n);
+          return 'text';
+        }
+        return { kind: 'text', value: this.readUtf8(n) };
+      }
       case TypeCode.dateTime: {
         const ms = this.#integer();
         const isUtc = this.readUint8() !== 0;
         if (Math.abs(ms) > MAX_EPOCH_MILLISECONDS) throw new DecodeError(`Date-time out of range: ${ms} ms`);
-        return { kind: 'dateTime', value: DateTime.fromEpochMilliseconds(ms, isUtc) };
+        return build ? { kind: 'dateTime', value: DateTime.fromEpochMilliseconds(ms, isUtc) } : 'dateTime';
       }
     }
     if (code < FIRST_RECORD_TYPE_CODE) {
@@ -126,7 +173,10 @@ export class ValueReader {
     const typeNumber = code - FIRST_RECORD_TYPE_CODE;
     const adapter = this.#registry.byNumber(typeNumber);
     if (!adapter) throw new DecodeError(`No record type registered under number ${typeNumber}`);
-    return { kind: 'record', typeNumber, value: adapter.read(this) };
+    if (build) return { kind: 'record', typeNumber, value: adapter.read(this) };
+    if (adapter.check) adapter.check(this);
+    else adapter.read(this);
+    return 'record';
   }
 
   readValue(): unknown {

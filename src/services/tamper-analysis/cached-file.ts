@@ -1,6 +1,7 @@
 // A file the analysis reads from: held whole, or read by range through a few
 // cached blocks, so that objects near one another cost one read and every
 // read counts against the budget.
+import { joinBytes } from '../../ports/join-bytes.js';
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
 
@@ -76,7 +77,7 @@ export class CachedFile {
       if (!block) return null;
       blocks.push(block);
     }
-    const joined = blocks.length === 1 ? blocks[0] : concat(blocks);
+    const joined = blocks.length === 1 ? blocks[0] : joinBytes(blocks);
     return joined.subarray(offset - first * BLOCK, offset - first * BLOCK + length);
   }
 
@@ -92,14 +93,4 @@ export class CachedFile {
     this.#blocks.set(index, block);
     return block;
   }
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }

@@ -14,7 +14,7 @@ function count(n: number, singular: string, plural = `${singular}s`): string {
 }
 
 /** "1", "1 and 2", "1, 2 and 3". */
-export function listed(items: readonly (string | number)[]): string {
+function listed(items: readonly (string | number)[]): string {
   const texts = items.map(String);
   return texts.length <= 1 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
 }
@@ -118,9 +118,14 @@ export function changeClause(changes: TamperChanges): string {
   return listed(changePhrases(changes));
 }
 
+/** "saved again once", "saved again 3 times". */
+export function savedAgain(revisions: number): string {
+  return `saved again ${revisions === 1 ? 'once' : `${groupedNumber(revisions)} times`}`;
+}
+
 /** "saved again once after stamping", "saved again 3 times after stamping". */
 export function laterChanges(revisions: number): string {
-  return `saved again ${revisions === 1 ? 'once' : `${groupedNumber(revisions)} times`} after stamping`;
+  return `${savedAgain(revisions)} after stamping`;
 }
 
 /** Said when some later save does not point back at the one before it. */

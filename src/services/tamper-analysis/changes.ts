@@ -66,7 +66,7 @@ export interface DescribedRevisions {
   readonly chained: boolean;
 }
 
-export interface DescribeDeps {
+interface DescribeDeps {
   readonly inflater: Inflater;
   readonly digests: Pick<Digests, 'running'>;
 }
@@ -109,7 +109,11 @@ export async function describeRevisions(
     const read =
       revision.startxref === null
         ? null
-        : await DocumentReader.open(store, revision.end, { startxref: revision.startxref, below: source });
+        : await DocumentReader.open(store, revision.end, {
+            startxref: revision.startxref,
+            below: source,
+            before: source instanceof DocumentReader ? source : undefined,
+          });
     let next: ObjectSource;
     let written: Set<number>;
     // A save cut off before its trailer changes nothing a trailer says.
@@ -346,6 +350,9 @@ async function compare(
   if (!infoDropped && (await differ(old.info, view.info))) {
     tally.metadataChanged = true;
     told.push(view.info);
+  } else {
+    // An information dictionary written anew with equal content replaces the old one unchanged.
+    for (const n of view.info.reach) changed.delete(n);
   }
   if (view.encrypted && !old.encrypted) tally.encryptionAdded = true;
 

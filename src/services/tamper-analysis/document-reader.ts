@@ -123,6 +123,8 @@ export class DocumentReader implements ObjectSource {
   readonly #end: number;
   /** Asked for what the sections do not know when their chain is broken. */
   readonly #below: ObjectSource | null;
+  /** The revision before, when this one's /Prev points at it: it answers for the rest of the chain. */
+  #before: DocumentReader | null = null;
   readonly #entries = new Map<number, Entry>();
   /** The object numbers the newest section lists (free ones too). */
   readonly newest = new Set<number>();
@@ -151,9 +153,10 @@ export class DocumentReader implements ObjectSource {
   static async open(
     store: ObjectStore,
     end: number,
-    options: { startxref?: number | null; below?: ObjectSource } = {},
+    options: { startxref?: number | null; below?: ObjectSource; before?: DocumentReader } = {},
   ): Promise<DocumentReader> {
     const reader = new DocumentReader(store, end, options.below ?? null);
+    reader.#before = options.before ?? null;
     if (options.startxref !== undefined) reader.startxref = options.startxref;
     else {
       const { bytes, base } = await store.file.before(end, STARTXREF_WINDOW);
@@ -177,6 +180,7 @@ export class DocumentReader implements ObjectSource {
       const section = await this.#readSection(offset, first);
       if (!section) {
         this.chainWhole = false;
+        this.#before = null;
         return;
       }
       this.trailer ??= section.trailer;
@@ -188,7 +192,14 @@ export class DocumentReader implements ObjectSource {
       }
       first = false;
       offset = section.trailer.int('Prev');
+      const before = this.#before;
+      if (before && offset !== null && offset === before.startxref) {
+        // The rest of the chain is the revision before's, read once already.
+        this.chainWhole = before.chainWhole;
+        return;
+      }
     }
+    this.#before = null;
     if (offset !== null) this.chainWhole = false;
   }
 
@@ -269,14 +280,12 @@ export class DocumentReader implements ObjectSource {
     return entries;
   }
 
-  /** Whether a section of this revision's chain says where `num` is (or that it is free). */
-  knows(num: number): boolean {
-    return this.#entries.has(num);
-  }
-
   async get(num: number): Promise<PdfValue | undefined> {
     const entry = this.#entries.get(num);
-    if (!entry) return this.chainWhole || !this.#below ? undefined : this.#below.get(num);
+    if (!entry) {
+      if (this.#before) return this.#before.get(num);
+      return this.chainWhole || !this.#below ? undefined : this.#below.get(num);
+    }
     if ('free' in entry) return undefined;
     if ('offset' in entry) return this.#objectAt(entry.offset, num);
     // As a reader does: the object stream's index-th object, whatever number its header gives it.

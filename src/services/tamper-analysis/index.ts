@@ -8,6 +8,7 @@ export {
   changePhrases,
   groupedNumber,
   laterChanges,
+  savedAgain,
 } from './change-phrases.js';
 export { listRevisions, type RevisionListing } from './revision-listing.js';
 export { MAX_TAIL_BYTES } from './revisions.js';

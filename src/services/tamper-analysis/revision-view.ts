@@ -19,6 +19,8 @@ const MAX_TREE_DEPTH = 64;
 const MAX_FIELDS = 10_000;
 /** Objects one fact reaches at most; past it the rest is not looked at. */
 const MAX_REACH = 4096;
+/** Objects all the facts of one revision reach at most, counted once per fact, so memory stays bounded. */
+const MAX_REACH_TOTAL = 2_000_000;
 
 /** Entries that point back up or across (to a page, a parent, a partner): named, never followed. */
 const BACK_REFERENCES = new Set(['P', 'Parent', 'Popup', 'IRT', 'Pg', 'StructParent', 'StructParents']);
@@ -26,10 +28,12 @@ const BACK_REFERENCES = new Set(['P', 'Parent', 'Popup', 'IRT', 'Pg', 'StructPar
 /** Something a revision shows: what it was read from, and a key equal for equal content. */
 export interface Fact {
   readonly reach: ReadonlySet<number>;
+  /** The reach holds every object the fact was read from (no bound stopped it). */
+  readonly complete: boolean;
   key(): Promise<string>;
 }
 
-export interface AnnotationFact extends Fact {
+interface AnnotationFact extends Fact {
   /** Its object number; null when it is written inside the list. */
   readonly num: number | null;
   readonly subtype: string;
@@ -39,6 +43,7 @@ export interface PageFacts {
   readonly num: number;
   /** Everything the page was read from: itself, its parents, its content and its annotations. */
   readonly reach: ReadonlySet<number>;
+  readonly complete: boolean;
   /** 0, 90, 180 or 270, as a reader turns it. */
   readonly rotate: number;
   /** Its media box and crop box, as shown. */
@@ -54,7 +59,7 @@ export interface PageFacts {
   readonly rest: Fact;
 }
 
-export interface FieldFact extends Fact {
+interface FieldFact extends Fact {
   /** The full name: each /T from the top, joined with ".". */
   readonly name: string;
   readonly type: string | null;
@@ -84,6 +89,7 @@ export class RevisionView {
     readonly documentActions: Fact,
     readonly metadata: Fact,
     readonly info: Fact,
+    readonly infoRef: number | null,
     readonly encrypted: boolean,
   ) {
     pages.forEach((p, i) => this.pageIndex.set(p.num, i));
@@ -99,7 +105,14 @@ export class RevisionView {
     budget: Budget,
   ): Promise<RevisionView> {
     const facts = new FactReader(source, keys, budget);
-    const untouched = (reach: ReadonlySet<number>) => !before || ![...reach].some((n) => written.has(n));
+    // A fact is taken over only when it knows everything it was read from, none of it written again.
+    const untouched = (fact: { reach: ReadonlySet<number>; complete: boolean }) => {
+      if (!fact.complete) return false;
+      if (written.size < fact.reach.size) {
+        for (const n of written) if (fact.reach.has(n)) return false;
+      } else for (const n of fact.reach) if (written.has(n)) return false;
+      return true;
+    };
     const rootRef = trailer?.ref('Root') ?? null;
     const catalog = rootRef ? dictOf(await source.get(rootRef.num)) : null;
 
@@ -131,11 +144,12 @@ export class RevisionView {
     const pages: PageFacts[] = [];
     for (const num of order) {
       const old = before?.pages[before.pageIndex.get(num) ?? -1];
-      pages.push(old && untouched(old.reach) ? old : await facts.page(num));
+      pages.push(old && untouched(old) ? old : await facts.page(num));
     }
 
+    const whole = (reach: ReadonlySet<number>) => untouched({ reach, complete: true });
     const fields =
-      before && untouched(before.form) && untouched(before.tree)
+      before && whole(before.form) && whole(before.tree) && before.fields.every(untouched)
         ? { fields: before.fields, form: before.form }
         : await facts.fields(catalog?.get('AcroForm'), rootRef?.num ?? null);
 
@@ -151,16 +165,26 @@ export class RevisionView {
         ].filter((e): e is [string, PdfValue] => e[1] !== undefined),
       ),
     );
+    // The catalog's facts are taken over while the catalog and what they were read from stay as they were.
+    const catalogKept =
+      before !== null && rootRef !== null && before.catalog === rootRef.num && !written.has(rootRef.num);
+    const kept = (old: Fact | undefined, read: () => Promise<Fact>) =>
+      catalogKept && old && untouched(old) ? old : read();
+    const namesRef = catalog?.ref('Names')?.num;
+    const infoRef = trailer?.ref('Info')?.num ?? null;
     return new RevisionView(
       pages,
       tree,
       fields.fields,
       fields.form,
       rootRef?.num ?? null,
-      await facts.fact(new PdfDict(rest)),
-      await facts.fact(actions),
-      await facts.fact(catalog?.get('Metadata')),
-      await facts.fact(trailer?.get('Info')),
+      await kept(before?.catalogRest, () => facts.fact(new PdfDict(rest), namesRef)),
+      await kept(before?.documentActions, () => facts.fact(actions, namesRef)),
+      await kept(before?.metadata, () => facts.fact(catalog?.get('Metadata'))),
+      before && infoRef !== null && before.infoRef === infoRef && untouched(before.info)
+        ? before.info
+        : await facts.fact(trailer?.get('Info')),
+      infoRef,
       trailer?.has('Encrypt') ?? false,
     );
   }
@@ -169,6 +193,7 @@ export class RevisionView {
 /** Reads facts from one revision; values met more than once are read once. */
 class FactReader {
   readonly #keys = new Map<number, Promise<string>>();
+  #reachLeft = MAX_REACH_TOTAL;
 
   constructor(
     readonly source: ObjectSource,
@@ -183,29 +208,32 @@ class FactReader {
   /** A fact of `value`, its reach read now, its key when asked. */
   async fact(value: PdfValue | undefined, own?: number): Promise<Fact> {
     const reach = new Set<number>(own === undefined ? [] : [own]);
-    await this.#reach(value, reach, 0);
+    const complete = await this.#reach(value, reach, 0);
     let key: Promise<string> | null = null;
     return {
       reach,
+      complete,
       key: () => (key ??= this.key(value, [])),
     };
   }
 
-  /** Every object `value` leads to, not past a page or a back reference; `into` is also what was visited. */
-  async #reach(value: PdfValue | undefined, into: Set<number>, depth: number): Promise<void> {
-    if (depth > MAX_TREE_DEPTH) return;
+  /**
+   * Adds every object `value` leads to, not past a page or a back reference,
+   * to `into` (also what was visited); false when a bound stopped it.
+   */
+  async #reach(value: PdfValue | undefined, into: Set<number>, depth: number): Promise<boolean> {
+    if (depth > MAX_TREE_DEPTH) return false;
     if (value instanceof PdfRef) {
-      if (into.has(value.num)) return;
-      if (into.size >= MAX_REACH) {
-        this.budget.cut = true;
-        return;
-      }
+      if (into.has(value.num)) return true;
+      if (into.size >= MAX_REACH || this.#reachLeft <= 0) return false;
+      if (--this.#reachLeft % 4096 === 0) this.budget.check();
       into.add(value.num);
       const target = await this.source.get(value.num);
-      if (!isPageNode(target)) await this.#reach(target, into, depth + 1);
-      return;
+      return isPageNode(target) || (await this.#reach(target, into, depth + 1));
     }
-    for (const child of children(value)) await this.#reach(child, into, depth + 1);
+    let complete = true;
+    for (const child of children(value)) if (!(await this.#reach(child, into, depth + 1))) complete = false;
+    return complete;
   }
 
   /** A text equal for equal content: dictionaries whatever their order, streams by their decoded data. */
@@ -275,8 +303,7 @@ class FactReader {
         ['Resources', inherited.get('Resources') ?? null],
       ]),
     );
-    const content = await this.fact(drawn);
-    if (contents instanceof PdfRef) (content.reach as Set<number>).add(contents.num);
+    const content = await this.fact(drawn, contents instanceof PdfRef ? contents.num : undefined);
 
     const annots = dict.get('Annots');
     const list = await this.resolved(annots);
@@ -294,11 +321,13 @@ class FactReader {
     }
     const actions = await this.fact(dict.get('AA'));
     const rest = await this.fact(new PdfDict(new Map([...dict.entries].filter(([k]) => !PAGE_KEYS.includes(k)))));
-    for (const fact of [content, actions, rest, ...annotations]) for (const n of fact.reach) reach.add(n);
+    const facts = [content, actions, rest, ...annotations];
+    for (const fact of facts) for (const n of fact.reach) reach.add(n);
     if (annots instanceof PdfRef) reach.add(annots.num);
     return {
       num,
       reach,
+      complete: facts.every((f) => f.complete),
       rotate,
       box: `${media}|${crop}`,
       content,

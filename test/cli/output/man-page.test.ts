@@ -22,7 +22,7 @@ async function variablesRead(dir: string): Promise<Set<string>> {
 }
 
 describe('the manual page', () => {
-  it('is the one npm run build:man makes from the usage text, and package.json installs it', async () => {
+  it('is what the build makes of the usage text, and package.json installs it', async () => {
     const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as {
       version: string;
       man: string[];

@@ -117,7 +117,7 @@ describe('pages of a document opened on Node', () => {
       // Decoded, the kilobyte of zeros would paint the page black.
       expect(pixel(raster!, 75, 75)).toEqual([255, 255, 255, 255]);
       expect(await opened.leftOut!()).toEqual([
-        'An image of 20000 × 20000 pixels is larger than the 134217728 pixels drawn',
+        'An image of 20000 × 20000 pixels is larger than the 100000000 pixels drawn',
       ]);
       expect(await opened.leftOut!()).toEqual([]);
     } finally {

@@ -144,4 +144,19 @@ describe('appending', () => {
     expect(fs.writes - before).toBe(1);
     expect(seen).toEqual([[2, 0]]);
   });
+
+  it('brings back a record loaded from the file, not built yet, when its deletion fails', async () => {
+    const dir = await tempDir();
+    const first = await openHistory(dir);
+    for (let i = 0; i < 3; i++) await first.box.add(record(i));
+    await first.box.close();
+    const fs = new FaultyFileSystem();
+    const { box } = await openHistory(dir, fs);
+    failNext(fs);
+    const deletion = box.deleteKeys([1]);
+    expect(box.values().map((r) => r.uid)).toEqual(['uid-0', 'uid-2']);
+    await expect(deletion).rejects.toThrow();
+    expect(box.values().map((r) => r.uid)).toEqual(['uid-0', 'uid-1', 'uid-2']);
+    expect(box.get(1)?.storeLink?.key).toBe(1);
+  });
 });

@@ -89,6 +89,28 @@ describe('stored form', () => {
     expect([verifiedAt.epochMilliseconds, verifiedAt.isUtc]).toEqual([stamped.epochMilliseconds + 1000, false]);
   });
 
+  it('reads back text of every length around a word, and beyond ASCII at any place', async () => {
+    const names = [
+      '',
+      'a',
+      'abc',
+      'abcd',
+      'abcde',
+      'abcdefgh',
+      'é',
+      'abcé',
+      'abcdé',
+      'Zürich – 東京 🙂',
+      'x'.repeat(70) + 'é',
+    ];
+    const dir = await tempDir();
+    const first = await openHistory(dir);
+    for (const [i, fileName] of names.entries()) await first.box.add(record(i, { fileName }));
+    await first.box.close();
+    const { box } = await openHistory(dir);
+    expect(box.values().map((r) => r.fileName)).toEqual(names);
+  });
+
   it.each([
     ['999 microseconds past a millisecond', 1_700_000_000_123_999, 1_700_000_000_123],
     ['1 microsecond before the epoch', -1, -1],

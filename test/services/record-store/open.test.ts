@@ -5,6 +5,11 @@ import { FileLockedError } from '../../../src/ports/files.js';
 import { DecodeError, RecordStoreError } from '../../../src/services/record-store/errors.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';
+import type { ValueReader } from '../../../src/services/record-store/value-reader.js';
+import { RecordStore } from '../../../src/services/record-store/record-store.js';
+import { VerificationResultAdapter } from '../../../src/services/verification-result-adapter.js';
+import type { VerificationResult } from '../../../src/models/verification-result.js';
+import { NodeFileSystem } from '../../../src/platform/node/file-system.js';
 import {
   compactionFile,
   dataFile,
@@ -92,6 +97,34 @@ describe('opening a history', () => {
     await a.close();
   });
 
+  it('builds a loaded record when it is first asked for, once; an addition builds none', async () => {
+    const { dir } = await historyOf(3);
+    const reads = { count: 0 };
+    class CountingAdapter extends VerificationResultAdapter {
+      override read(reader: ValueReader): VerificationResult {
+        reads.count++;
+        return super.read(reader);
+      }
+    }
+    const store = new RecordStore(new NodeFileSystem(), { log: () => {} });
+    store.init(dir);
+    store.registerAdapter(new CountingAdapter(0));
+    const box = await store.openCollection<VerificationResult>(HISTORY);
+    try {
+      await box.add(record(3));
+      await box.deleteKeys([0]);
+      expect([reads.count, box.length]).toEqual([0, 3]);
+      const first = box.get(2)!;
+      expect([reads.count, first.uid, first.storeLink?.key]).toEqual([1, 'uid-2', 2]);
+      const values = box.values();
+      expect(values.map((r) => r.uid)).toEqual(['uid-1', 'uid-2', 'uid-3']);
+      expect([reads.count, values[1], box.values()[0]]).toEqual([2, first, values[0]]);
+      expect(values[1]).toBe(first);
+    } finally {
+      await box.close();
+    }
+  });
+
   it('deletes a closed collection’s files, and refuses while it is open', async () => {
     const dir = await tempDir();
     const { store, box } = await openHistory(dir);
@@ -169,6 +202,17 @@ describe('recovering a damaged tail', () => {
     [
       'malformed UTF-8',
       replace(0, (w) => (w.writeUint8(4), w.writeUint32(2), w.writeBytes(Uint8Array.of(0xc3, 0x28)))),
+    ],
+    [
+      'a lone continuation byte after plain ASCII',
+      replace(
+        0,
+        (w) => (
+          w.writeUint8(4),
+          w.writeUint32(8),
+          w.writeBytes(Uint8Array.of(0x61, 0x62, 0x63, 0x80, 0x61, 0x62, 0x63, 0x64))
+        ),
+      ),
     ],
     ['an unsupported value kind', replace(1, (w) => w.writeUint8(5))],
     ['an unknown type code', replace(1, (w) => w.writeUint8(19))],

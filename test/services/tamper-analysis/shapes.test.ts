@@ -172,6 +172,17 @@ const producers: Case[] = [
     clause: '1 form field filled (recipient)',
   },
   {
+    name: 'a new information dictionary equal to the old one',
+    base: plain,
+    file: () =>
+      writeRevision(plain, [{ num: 40, body: ORIGINAL_OBJECTS[N.info] }], {
+        trailer: `/Root ${N.catalog} 0 R /Info 40 0 R`,
+      }),
+    revisions: 1,
+    changes: { metadataChanged: false, otherObjects: 0 },
+    clause: 'nothing added or replaced',
+  },
+  {
     name: 'every object saved again unchanged',
     base: plain,
     file: () => writeRevision(plain, same(...Object.keys(ORIGINAL_OBJECTS).map(Number))),
@@ -249,6 +260,30 @@ const edits: Case[] = [
     revisions: 1,
     changes: { fieldsAdded: ['amount'] },
     clause: '1 form field added (amount)',
+  },
+  {
+    name: "three saves, each touching what the one before left alone: page 2 turned, page 1's note, page 1's content",
+    base: plain,
+    file: () =>
+      [
+        [{ num: N.page2, body: page(N.content2, '[]', ' /Rotate 270') }],
+        [
+          {
+            num: N.note,
+            body: `<< /Type /Annot /Subtype /Text /Rect [300 700 320 720] /Contents (Checked) /P ${N.page1} 0 R >>`,
+          },
+        ],
+        [{ num: N.content1, body: newContent }],
+      ].reduce<Uint8Array>((bytes, objects) => writeRevision(bytes, objects), plain),
+    revisions: 3,
+    changes: {
+      pagesRotated: [2],
+      annotationsEdited: [{ subtype: 'Text', page: 1 }],
+      pageContentChanged: [1],
+      otherObjects: 0,
+    },
+    clause: 'page 2 rotated, the content of page 1 changed and 1 sticky note edited on page 1',
+    page1Text: 'Invoice total 900',
   },
   {
     name: 'a later save cut off before its cross-reference section',
