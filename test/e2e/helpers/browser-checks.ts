@@ -14,7 +14,7 @@ import { writeSampleDocuments, type SampleDocuments } from './verify-documents.j
 import { startWebApp, type WebAppFixture } from './web-app.js';
 
 /** Polls `body` in the page until it returns something other than null, false or undefined. */
-async function until<T>(tab: DrivenTab, body: string, timeout = 30_000): Promise<T> {
+async function until<T>(tab: DrivenTab, body: string, timeout = 60_000): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const value = await tab.run<T | null | false>(body);
@@ -62,7 +62,8 @@ async function drop(tab: DrivenTab, url: string, name: string): Promise<{ verdic
  * that the browsers run side by side.
  */
 export function describeBrowserChecks(name: string, launch: () => Promise<DrivenBrowser>): void {
-  describe(name, () => {
+  // Slower engines than Chromium, each check with a start or two and real verifications: room on a busy machine.
+  describe(name, { timeout: 120_000 }, () => {
     let work: string;
     let shared: WebAppFixture;
     let docs: SampleDocuments;

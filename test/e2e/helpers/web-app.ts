@@ -44,7 +44,7 @@ export async function buildWebApp(outDir: string, serviceHost?: string): Promise
 let ownBuild: Promise<string> | undefined;
 
 /** The run's build when there is one, else one built for this process on first use (and removed at its exit). */
-export function sharedWebBuild(): Promise<string> {
+function sharedWebBuild(): Promise<string> {
   const given = process.env[WEB_BUILD_ENV];
   if (given) return Promise.resolve(path.resolve(given));
   ownBuild ??= (async () => {

@@ -45,7 +45,7 @@ function unwrap<T>(outcome: Outcome): T {
   return outcome.value as T;
 }
 
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const found = onPath(process.env.FIREFOX_PATH, ['firefox-esr', 'firefox']);
   if (!found) throw new Error('Firefox not found: install Debian\'s "firefox-esr" or set FIREFOX_PATH');
   return found;
@@ -89,7 +89,7 @@ export async function launchFirefox(options: { privateWindow?: boolean } = {}): 
   };
 }
 
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   const fromEnv = process.env.WEBKIT_MINIBROWSER_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   // Debian keeps it beside WebKitGTK's own processes, under the machine's architecture.
