@@ -4,7 +4,6 @@
 import { joinBytes } from '../../ports/join-bytes.js';
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
-import { joinBytes } from '../../ports/join-bytes.js';
 
 /** What is read from a file for one section or object at first; more when it does not hold it. */
 const FIRST_WINDOW = 64 * 1024;
