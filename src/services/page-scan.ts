@@ -8,10 +8,10 @@ import type { DecodedImage, GrayImage, ImageDecoder, QrReader } from '../ports/i
 import type { PdfDocument, Raster, WorkSignal } from '../ports/pdf.js';
 import type { CodePatterns } from './code-patterns.js';
 
-export const SCAN_DPI = 150;
+const SCAN_DPI = 150;
 export const SCAN_ERROR_PREFIX = 'PDF render error: ';
 /** Followed by the zero-based page index, ": " and what was left out of its drawing. */
-export const LEFT_OUT_PREFIX = 'Page render left out for page ';
+const LEFT_OUT_PREFIX = 'Page render left out for page ';
 
 export interface PageScanDeps {
   readonly images: ImageDecoder;
@@ -22,7 +22,7 @@ export interface PageScanDeps {
 }
 
 /** Index 0, then the last index when there are two or more pages. */
-export function pagesToScan(pageCount: number): number[] {
+function pagesToScan(pageCount: number): number[] {
   return pageCount >= 2 ? [0, pageCount - 1] : [0];
 }
 

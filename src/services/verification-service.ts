@@ -74,7 +74,7 @@ export interface FoundCode {
 export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Followed by the zero-based page index, ": " and the failure. */
-export const TEXT_PAGE_ERROR_PREFIX = 'Text extraction error for page ';
+const TEXT_PAGE_ERROR_PREFIX = 'Text extraction error for page ';
 /** Between consecutive pages of the text layer. */
 export const PAGE_SEPARATOR = '\r\n';
 
@@ -377,6 +377,6 @@ export function borderIsExamined(border: PdfBorder | null): boolean {
   return border.some((item) => (typeof item === 'number' ? item >= 1 : item.some((n) => n >= 1)));
 }
 
-export function isExaminedUriLink(annotation: PdfAnnotation): boolean {
+function isExaminedUriLink(annotation: PdfAnnotation): boolean {
   return isUriLink(annotation) && borderIsExamined(annotation.border);
 }

@@ -46,14 +46,14 @@ export const MAX_IMAGE_PIXELS = 100_000_000;
 const BOUND_MARK = '[bound] ';
 
 /** The failure as the bound that fired, or null when it is no bound's. */
-export function pageBoundOf(error: unknown): PdfPageBoundError | null {
+function pageBoundOf(error: unknown): PdfPageBoundError | null {
   if (error instanceof PdfPageBoundError) return error;
   const message = error instanceof Error ? error.message : null;
   return message?.startsWith(BOUND_MARK) ? new PdfPageBoundError(message.slice(BOUND_MARK.length)) : null;
 }
 
 /** Rethrows a failure, as the bound that fired where it is one (a drawing's `.catch`). */
-export function throwAsPageBound(error: unknown): never {
+function throwAsPageBound(error: unknown): never {
   throw pageBoundOf(error) ?? error;
 }
 

@@ -18,9 +18,9 @@ import styles from './page-changes.module.css';
 const enterCard = entrance({ duration: 300, fromY: 0.05 }, card.card);
 
 /** Pages drawn at first, and more at each ask: each page is two canvases held while the card shows. */
-export const PAGES_AT_A_TIME = 10;
+const PAGES_AT_A_TIME = 10;
 
-export const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the changes are inside the file';
+const PAGES_LOOK_THE_SAME = 'The pages look the same as when stamped; the changes are inside the file';
 
 /**
  * Under the card that says what happened: each page of a tampered file

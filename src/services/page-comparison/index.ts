@@ -7,9 +7,6 @@ export {
   type ComparisonPlatform,
   COMPARISON_DPI,
   type ChangedPage,
-  type PageChange,
   type PageComparison,
-  type PageComparisonDeps,
 } from './page-comparison.js';
-export { type Box } from './pixel-diff.js';
 export { outlined, plain, sideBySide } from './pictures.js';

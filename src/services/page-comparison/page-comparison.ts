@@ -18,7 +18,6 @@ import type { ByteSource } from '../byte-source.js';
 import type { VerifiedSource } from '../verification-service.js';
 import { changedBoxes, type Box } from './pixel-diff.js';
 
-export type { Box };
 
 /** Low enough to draw a long document in the time left, fine enough to see what changed. */
 export const COMPARISON_DPI = 60;
@@ -30,7 +29,7 @@ const MAX_HELD_PIXELS = 48 * 1024 * 1024;
 const MAX_COMPARED_PAGE_PIXELS = 8 * 1024 * 1024;
 
 /** How a page differs: drawn otherwise, added after the original's last page, or gone. */
-export type PageChange = 'changed' | 'added' | 'removed';
+type PageChange = 'changed' | 'added' | 'removed';
 
 export interface ChangedPage {
   /** From 1. */

@@ -433,7 +433,7 @@ const union = (lists: readonly (readonly number[])[]) => [...new Set(lists.flat(
 const names = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())];
 
 /** The changes of all revisions together. */
-export function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
+function merge(all: readonly TamperChanges[], infoDropped: boolean): TamperChanges {
   return {
     annotationsAdded: all.flatMap((c) => c.annotationsAdded),
     annotationsRemoved: all.flatMap((c) => c.annotationsRemoved),

@@ -8,7 +8,7 @@ import type { Inflater } from '../../ports/digests.js';
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';
 import { CachedFile } from './cached-file.js';
-import { PdfDict, PdfLexer, PdfStream, type PdfValue, PdfRef, lastIndexOfWord } from './pdf-syntax.js';
+import { PdfDict, PdfLexer, PdfStream, type PdfValue, lastIndexOfWord } from './pdf-syntax.js';
 import { decodeStream } from './stream-data.js';
 
 /** Cross-reference sections followed back at most. */
@@ -27,11 +27,6 @@ export type XrefForm = 'table' | 'stream';
 /** Where something can be looked up by object number. */
 export interface ObjectSource {
   get(num: number): Promise<PdfValue | undefined>;
-}
-
-/** The value, with one reference followed. */
-export async function resolve(source: ObjectSource, value: PdfValue | undefined): Promise<PdfValue | undefined> {
-  return value instanceof PdfRef ? source.get(value.num) : value;
 }
 
 /** The number after the last "startxref" in `bytes[from, to)`, or null. */

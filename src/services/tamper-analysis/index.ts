@@ -1,6 +1,6 @@
 // What the rest of the system may use of the tamper analysis: the analysis
 // itself, its words, and the revision listing `inspect` shows.
-export { analyseTamper, analyseTamperSafely, type TamperAnalysis } from './tamper-analysis.js';
+export { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis.js';
 export {
   UNLINKED_SAVE,
   appendedBytesText,

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-export interface ContrastPair {
+interface ContrastPair {
   readonly fg: string;
   readonly bg: string;
   readonly ratio: number;
