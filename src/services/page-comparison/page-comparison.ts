@@ -18,7 +18,6 @@ import type { ByteSource } from '../byte-source.js';
 import type { VerifiedSource } from '../verification-service.js';
 import { changedBoxes, type Box } from './pixel-diff.js';
 
-
 /** Low enough to draw a long document in the time left, fine enough to see what changed. */
 export const COMPARISON_DPI = 60;
 /** Pages of one side drawn and held before the other side is drawn. */
