@@ -27,8 +27,11 @@ export async function freePort(): Promise<number> {
 export async function buildWebApp(outDir: string, serviceHost?: string): Promise<void> {
   const { build } = await import('vite');
   const previous = process.env.ORVALITH_SERVICE_HOST;
+  const previousNodeEnv = process.env.NODE_ENV;
   if (serviceHost === undefined) delete process.env.ORVALITH_SERVICE_HOST;
   else process.env.ORVALITH_SERVICE_HOST = serviceHost;
+  // Vitest sets NODE_ENV=test, which would give the build React's development copy: test what ships.
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: path.resolve('vite.config.ts'),
@@ -38,6 +41,8 @@ export async function buildWebApp(outDir: string, serviceHost?: string): Promise
   } finally {
     if (previous === undefined) delete process.env.ORVALITH_SERVICE_HOST;
     else process.env.ORVALITH_SERVICE_HOST = previous;
+    if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousNodeEnv;
   }
 }
 
