@@ -10,7 +10,6 @@ import {
   VerificationException,
 } from './exceptions.js';
 
-export { FILE_NOT_FOUND_MESSAGE };
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
 
 export function userMessageFor(error: unknown): string {

@@ -3,7 +3,7 @@
 // its memory at what one PDF worker may take).
 import os from 'node:os';
 import { PDF_WORKER_BUFFER_LIMIT } from '../../platform/node/pdf-worker/memory-watch.js';
-import { PDF_WORKER_LIMITS } from '../../platform/node/pdf-worker/worker-pool.js';
+import { PDF_WORKER_LIMITS } from '../../platform/node/pdf-worker/worker-start.js';
 
 /**
  * Past about eight, more page renders at once gain little and memory keeps

@@ -6,7 +6,7 @@ import { decodeQrFromImage } from '../../services/page-scan.js';
 import { inspectPdf, type PdfInspection } from '../../services/pdf-inspection.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from '../../services/settings.js';
 import { changeClause, listRevisions, type RevisionListing } from '../../services/tamper-analysis/index.js';
-import { FILE_NOT_FOUND_MESSAGE } from '../../services/user-messages.js';
+import { FILE_NOT_FOUND_MESSAGE } from '../../services/exceptions.js';
 import type { Io } from '../output/io.js';
 import { EXIT_FAILED, errorLine } from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';

@@ -11,7 +11,8 @@ import {
   NETWORK_ERROR_MESSAGE,
   VerificationException,
 } from '../../services/exceptions.js';
-import { FILE_NOT_FOUND_MESSAGE, UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../../services/user-messages.js';
+import { FILE_NOT_FOUND_MESSAGE } from '../../services/exceptions.js';
+import { UNEXPECTED_ERROR_MESSAGE, userMessageFor } from '../../services/user-messages.js';
 
 type FailureCode =
   | 'no_code'

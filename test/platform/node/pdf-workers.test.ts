@@ -1,13 +1,13 @@
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { toGray } from '../../../src/ports/gray-image.js';
-import {
-  PDF_MEMORY_LIMIT_MESSAGE,
-  PDF_WORKER_LIMITS,
-  PdfWorkerPool,
-} from '../../../src/platform/node/pdf-worker/worker-pool.js';
+import { PDF_MEMORY_LIMIT_MESSAGE, PdfWorkerPool } from '../../../src/platform/node/pdf-worker/worker-pool.js';
 import { processSlots } from '../../../src/platform/node/process-slots.js';
-import { startPdfWorkerEarly, takeEarlyPdfWorker } from '../../../src/platform/node/pdf-worker/worker-start.js';
+import {
+  PDF_WORKER_LIMITS,
+  startPdfWorkerEarly,
+  takeEarlyPdfWorker,
+} from '../../../src/platform/node/pdf-worker/worker-start.js';
 import { WorkerPdfLibrary } from '../../../src/platform/node/pdf-worker/worker-ports.js';
 import { PdfWorkLimitError, type PdfWorkOptions } from '../../../src/ports/pdf.js';
 import { nestedSaveStatesPdf } from '../../fixtures/hostile-pdfs.js';

@@ -14,8 +14,6 @@ import { MemoryWatch, newGauge, PDF_WORKER_BUFFER_LIMIT } from './memory-watch.j
 import type { PdfWorkerApi } from './worker-main.js';
 import { PDF_WORKER_LIMITS, startPdfWorker, takeEarlyPdfWorker } from './worker-start.js';
 
-export { PDF_WORKER_LIMITS };
-
 export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
 
 /**
