@@ -24,7 +24,7 @@ import { digestAlgorithmFor, fileDigest } from './file-digest.js';
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 import { type ByteSource, bytesSource, prefixOf, rangeSource } from './byte-source.js';
-import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
+import { analyseTamperSafely, readUriLinks, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {
@@ -263,11 +263,13 @@ export class VerificationService {
       opening.catch(() => {});
       return opening;
     };
-    let document = open();
+    // Opened only when a strategy reads it: the links of a plain file need no library.
+    let document: Promise<PdfDocument> | undefined;
     // Work ended for a memory bound (a page render, say): what is read after
     // it, the next page or the next strategy, reads a document opened anew,
     // within the time that is left.
     const current: SearchDocument = async () => {
+      if (!document) return (document = open());
       const lost = await document.then(
         (opened) => opened.lost === true,
         () => false,
@@ -276,7 +278,12 @@ export class VerificationService {
       return document;
     };
     try {
+      const links = await this.#codeFromStructure(source, limit.signal);
+      if (links !== null && links.code !== null)
+        return { found: { code: links.code, source: 'link' }, pdfTimeLimit: false };
       for (const strategy of this.#strategies) {
+        // The structure read every link: the library would find none either.
+        if (strategy.source === 'link' && links !== null) continue;
         try {
           // Abandoned at the limit, even where the port does not heed the signal.
           const code = await abortable(strategy.find(current, debug, limit.signal), limit.signal);
@@ -290,9 +297,33 @@ export class VerificationService {
       stop?.removeEventListener('abort', stopped);
       clearTimeout(timer);
       // A failure to release the document changes nothing that was read.
-      await document.then((opened) => opened.close()).catch(() => {});
+      await document?.then((opened) => opened.close()).catch(() => {});
       // Whatever is still running for this file is of no more use.
       if (!limit.signal.aborted) limit.abort(new PdfWorkLimitError('PDF work of the file has ended'));
+    }
+  }
+
+  /**
+   * The links read from the file's structure: the code of the first
+   * examined one, or no code once every link was read; null when the reader
+   * does not follow this file, whatever it read of it, and the library reads
+   * the links instead. Within the file's time limit, as the library would be.
+   */
+  async #codeFromStructure(source: PdfSource, signal: WorkSignal): Promise<{ code: string | null } | null> {
+    const { clock, inflater } = this.#platform;
+    const now = () => clock.now().epochMilliseconds;
+    const bytes = source instanceof Uint8Array ? bytesSource(source) : rangeSource(source);
+    try {
+      const reading = await readUriLinks(bytes, inflater, { now, deadline: now() + this.#pdfWorkTimeLimitMs });
+      if (reading === null) return null;
+      for await (const link of reading.links()) {
+        if (signal.aborted) return null;
+        const code = isExaminedUriLink(link) ? this.extractUidFromUrl(link.uri ?? '') : null;
+        if (code !== null) return { code };
+      }
+      return signal.aborted ? null : { code: null };
+    } catch {
+      return null;
     }
   }
 
