@@ -3,7 +3,6 @@
 // from its bundle through the code cache while the worker loads pdf.js. A
 // link document needs no worker, nor does a batch until one of its files does.
 import { runBundle } from '../platform/node/bundle/launch.js';
-import { isLinkDocument } from '../platform/node/bundle/link-probe.js';
 import { deferPdfWorkers, startPdfWorkerEarly } from '../platform/node/pdf-worker/worker-start.js';
 import { pdfWorkerStart } from './arguments/pdf-work.js';
 
@@ -17,4 +16,12 @@ export async function launchCli(argv: string[]): Promise<number> {
   const code = await run(argv);
   bundle.save();
   return code;
+}
+
+/** Through a bundle of its own, loaded only for a one-file verify. */
+async function isLinkDocument(path: string): Promise<boolean> {
+  const probe = runBundle('link-probe.cjs');
+  const linked = await (probe.exports as { isLinkDocument(path: string): Promise<boolean> }).isLinkDocument(path);
+  probe.save();
+  return linked;
 }
