@@ -87,6 +87,12 @@ export interface VerifiedFile {
 export interface VerificationServiceOptions {
   /** The PDF work of one file stops after this long; its strategies are then abandoned. */
   readonly pdfWorkTimeLimitMs?: number;
+  /**
+   * Whether links are read from the file's structure before the PDF library
+   * is opened (the default); false leaves them to the library alone, the
+   * reading the structure's must always equal.
+   */
+  readonly structureLinks?: boolean;
 }
 
 /**
@@ -108,6 +114,7 @@ export class VerificationService {
   readonly #platform: VerificationPlatform;
   readonly #patterns: CodePatterns;
   readonly #pdfWorkTimeLimitMs: number;
+  readonly #structureLinks: boolean;
   /** In the order they are tried; the first code wins. */
   readonly #strategies: readonly Strategy[] = [
     {
@@ -139,6 +146,7 @@ export class VerificationService {
     this.#platform = platform;
     this.#patterns = new CodePatterns(serviceHost);
     this.#pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
+    this.#structureLinks = options.structureLinks ?? true;
   }
 
   /** Fails with FileNotFoundException when nothing is at `path`: the check before a verification starts. */
@@ -278,7 +286,7 @@ export class VerificationService {
       return document;
     };
     try {
-      const links = await this.#codeFromStructure(source, limit.signal);
+      const links = this.#structureLinks ? await this.#codeFromStructure(source, limit.signal) : null;
       if (links !== null && links.code !== null)
         return { found: { code: links.code, source: 'link' }, pdfTimeLimit: false };
       for (const strategy of this.#strategies) {
