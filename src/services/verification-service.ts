@@ -71,6 +71,9 @@ export interface FoundCode {
   readonly source: CodeSource;
 }
 
+/** Why the digest pass is stopped once its digest is no longer wanted: ready made, as a reason-less abort builds a DOMException. */
+const DIGEST_NOT_WANTED = new Error('The digest is no longer wanted');
+
 export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Followed by the zero-based page index, ": " and the failure. */
@@ -190,7 +193,7 @@ export class VerificationService {
       if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
       const metadata = await this.apiService.getDocumentMetadata(found.code, options);
       const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
-      if (algorithm !== 'sha256') hashing.abort();
+      if (algorithm !== 'sha256') hashing.abort(DIGEST_NOT_WANTED);
       const digest = algorithm === 'sha256' ? await sha256 : await fileDigest(content, algorithm, digests);
       const result = VerificationResult.fromVerification(
         {
@@ -228,7 +231,7 @@ export class VerificationService {
       return { result, source: found.source, tamper };
     } finally {
       // Given up or done, it reads the file no more once this returns (and the file is closed).
-      hashing.abort();
+      hashing.abort(DIGEST_NOT_WANTED);
       await sha256.catch(() => {});
     }
   }
