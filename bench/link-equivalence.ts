@@ -4,18 +4,22 @@
 // recorded with another digest so that the tampered road runs too) and of
 // --held-out DIR. Exits 1 on any difference.
 // Run: npx tsx bench/link-equivalence.ts [--held-out DIR]
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDocumentService } from '../src/document-service/index.js';
-import { addRecord } from '../src/document-service/registry.js';
 import { CapturingDebugConsole } from '../src/platform/node/debug-console.js';
 import { createNodePlatform } from '../src/platform/node/index.js';
 import { ApiService } from '../src/services/api-service.js';
 import { VerificationService } from '../src/services/verification-service.js';
-import { linkAddedIncrementally, linkVariety, verdictJson } from '../test/fixtures/link-variety.js';
-import { makeTempDir, writeFileIn } from '../test/fixtures/pdf-producers.js';
+import {
+  linkAddedIncrementally,
+  linkVariety,
+  verdictJson,
+  writeRecordedVariety,
+} from '../test/fixtures/link-variety.js';
+import { makeTempDir } from '../test/fixtures/pdf-producers.js';
 import { pdfsIn } from './held-out.js';
 
 const { values: options } = parseArgs({ options: { 'held-out': { type: 'string' } } });
@@ -36,19 +40,7 @@ for (const file of options['held-out'] ? await pdfsIn(options['held-out']) : [])
   if (added) variety.push({ name: `${file}, link added`, uri, bytes: added });
 }
 
-const files: string[] = [];
-for (const [index, variant] of variety.entries()) {
-  const uid = variant.uri.slice(variant.uri.lastIndexOf('/') + 1);
-  const recorded = index % 2 === 0 ? variant.bytes : new Uint8Array([index]);
-  await addRecord(registry, uid, {
-    hash: createHash('sha256').update(recorded).digest('hex'),
-    hashAlgorithm: 'sha256',
-    timestamp: '2025-03-05T09:07:00Z',
-    companyName: 'Equivalence',
-    originalFileName: null,
-  });
-  files.push(await writeFileIn(dir, `${index}.pdf`, variant.bytes));
-}
+const files = await writeRecordedVariety(variety, dir, registry);
 
 const platform = createNodePlatform({ debug: new CapturingDebugConsole() });
 const api = new ApiService(platform.http, host);
