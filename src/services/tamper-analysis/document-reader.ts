@@ -19,7 +19,7 @@ const MAX_PARSED = 65_536;
 const STARTXREF_WINDOW = 2048;
 
 /** In a section: where an object stands, or that its number is free. */
-export type Entry =
+type Entry =
   | { readonly offset: number; readonly gen: number }
   | { readonly stream: number; readonly index: number }
   | { readonly free: true };

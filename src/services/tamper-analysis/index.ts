@@ -12,4 +12,4 @@ export {
 } from './change-phrases.js';
 export { listRevisions, type RevisionListing } from './revision-listing.js';
 export { MAX_TAIL_BYTES } from './revisions.js';
-export { readUriLinks, type StructureLinks } from './uri-links.js';
+export { readUriLinks } from './uri-links.js';

@@ -25,7 +25,7 @@ const MAX_ENTRIES = 100_000;
 const LINEARIZED_WINDOW = 1024;
 
 /** The structure holds something this reader does not follow; the library reads the file instead. */
-export class NotMineError extends Error {
+class NotMineError extends Error {
   override readonly name = 'NotMineError';
 }
 
