@@ -11,7 +11,7 @@
 // `xargs -P` at as many. Last, the outcomes: every file of a varied set (and
 // of --held-out DIR) gives the same JSON from this build as from the baseline
 // revision (default main), `verifiedAt` aside.
-// Needs `npm run build:node`. Run: npx tsx bench/cli.ts [--runs N] [--baseline REV] [--held-out DIR] [--skip-batches] [--before]
+// Needs `npm run build:node`. Run: npx tsx bench/cli.ts [--runs N] [--baseline REV] [--held-out DIR] [--skip-batches] [--before] [--link-batch]
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -30,6 +30,8 @@ const { values: options } = parseArgs({
     baseline: { type: 'string', default: 'main' },
     'held-out': { type: 'string' },
     'skip-batches': { type: 'boolean', default: false },
+    // 2,000 link documents against the native pipeline, paired, at 1, 4 and 8 jobs.
+    'link-batch': { type: 'boolean', default: false },
     // The single-file cases measured for the baseline build too, for a before and after.
     before: { type: 'boolean', default: false },
   },
@@ -185,6 +187,30 @@ for (const [name, which] of builds) {
       `${c.label} | ${name} | ${fmt(first)} | ${fmt(second)} | ${ratio.toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios[1].toFixed(2)}) | ` +
         `≤ ${c.goal[0]}×${Number.isFinite(c.goal[1]) ? `, ≤ ${c.goal[1]} MiB` : ''}: ${met} | ${loadAverage()}`,
     );
+  }
+}
+
+if (options['link-batch']) {
+  const many: string[] = [];
+  for (let i = 0; i < 2000; i++) {
+    many.push(path.join(batchDir, `many-${i}.pdf`));
+    await writeFile(many[i], stamped.bytes);
+  }
+  const list = path.join(dir, 'link-list');
+  await writeFile(list, many.join('\0'));
+  const pipeline = `pdfinfo -url "$1" > /dev/null && sha256sum "$1"`;
+  console.log('2,000 link documents against pdfinfo -url + sha256sum under xargs -P (ratio; memory):');
+  for (const [name, which] of builds) {
+    for (const jobs of [1, 4, 8]) {
+      const native: [string, string[]] = [
+        'sh',
+        ['-c', `xargs -0 -P ${jobs} -n 1 sh -c '${pipeline}' link < '${list}' > /dev/null`],
+      ];
+      const { first, second, ratio } = await paired(cliOf(which)('--jobs', String(jobs), ...many), native, 3);
+      console.log(
+        `  ${name} --jobs ${jobs}: ${fmt(first)}; xargs -P ${jobs}: ${fmt(second)}  (${ratio.toFixed(2)}×; load ${loadAverage()})`,
+      );
+    }
   }
 }
 

@@ -48,13 +48,15 @@ await build({
   entryPoints: {
     cli: 'src/cli/main.ts',
     'pdf-worker': 'src/platform/node/pdf-worker/worker-main.ts',
+    // Apart from the launcher, which every command loads: only a one-file verify reads it.
+    'link-probe': 'src/platform/node/bundle/link-probe.ts',
   },
   plugins: [noDynamicImportOutside, esbuildEdits(PDFJS_EDITS, { required: NODE_BUNDLE_FILES })],
 });
 
 // The launchers know each bundle's digest: the key of its code cache.
 const digests = {};
-for (const name of ['cli.cjs', 'pdf-worker.cjs']) {
+for (const name of ['cli.cjs', 'pdf-worker.cjs', 'link-probe.cjs']) {
   digests[name] = createHash('sha256')
     .update(await readFile(`dist/bundle/${name}`))
     .digest('hex');

@@ -24,7 +24,7 @@ import { digestAlgorithmFor, fileDigest, stampedOriginal, type StampedOriginal }
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 import { bytesSource, prefixOf, rangeSource } from './byte-source.js';
-import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
+import { analyseTamperSafely, readUriLinks, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {
@@ -71,6 +71,9 @@ export interface FoundCode {
   readonly source: CodeSource;
 }
 
+/** Why the digest pass is stopped once its digest is no longer wanted: ready made, as a reason-less abort builds a DOMException. */
+const DIGEST_NOT_WANTED = new Error('The digest is no longer wanted');
+
 export const ANNOTATION_ERROR_PREFIX = 'Annotation extraction error: ';
 export const TEXT_ERROR_PREFIX = 'Text extraction error: ';
 /** Followed by the zero-based page index, ": " and the failure. */
@@ -87,6 +90,12 @@ export interface VerifiedFile {
 export interface VerificationServiceOptions {
   /** The PDF work of one file stops after this long; its strategies are then abandoned. */
   readonly pdfWorkTimeLimitMs?: number;
+  /**
+   * Whether links are read from the file's structure before the PDF library
+   * is opened (the default); false leaves them to the library alone, the
+   * reading the structure's must always equal.
+   */
+  readonly structureLinks?: boolean;
 }
 
 /**
@@ -108,6 +117,7 @@ export class VerificationService {
   readonly #platform: VerificationPlatform;
   readonly #patterns: CodePatterns;
   readonly #pdfWorkTimeLimitMs: number;
+  readonly #structureLinks: boolean;
   /** In the order they are tried; the first code wins. */
   readonly #strategies: readonly Strategy[] = [
     {
@@ -139,6 +149,7 @@ export class VerificationService {
     this.#platform = platform;
     this.#patterns = new CodePatterns(serviceHost);
     this.#pdfWorkTimeLimitMs = options.pdfWorkTimeLimitMs ?? DEFAULT_PDF_WORK_TIME_LIMIT_MS;
+    this.#structureLinks = options.structureLinks ?? true;
   }
 
   /** Fails with FileNotFoundException when nothing is at `path`: the check before a verification starts. */
@@ -182,7 +193,7 @@ export class VerificationService {
       if (!found) throw new VerificationException(undefined, { pdfTimeLimit });
       const metadata = await this.apiService.getDocumentMetadata(found.code, options);
       const algorithm = digestAlgorithmFor(metadata.hashAlgorithm);
-      if (algorithm !== 'sha256') hashing.abort();
+      if (algorithm !== 'sha256') hashing.abort(DIGEST_NOT_WANTED);
       const digest = algorithm === 'sha256' ? await sha256 : await fileDigest(content, algorithm, digests);
       const result = VerificationResult.fromVerification(
         {
@@ -220,7 +231,7 @@ export class VerificationService {
       return { result, source: found.source, tamper };
     } finally {
       // Given up or done, it reads the file no more once this returns (and the file is closed).
-      hashing.abort();
+      hashing.abort(DIGEST_NOT_WANTED);
       await sha256.catch(() => {});
     }
   }
@@ -263,11 +274,13 @@ export class VerificationService {
       opening.catch(() => {});
       return opening;
     };
-    let document = open();
+    // Opened only when a strategy reads it: the links of a plain file need no library.
+    let document: Promise<PdfDocument> | undefined;
     // Work ended for a memory bound (a page render, say): what is read after
     // it, the next page or the next strategy, reads a document opened anew,
     // within the time that is left.
     const current: SearchDocument = async () => {
+      if (!document) return (document = open());
       const lost = await document.then(
         (opened) => opened.lost === true,
         () => false,
@@ -276,7 +289,12 @@ export class VerificationService {
       return document;
     };
     try {
+      const links = this.#structureLinks ? await this.#codeFromStructure(source, limit.signal) : null;
+      if (links !== null && links.code !== null)
+        return { found: { code: links.code, source: 'link' }, pdfTimeLimit: false };
       for (const strategy of this.#strategies) {
+        // The structure read every link: the library would find none either.
+        if (strategy.source === 'link' && links !== null) continue;
         try {
           // Abandoned at the limit, even where the port does not heed the signal.
           const code = await abortable(strategy.find(current, debug, limit.signal), limit.signal);
@@ -290,9 +308,33 @@ export class VerificationService {
       stop?.removeEventListener('abort', stopped);
       clearTimeout(timer);
       // A failure to release the document changes nothing that was read.
-      await document.then((opened) => opened.close()).catch(() => {});
+      await document?.then((opened) => opened.close()).catch(() => {});
       // Whatever is still running for this file is of no more use.
       if (!limit.signal.aborted) limit.abort(new PdfWorkLimitError('PDF work of the file has ended'));
+    }
+  }
+
+  /**
+   * The links read from the file's structure: the code of the first
+   * examined one, or no code once every link was read; null when the reader
+   * does not follow this file, whatever it read of it, and the library reads
+   * the links instead. Within the file's time limit, as the library would be.
+   */
+  async #codeFromStructure(source: PdfSource, signal: WorkSignal): Promise<{ code: string | null } | null> {
+    const { clock, inflater } = this.#platform;
+    const now = () => clock.now().epochMilliseconds;
+    const bytes = source instanceof Uint8Array ? bytesSource(source) : rangeSource(source);
+    try {
+      const reading = await readUriLinks(bytes, inflater, { now, deadline: now() + this.#pdfWorkTimeLimitMs });
+      if (reading === null) return null;
+      for await (const link of reading.links()) {
+        if (signal.aborted) return null;
+        const code = isExaminedUriLink(link) ? this.extractUidFromUrl(link.uri ?? '') : null;
+        if (code !== null) return { code };
+      }
+      return signal.aborted ? null : { code: null };
+    } catch {
+      return null;
     }
   }
 

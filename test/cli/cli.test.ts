@@ -18,7 +18,7 @@ import {
   qrPng,
   writeFileIn,
 } from '../fixtures/pdf-producers.js';
-import { brokenAnnotsPdf, deeplyNestedPdf, nestedSaveStatesPdf } from '../fixtures/hostile-pdfs.js';
+import { brokenAnnotsPdf, deeplyNestedPdf, nestedSaveStatesPdf, rawPdf } from '../fixtures/hostile-pdfs.js';
 import { makeStampedDocuments, type StampedDocuments } from '../helpers/stamped-documents.js';
 import { bin, cli, closedPort, jsonLines, root, type Run } from '../helpers/cli-process.js';
 
@@ -199,8 +199,22 @@ describe('verifying', () => {
 });
 
 describe('the code cache', () => {
+  // The code in the text layer alone: the launcher reads the file, the worker reads its text.
+  let textOnly: string;
+  beforeAll(async () => {
+    textOnly = path.join(docs.dir, 'text-only.pdf');
+    await docs.writeRecorded(textOnly, (uri, text = `BT /F1 10 Tf 10 100 Td (${uri}) Tj ET`) => [
+      rawPdf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+        `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      ]),
+    ]);
+  });
   const verify = (cacheHome: string) =>
-    cli(['--no-history', '--service-host', docs.serviceHost, docs.stamped], { XDG_CACHE_HOME: cacheHome });
+    cli(['--no-history', '--service-host', docs.serviceHost, textOnly], { XDG_CACHE_HOME: cacheHome });
   const cacheFiles = async (cacheHome: string) => {
     const cacheDir = path.join(cacheHome, 'orvalith-verify');
     const names = (await readdir(cacheDir)).sort();
@@ -211,7 +225,11 @@ describe('the code cache', () => {
     const cacheHome = path.join(dataDir, 'cache-fresh');
     expect((await verify(cacheHome)).stdout).toContain('AUTHENTIC');
     const written = await cacheFiles(cacheHome);
-    expect(written.map((f) => f.name.replace(/(-[0-9a-f]+){2}\.cache$/, ''))).toEqual(['cli.cjs', 'pdf-worker.cjs']);
+    expect(written.map((f) => f.name.replace(/(-[0-9a-f]+){2}\.cache$/, ''))).toEqual([
+      'cli.cjs',
+      'link-probe.cjs',
+      'pdf-worker.cjs',
+    ]);
     const second = await verify(cacheHome);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('AUTHENTIC');

@@ -161,7 +161,10 @@ describe('one pdf.js worker', () => {
     expect([pdfWorkers.length, closedPdfWorkers]).toEqual([1, 0]);
     await pageHide(false);
     await expect.poll(() => closedPdfWorkers).toBe(1);
+    // A link document is read without pdf.js; the next that needs it starts a worker.
     expect(await verify(docs.link)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    expect(pdfWorkers).toHaveLength(1);
+    expect(await verify(docs.qrOnly)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     expect(pdfWorkers).toHaveLength(2);
   });
 });

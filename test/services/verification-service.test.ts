@@ -358,7 +358,9 @@ describe('the time limit on PDF work', () => {
     const limited = new VerificationService(new ApiService(platform.http, host), { ...platform, pdf }, host, {
       pdfWorkTimeLimitMs: 200,
     });
-    const file = await writeFileIn(scratch.dir, 'stalls.pdf', await makePdf([linkAndText({})]));
+    // Encrypted, so that its links too are read by the library, which stalls.
+    const locked = await qpdfEncryptAes256(await makePdf([linkAndText({})]));
+    const file = await writeFileIn(scratch.dir, 'stalls.pdf', locked);
     records.set(LINK_UUID, { hash: 'x', timestamp: '2025-03-05T09:07:00Z' });
 
     const started = Date.now();
@@ -425,5 +427,22 @@ describe('inspectPdf', () => {
     expect(inspection).toMatchObject({ pageCount: null, links: [], textCode: null, found: null });
     expect(inspection.linkError).toBeTruthy();
     expect(inspection.textError).toBeTruthy();
+  });
+});
+
+describe('links read without the PDF library', () => {
+  const unopened: Platform['pdf'] = { open: () => Promise.reject(new Error('the library was opened')) };
+
+  it('finds the code of a plain link document with the library never opened', async () => {
+    const alone = new VerificationService(new ApiService(platform.http, host), { ...platform, pdf: unopened }, host);
+    const bytes = await makePdf([{ texts: [TEXT_UUID] }, linkAndText({ border: [0, 0, 1] })]);
+    expect(await alone.findCode(bytes)).toEqual({ code: LINK_UUID, source: 'link' });
+    expect(debug.lines).toEqual([]);
+  });
+
+  it('opens the library for the next strategy when no link holds a code', async () => {
+    const bytes = await makePdf([{ texts: [TEXT_UUID], links: [{ uri: verifyUrl(LINK_UUID), border: [0, 0, 0] }] }]);
+    expect(await service.findCode(bytes)).toEqual({ code: TEXT_UUID, source: 'text' });
+    expect(debug.withPrefix(ANNOTATION_ERROR_PREFIX)).toEqual([]);
   });
 });

@@ -12,7 +12,16 @@ import { OutputClosed, type Io } from '../output/io.js';
 import { discardFile, placeFile } from '../output/original-writer.js';
 import { discardPagePictures, notComparedText, placePagePictures } from '../output/page-pictures.js';
 import type { FileOutcome } from '../output/outcome.js';
-import { EXIT_FAILED, errorLine, exitCodeFor, outcomeJson, outcomeText, summaryText } from '../output/output.js';
+import {
+  EXIT_FAILED,
+  countOutcome,
+  errorLine,
+  exitCodeFor,
+  outcomeJson,
+  outcomeText,
+  summaryText,
+  type OutcomeCounts,
+} from '../output/output.js';
 import { terminalText } from '../output/terminal-text.js';
 import { verifyOne } from './verify-one.js';
 
@@ -82,8 +91,8 @@ async function verifyTargets(
     else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
     return EXIT_FAILED;
   };
-  const finish = (outcomes: FileOutcome[]) => {
-    if (!options.json && !options.quiet && outcomes.some((o) => 'code' in o && o.code === 'network')) {
+  const finish = (counts: OutcomeCounts) => {
+    if (!options.json && !options.quiet && counts.unreached) {
       io.err(
         errorLine(
           `The document service at ${options.serviceHost} could not be reached. ` +
@@ -92,15 +101,15 @@ async function verifyTargets(
       );
     }
     // A person at a terminal sees how a batch went without counting lines.
-    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(outcomes));
-    return exitCodeFor(outcomes);
+    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(counts));
+    return exitCodeFor(counts);
   };
 
   const opened = await openHistory(platform, options);
   if ('failure' in opened) return historyFailed(opened.failure);
   const { history } = opened;
 
-  const outcomes: FileOutcome[] = [];
+  const counts: OutcomeCounts = { authentic: 0, tampered: 0, failed: 0, unreached: false };
   let next = 0;
   const pending = new Map<number, FileOutcome>();
   const total = targets.length;
@@ -145,7 +154,7 @@ async function verifyTargets(
       }
       const unreached = 'comparison' in o && o.comparison ? notComparedText(o.comparison) : null;
       if (unreached && !options.quiet && !options.json) io.err(`${terminalText(o.file)}: ${unreached}`);
-      outcomes.push(o);
+      countOutcome(counts, o);
       if (next < total) io.progress(`[${next}/${total}] verifying...`);
     }
   };
@@ -193,7 +202,7 @@ async function verifyTargets(
     for (const o of pending.values()) await discardStaged(o);
   }
   io.progress(null);
-  return finish(outcomes);
+  return finish(counts);
 }
 
 /** Removes what was written for a file whose verdict is not reported after all. */

@@ -20,9 +20,26 @@ export const EXIT_INTERNAL = 70;
 export const EXIT_BROKEN_PIPE = 141;
 
 /** 0 when every file is authentic, 1 when some is tampered and none failed, 2 when any failed. */
-export function exitCodeFor(outcomes: readonly FileOutcome[]): number {
-  if (outcomes.some((o) => 'error' in o)) return EXIT_FAILED;
-  if (outcomes.some((o) => 'result' in o && !o.result.isAuthentic)) return EXIT_TAMPERED;
+/** What a batch keeps of its finished files: the counts its summary and exit status need, nothing per file. */
+export interface OutcomeCounts {
+  authentic: number;
+  tampered: number;
+  failed: number;
+  /** Some file failed for want of the document service. */
+  unreached: boolean;
+}
+
+export function countOutcome(counts: OutcomeCounts, outcome: FileOutcome): void {
+  if ('error' in outcome) {
+    counts.failed++;
+    if (outcome.code === 'network') counts.unreached = true;
+  } else if (outcome.result.isAuthentic) counts.authentic++;
+  else counts.tampered++;
+}
+
+export function exitCodeFor(counts: OutcomeCounts): number {
+  if (counts.failed > 0) return EXIT_FAILED;
+  if (counts.tampered > 0) return EXIT_TAMPERED;
   return EXIT_AUTHENTIC;
 }
 
@@ -121,14 +138,6 @@ export function outcomeText(outcome: FileOutcome, style: TextStyle = {}): string
 }
 
 /** After a batch on a terminal: "300 files: 290 authentic, 8 tampered, 2 could not be verified". */
-export function summaryText(outcomes: readonly FileOutcome[]): string {
-  let authentic = 0;
-  let tampered = 0;
-  for (const o of outcomes) {
-    if ('error' in o) continue;
-    if (o.result.isAuthentic) authentic++;
-    else tampered++;
-  }
-  const failed = outcomes.length - authentic - tampered;
-  return `${outcomes.length} files: ${authentic} authentic, ${tampered} tampered, ${failed} could not be verified`;
+export function summaryText({ authentic, tampered, failed }: OutcomeCounts): string {
+  return `${authentic + tampered + failed} files: ${authentic} authentic, ${tampered} tampered, ${failed} could not be verified`;
 }

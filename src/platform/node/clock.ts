@@ -1,9 +1,13 @@
-import { performance } from 'node:perf_hooks';
 import { DateTime } from '../../models/date-time.js';
 import type { Clock } from '../../models/date-time.js';
 
 /** Further apart than this, the wall clock was set (or drifted) since the last anchoring. */
 const REANCHOR_US = 1_000_000;
+
+/** Microseconds of the process's monotonic clock (hrtime needs no module loaded, as perf_hooks would). */
+function monotonicUs(): number {
+  return Number(process.hrtime.bigint() / 1000n);
+}
 
 /**
  * The local wall clock with microseconds. Date.now() stops at milliseconds, so
@@ -11,11 +15,11 @@ const REANCHOR_US = 1_000_000;
  * clock. Within one anchoring the readings never go backwards.
  */
 export class SystemClock implements Clock {
-  #offsetUs = 0;
+  #offsetUs = Date.now() * 1000 - monotonicUs();
   #lastUs = -Infinity;
 
   now(): DateTime {
-    let us = Math.floor((performance.timeOrigin + performance.now()) * 1000) + this.#offsetUs;
+    let us = monotonicUs() + this.#offsetUs;
     const wallUs = Date.now() * 1000;
     if (Math.abs(us - wallUs) > REANCHOR_US) {
       // Follow the wall clock, even backwards: verdicts carry the time the device shows.

@@ -1,6 +1,5 @@
 import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { tryLock, unlock } from 'fs-native-extensions';
 import {
   FileLockedError,
   NotAFileError,
@@ -102,6 +101,17 @@ export class NodeInputFile implements InputFile {
   }
 }
 
+type NativeLocks = Pick<typeof import('fs-native-extensions'), 'tryLock' | 'unlock'>;
+let nativeLocks: NativeLocks | undefined;
+
+/** The native lock module, loaded when a lock is first taken: a command that takes none never loads it. */
+function locks(): NativeLocks {
+  nativeLocks ??= process.getBuiltinModule('node:module').createRequire(import.meta.url)(
+    'fs-native-extensions',
+  ) as NativeLocks;
+  return nativeLocks;
+}
+
 /** The record store's files on the local disk, locked by their open descriptor. */
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
@@ -182,7 +192,7 @@ export class NodeFileSystem implements FileSystem {
       // the process dies, whatever killed it.
       let locked: boolean;
       try {
-        locked = tryLock(handle.fd);
+        locked = locks().tryLock(handle.fd);
       } catch (error) {
         await handle.close();
         throw error;
@@ -202,7 +212,7 @@ export class NodeFileSystem implements FileSystem {
       return {
         release: async () => {
           try {
-            unlock(handle.fd);
+            locks().unlock(handle.fd);
           } catch {
             // closing the descriptor releases it all the same
           }

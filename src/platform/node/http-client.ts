@@ -8,6 +8,9 @@ import type { HttpClient, HttpGetOptions, HttpResponse } from '../../ports/http.
 import { joinBytes } from '../../ports/join-bytes.js';
 import { BodyTooLargeError } from '../fetch/bounded-body.js';
 
+/** Ends what is still in flight after an exchange: ready made, as a reason-less abort builds a DOMException. */
+const EXCHANGE_ENDED = new Error('The exchange has ended');
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 class HttpTransportError extends Error {
@@ -40,7 +43,7 @@ export class NodeHttpClient implements HttpClient {
       options.signal?.removeEventListener('abort', stop);
       clearTimeout(timer);
       // Whatever is still in flight (a stalled body after a failure) is dropped.
-      controller.abort();
+      controller.abort(EXCHANGE_ENDED);
     }
   }
 

@@ -46,6 +46,14 @@ export const processSlots = {
   startedPdfWorker: slot<StartedPdfWorker>(Symbol.for('orvalith-verify.started-pdf-worker')),
 
   /**
+   * Set when the installed CLI's launcher found that the command needs no
+   * PDF worker before its files do (a link document, a batch). Put by the
+   * launcher (`deferPdfWorkers`, pdf-worker/worker-start.ts); read by the
+   * worker pool, which then warms none up ahead of the work.
+   */
+  pdfWorkersDeferred: slot<true>(Symbol.for('orvalith-verify.pdf-workers-deferred')),
+
+  /**
    * Writes the running bundle's V8 code cache. Put by a PDF worker's
    * launcher (bundle/launch.ts, in pdf-worker-launch.cjs); taken and called
    * once by the worker bundle it runs (pdf-worker/worker-main.ts) after its

@@ -20,7 +20,9 @@ const STARTXREF_WINDOW = 2048;
 
 /** In a section: where an object stands, or that its number is free. */
 type Entry =
-  { readonly offset: number } | { readonly stream: number; readonly index: number } | { readonly free: true };
+  | { readonly offset: number; readonly gen: number }
+  | { readonly stream: number; readonly index: number }
+  | { readonly free: true };
 
 export type XrefForm = 'table' | 'stream';
 
@@ -51,6 +53,7 @@ type Section =
 
 interface ParsedObject {
   readonly num: number;
+  readonly gen: number;
   readonly value: PdfValue;
 }
 
@@ -92,7 +95,7 @@ export class ObjectStore {
           const lexer = new PdfLexer(bytes, from, bytes.length, this.budget);
           lexer.skipSpace();
           const object = lexer.indirectObject();
-          return object ? { num: object.num, value: object.value } : undefined;
+          return object ? { num: object.num, gen: object.gen, value: object.value } : undefined;
         } catch {
           return undefined;
         }
@@ -268,11 +271,25 @@ export class DocumentReader implements ObjectSource {
         const b = field(at + w0 + w1, w2);
         if (entries.has(num)) continue;
         if (type === 0) entries.set(num, { free: true });
-        else if (type === 1) entries.set(num, { offset: a });
+        else if (type === 1) entries.set(num, { offset: a, gen: b });
         else if (type === 2) entries.set(num, { stream: a, index: b });
       }
     }
     return entries;
+  }
+
+  get store(): ObjectStore {
+    return this.#store;
+  }
+
+  /** What the newest section that lists `num` says of it, for a reader that follows entries to the letter. */
+  entry(num: number): Entry | undefined {
+    return this.#entries.get(num);
+  }
+
+  /** Whether a section of this revision's chain says where `num` is (or that it is free). */
+  knows(num: number): boolean {
+    return this.#entries.has(num);
   }
 
   async get(num: number): Promise<PdfValue | undefined> {
@@ -322,7 +339,7 @@ function readTable(lexer: PdfLexer, entries: Map<number, Entry>): PdfDict | null
       if (offset === null || gen === null) return null;
       const num = first + k;
       if (entries.has(num)) continue;
-      if (kind === 'n') entries.set(num, { offset });
+      if (kind === 'n') entries.set(num, { offset, gen });
       else if (kind === 'f') entries.set(num, { free: true });
     }
   }

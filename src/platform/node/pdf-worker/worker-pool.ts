@@ -12,7 +12,7 @@ import { abortable } from '../../../ports/work-signal.js';
 import { compileQrModule } from '../qr-module.js';
 import { MemoryWatch, newGauge, PDF_WORKER_BUFFER_LIMIT } from './memory-watch.js';
 import type { PdfWorkerApi } from './worker-main.js';
-import { PDF_WORKER_LIMITS, startPdfWorker, takeEarlyPdfWorker } from './worker-start.js';
+import { PDF_WORKER_LIMITS, startPdfWorker, pdfWorkersDeferred, takeEarlyPdfWorker } from './worker-start.js';
 
 export const PDF_MEMORY_LIMIT_MESSAGE = 'PDF work stopped: the file needs more memory than allowed';
 
@@ -242,10 +242,11 @@ export class PdfWorkerPool {
 
   /**
    * Starts the first worker and has it load pdf.js now, so that it is ready
-   * by the time the first file has been read.
+   * by the time the first file has been read; none when the launcher found
+   * that the files may need none.
    */
   warm(): void {
-    if (this.#workers.length > 0) return;
+    if (this.#workers.length > 0 || pdfWorkersDeferred()) return;
     const worker = this.#spawn();
     this.#idle.push(worker);
     worker.api.warm().catch(() => {});

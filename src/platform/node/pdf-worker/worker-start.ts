@@ -44,6 +44,15 @@ export function startPdfWorkerEarly(): void {
   processSlots.startedPdfWorker.put(started);
 }
 
+/** Tells the pool to start workers only as files need them: none ahead, for a link document or a batch. */
+export function deferPdfWorkers(): void {
+  processSlots.pdfWorkersDeferred.put(true);
+}
+
+export function pdfWorkersDeferred(): boolean {
+  return processSlots.pdfWorkersDeferred.read() === true;
+}
+
 /**
  * The worker started early, once, when it has the limits asked for and is
  * still running; otherwise undefined (and one that cannot serve is ended).
