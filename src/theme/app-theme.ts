@@ -31,9 +31,9 @@ export const AppColors = {
   gray500OnGray100: 0xff6a707e,
   /** `primary` on `primary` at 5 %: the share tip's title. */
   primaryOnTint: 0xff0166f4,
-  /** `positiveDark` on `positive` at 10 %: the history rows' "Authentic" badge. */
+  /** `positiveDark` on `positive` at 10 %: the history rows' "Authentic" badge, the result's "Hashes Match". */
   positiveDarkOnTint: 0xff098455,
-  /** `negativeDark` on `negative` at 10 %: the history rows' "Tampered" badge. */
+  /** `negativeDark` on `negative` at 10 %: the history rows' "Tampered" badge, the result's "Hashes Do Not Match". */
   negativeDarkOnTint: 0xffca4023,
 } as const;
 

@@ -10,7 +10,7 @@ const enterCard = entrance({ delay: 400, duration: 400, fromY: 0.1 }, card.card)
 type OnCopy = (digest: string, label: string) => void;
 
 export function HashCard({ result, onCopy }: { result: VerificationResult; onCopy: OnCopy }) {
-  const { accent, ink } = verdictColors(result.isAuthentic);
+  const { accent } = verdictColors(result.isAuthentic);
   return (
     <section aria-labelledby="hash-title" {...enterCard}>
       <div className={styles.titleRow}>
@@ -26,7 +26,10 @@ export function HashCard({ result, onCopy }: { result: VerificationResult; onCop
       <div
         data-testid="match-line"
         className={styles.match}
-        style={{ background: color(accent, 10), color: color(ink) }}
+        style={{
+          background: color(accent, 10),
+          color: color(result.isAuthentic ? 'positiveDarkOnTint' : 'negativeDarkOnTint'),
+        }}
       >
         <Icon name={result.isAuthentic ? 'checkCircle' : 'cancel'} size={18} />
         <span className={styles.matchText}>{result.isAuthentic ? 'Hashes Match' : 'Hashes Do Not Match'}</span>
