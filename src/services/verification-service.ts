@@ -71,6 +71,13 @@ export interface FoundCode {
   readonly source: CodeSource;
 }
 
+/**
+ * The structure's reading runs in the calling thread (the app's main thread):
+ * past this long the file is no common one, and the library reads it in its
+ * worker instead, within what is left of the file's time limit.
+ */
+const STRUCTURE_TIME_MS = 200;
+
 /** Why the digest pass is stopped once its digest is no longer wanted: ready made, as a reason-less abort builds a DOMException. */
 const DIGEST_NOT_WANTED = new Error('The digest is no longer wanted');
 
@@ -318,14 +325,15 @@ export class VerificationService {
    * The links read from the file's structure: the code of the first
    * examined one, or no code once every link was read; null when the reader
    * does not follow this file, whatever it read of it, and the library reads
-   * the links instead. Within the file's time limit, as the library would be.
+   * the links instead.
    */
   async #codeFromStructure(source: PdfSource, signal: WorkSignal): Promise<{ code: string | null } | null> {
     const { clock, inflater } = this.#platform;
     const now = () => clock.now().epochMilliseconds;
     const bytes = source instanceof Uint8Array ? bytesSource(source) : rangeSource(source);
     try {
-      const reading = await readUriLinks(bytes, inflater, { now, deadline: now() + this.#pdfWorkTimeLimitMs });
+      const budget = Math.min(this.#pdfWorkTimeLimitMs, STRUCTURE_TIME_MS);
+      const reading = await readUriLinks(bytes, inflater, { now, deadline: now() + budget });
       if (reading === null) return null;
       for await (const link of reading.links()) {
         if (signal.aborted) return null;

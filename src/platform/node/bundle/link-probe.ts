@@ -3,6 +3,7 @@
 // size), a link to a verify page found. Then no PDF worker is started for
 // it. A wrong guess costs only time: a worker started for nothing, or one
 // started when the program first needs it.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { rangeSource } from '../../../services/byte-source.js';
 import { readUriLinks } from '../../../services/tamper-analysis/index.js';
@@ -12,7 +13,8 @@ import { NodeInflater } from '../inflater.js';
 const PROBE_TIME_MS = 200;
 
 export async function isLinkDocument(path: string): Promise<boolean> {
-  const file = await open(path).catch(() => null);
+  // Never waiting for a writer: a named pipe opens at once, and is then no file.
+  const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK).catch(() => null);
   if (!file) return false;
   try {
     const info = await file.stat();

@@ -1,6 +1,9 @@
 // The launcher's guess whether a file needs a PDF worker at all: only a file
 // whose structure it reads and which links to a verify page is taken for a
 // link document.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { isLinkDocument } from '../../../../src/platform/node/bundle/link-probe.js';
 import { makePdf, makeTempDir, qpdfEncryptAes256, qrImage, writeFileIn } from '../../../fixtures/pdf-producers.js';
@@ -26,4 +29,10 @@ it.each<[string, () => Promise<Uint8Array>, boolean]>([
 it('takes a path that is no readable file for no link document', async () => {
   expect(await isLinkDocument(`${scratch.dir}/missing.pdf`)).toBe(false);
   expect(await isLinkDocument(scratch.dir)).toBe(false);
+});
+
+it('does not wait on a named pipe no one writes to', async () => {
+  const fifo = path.join(scratch.dir, 'pipe.pdf');
+  await promisify(execFile)('mkfifo', [fifo]);
+  expect(await isLinkDocument(fifo)).toBe(false);
 });
