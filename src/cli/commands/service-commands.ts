@@ -245,7 +245,7 @@ async function demo(options: { port?: number; web?: string } & HistoryOptions, i
   );
   io.out('');
   io.out(`Document service: http://${serviceHost}/api/getFileInfo?uid=${stamped.uid}`);
-  if (options.web) io.out(`Open http://${serviceHost} in Chromium and pick the files in ${terminalText(samples)}/.`);
+  if (options.web) io.out(`Open http://${serviceHost} in a browser and pick the files in ${terminalText(samples)}/.`);
   io.out('Verify more with (Ctrl-C stops the service):');
   io.out(`  ${terminalText(ownCommand())} --service-host ${serviceHost} ${shellWord(stampedPath)}`);
   await new Promise<never>(() => {});
