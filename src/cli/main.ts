@@ -160,7 +160,8 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
           stdin: process.stdin,
         });
         try {
-          if (targets.length === 0) {
+          await targets.ready(1);
+          if (targets.found === 0) {
             io.err(errorLine(`no PDF files in ${terminalText(args.join(', '))}`));
             return 2;
           }
