@@ -20,6 +20,17 @@ import { COMMANDS, UsageError, commandUsage, generalUsage, isCommand, type Comma
 import { terminalIo, OutputClosed, type Io } from './output/io.js';
 import { EXIT_BROKEN_PIPE, EXIT_FAILED, EXIT_INTERNAL, EXIT_USAGE, errorLine } from './output/output.js';
 import { terminalText } from './output/terminal-text.js';
+import type * as ServiceCommands from './commands/service-commands.js';
+
+/** Set where the CLI is bundled: the name of the bundle that holds the commands around the document service. */
+declare const SERVICE_COMMANDS_BUNDLE: string | undefined;
+
+/** Stamping, serving and the demo; bundled, from a bundle of their own, which a verify run never loads. */
+async function serviceCommands(): Promise<typeof ServiceCommands> {
+  if (typeof SERVICE_COMMANDS_BUNDLE === 'undefined') return import('./commands/service-commands.js');
+  const { runBundle } = await import('../platform/node/bundle/launch.js');
+  return runBundle(SERVICE_COMMANDS_BUNDLE).exports as typeof ServiceCommands;
+}
 
 /** The package's version, found from wherever this module was built to. */
 export function packageVersion(): string {
@@ -102,7 +113,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
-        const { runStamp } = await import('./commands/service-commands.js');
+        const { runStamp } = await serviceCommands();
         return await runStamp(
           {
             input: args[0],
@@ -118,7 +129,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'serve': {
         if (args.length > 0) throw new UsageError(`serve takes no arguments ('${args[0]}')`);
-        const { runServe } = await import('./commands/service-commands.js');
+        const { runServe } = await serviceCommands();
         return await runServe(
           {
             port: port(values.port, process.env),
@@ -130,7 +141,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'demo': {
         if (args.length > 0) throw new UsageError(`demo takes no arguments ('${args[0]}')`);
-        const { runDemo } = await import('./commands/service-commands.js');
+        const { runDemo } = await serviceCommands();
         return await runDemo(
           { port: port(values.port, process.env), web: values.web as string | undefined, ...history },
           io,
