@@ -53,8 +53,9 @@ export interface VerifyOptions extends HistoryOptions {
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
   const targets = options.targets instanceof ReadAhead ? options.targets : new ReadAhead(options.targets);
-  // No more lanes than files: a walk is waited for only until it has found enough.
-  await targets.ready(options.jobs);
+  // A walk is waited for only until it has found as many as are taken ahead:
+  // no more lanes than files, and the count a batch of that size shows from its start.
+  await targets.ready(targets.limit);
   const { jobs, note } = jobsFor(options.jobs, targets.found);
   if (options.debug && note) io.err(note);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
