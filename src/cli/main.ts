@@ -29,7 +29,10 @@ declare const SERVICE_COMMANDS_BUNDLE: string | undefined;
 async function serviceCommands(): Promise<typeof ServiceCommands> {
   if (typeof SERVICE_COMMANDS_BUNDLE === 'undefined') return import('./commands/service-commands.js');
   const { runBundle } = await import('../platform/node/bundle/launch.js');
-  return runBundle(SERVICE_COMMANDS_BUNDLE).exports as typeof ServiceCommands;
+  const bundle = runBundle(SERVICE_COMMANDS_BUNDLE);
+  // Its code cache is written once the command is done, as the CLI's own is.
+  process.once('beforeExit', () => bundle.save());
+  return bundle.exports as typeof ServiceCommands;
 }
 
 /** The package's version, found from wherever this module was built to. */
