@@ -50,7 +50,10 @@ await build({
     'pdf-worker': 'src/platform/node/pdf-worker/worker-main.ts',
     // Apart from the launcher, which every command loads: only a one-file verify reads it.
     'link-probe': 'src/platform/node/bundle/link-probe.ts',
+    // Stamping and its PDF writer, apart from the CLI: a verify run never loads them.
+    'service-commands': 'src/cli/commands/service-commands.ts',
   },
+  define: { ...common.define, SERVICE_COMMANDS_BUNDLE: JSON.stringify('service-commands.cjs') },
   plugins: [noDynamicImportOutside, esbuildEdits(PDFJS_EDITS, { required: NODE_BUNDLE_FILES })],
 });
 

@@ -20,6 +20,20 @@ import { COMMANDS, UsageError, commandUsage, generalUsage, isCommand, type Comma
 import { terminalIo, OutputClosed, type Io } from './output/io.js';
 import { EXIT_BROKEN_PIPE, EXIT_FAILED, EXIT_INTERNAL, EXIT_USAGE, errorLine } from './output/output.js';
 import { terminalText } from './output/terminal-text.js';
+import type * as ServiceCommands from './commands/service-commands.js';
+
+/** Set where the CLI is bundled: the name of the bundle that holds the commands around the document service. */
+declare const SERVICE_COMMANDS_BUNDLE: string | undefined;
+
+/** Stamping, serving and the demo; bundled, from a bundle of their own, which a verify run never loads. */
+async function serviceCommands(): Promise<typeof ServiceCommands> {
+  if (typeof SERVICE_COMMANDS_BUNDLE === 'undefined') return import('./commands/service-commands.js');
+  const { runBundle } = await import('../platform/node/bundle/launch.js');
+  const bundle = runBundle(SERVICE_COMMANDS_BUNDLE);
+  // Its code cache is written once the command is done, as the CLI's own is.
+  process.once('beforeExit', () => bundle.save());
+  return bundle.exports as typeof ServiceCommands;
+}
 
 /** The package's version, found from wherever this module was built to. */
 export function packageVersion(): string {
@@ -102,7 +116,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'stamp': {
         if (args.length !== 2) throw new UsageError('stamp needs IN.pdf and OUT.pdf');
-        const { runStamp } = await import('./commands/service-commands.js');
+        const { runStamp } = await serviceCommands();
         return await runStamp(
           {
             input: args[0],
@@ -118,7 +132,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'serve': {
         if (args.length > 0) throw new UsageError(`serve takes no arguments ('${args[0]}')`);
-        const { runServe } = await import('./commands/service-commands.js');
+        const { runServe } = await serviceCommands();
         return await runServe(
           {
             port: port(values.port, process.env),
@@ -130,7 +144,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
       }
       case 'demo': {
         if (args.length > 0) throw new UsageError(`demo takes no arguments ('${args[0]}')`);
-        const { runDemo } = await import('./commands/service-commands.js');
+        const { runDemo } = await serviceCommands();
         return await runDemo(
           { port: port(values.port, process.env), web: values.web as string | undefined, ...history },
           io,
@@ -160,7 +174,8 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
           stdin: process.stdin,
         });
         try {
-          if (targets.length === 0) {
+          await targets.ready(1);
+          if (targets.found === 0) {
             io.err(errorLine(`no PDF files in ${terminalText(args.join(', '))}`));
             return 2;
           }

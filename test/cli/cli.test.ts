@@ -352,6 +352,8 @@ describe('what to verify', () => {
       await Promise.all([
         put('b/deeper/Z.PDF', stamped),
         put('a.pdf', stamped),
+        // Before b/ and what is in it: '-' is a smaller byte than '/'.
+        put('b-c.pdf', stamped),
         put('b/c.Pdf', await readFile(docs.tampered)),
         put('notes.txt', 'not a pdf'),
         put('b/image.png', await qrPng('x')),
@@ -359,6 +361,7 @@ describe('what to verify', () => {
       const run = await cli(['-r', '--json', '--no-history', '--service-host', docs.serviceHost, dir]);
       expect(jsonLines(run).map((l) => [path.relative(dir, String(l.file)), l.verdict])).toEqual([
         ['a.pdf', 'AUTHENTIC'],
+        ['b-c.pdf', 'AUTHENTIC'],
         ['b/c.Pdf', 'TAMPERED'],
         ['b/deeper/Z.PDF', 'AUTHENTIC'],
       ]);

@@ -80,14 +80,17 @@ describe('-r over a tree with a folder the user may not read', () => {
       await mkdir(path.join(tree, 'locked'), { recursive: true });
       await copyFile(docs().stamped, path.join(tree, 'a.pdf'));
       await copyFile(docs().stamped, path.join(tree, 'locked', 'b.pdf'));
+      // In the order of the paths' bytes, the folder's line comes before this file.
+      await copyFile(docs().stamped, path.join(tree, 'locked.pdf'));
       await copyFile(docs().tampered, path.join(tree, 'z.pdf'));
       for (const d of [dir, tree]) await chmod(d, 0o755);
-      for (const f of ['a.pdf', 'z.pdf']) await chmod(path.join(tree, f), 0o644);
+      for (const f of ['a.pdf', 'locked.pdf', 'z.pdf']) await chmod(path.join(tree, f), 0o644);
       await chmod(path.join(tree, 'locked'), 0o700);
       const json = await asNobody([...verifyArgs(), '-r', 't'], {}, dir);
       expect(jsonLines(json)).toEqual([
         expect.objectContaining({ file: 't/a.pdf', verdict: 'AUTHENTIC' }),
         { file: 't/locked', error: 'This folder cannot be read, so no PDF in it was verified', code: 'unreadable' },
+        expect.objectContaining({ file: 't/locked.pdf', verdict: 'AUTHENTIC' }),
         expect.objectContaining({ file: 't/z.pdf', verdict: 'TAMPERED' }),
       ]);
       expect(json.code).toBe(2);
@@ -95,7 +98,7 @@ describe('-r over a tree with a folder the user may not read', () => {
       expect(lines(human.stderr)).toEqual([
         'orvalith-verify: t/locked: This folder cannot be read, so no PDF in it was verified',
       ]);
-      expect(lines(human.stdout)).toHaveLength(2);
+      expect(lines(human.stdout)).toHaveLength(3);
       expect(human.code).toBe(2);
     } finally {
       await cleanup();

@@ -2,12 +2,13 @@
 // stops the work, a full disk is said out loud, and progress is drawn only
 // where it can be cleared again.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, symlink } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../fixtures/pdf-producers.js';
+import { READ_AHEAD } from '../../src/cli/input/read-ahead.js';
 import { bash, bin, cli, cliCommand, jsonLines, useStampedDocuments } from '../helpers/cli-process.js';
 
 const docs = useStampedDocuments();
@@ -99,6 +100,55 @@ describe('a reader that goes away', () => {
       while (service.held() > 0) await service.nextEvent();
       expect(service.requests).toBeLessThanOrEqual(8);
       expect(service.dropped).toBeGreaterThanOrEqual(1);
+    } finally {
+      await service.close();
+      await cleanup();
+    }
+  });
+});
+
+describe('a walk under -r', () => {
+  it('prints the first verdict before it has read the whole tree', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-walk-');
+    const service = await countingService(1);
+    try {
+      const early = path.join(dir, 'tree/a');
+      await mkdir(early, { recursive: true });
+      await mkdir(path.join(dir, 'tree/z'));
+      for (const name of ['000.pdf', '001.pdf']) await copyFile(docs().stamped, path.join(early, name));
+      // More than the walk takes ahead, each told at once as not a file: it
+      // stops in this folder until they are taken.
+      const devices = Array.from({ length: READ_AHEAD + 10 }, (_, i) => path.join(early, `p${i}.pdf`));
+      for (const device of devices) await symlink('/dev/null', device);
+      const child = spawn(
+        process.execPath,
+        [bin, '--json', '--no-history', '--jobs', '1', '--service-host', service.host, '-r', path.join(dir, 'tree')],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+      let done = false;
+      void exited.then(() => (done = true));
+      await new Promise((resolve) => child.stdout.once('data', resolve));
+      // The second document waits on the service meanwhile; this one is made after the first verdict.
+      const late = path.join(dir, 'tree/z/late.pdf');
+      await copyFile(docs().stamped, late);
+      while (!done) {
+        while (service.held() > 0) service.releaseOldest();
+        await Promise.race([service.nextEvent(), exited]);
+      }
+      const verdicts = out
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(verdicts.map((v) => v.file)).toEqual([
+        path.join(early, '000.pdf'),
+        path.join(early, '001.pdf'),
+        ...devices.sort(),
+        late,
+      ]);
+      expect(verdicts.at(-1)?.verdict).toBe('AUTHENTIC');
     } finally {
       await service.close();
       await cleanup();

@@ -6,6 +6,7 @@ import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../../services/warm-u
 import { paintFor, type ColorWhen } from '../output/color.js';
 import { failureFor, type Failure } from '../output/failure.js';
 import type { VerifyTarget } from '../input/file-list.js';
+import { ReadAhead } from '../input/read-ahead.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from '../input/history-access.js';
 import { jobsFor } from '../arguments/jobs.js';
 import { OutputClosed, type Io } from '../output/io.js';
@@ -27,7 +28,7 @@ import { verifyOne } from './verify-one.js';
 
 export interface VerifyOptions extends HistoryOptions {
   /** In argument order; those with a failure are answered without verifying. */
-  targets: VerifyTarget[];
+  targets: ReadAhead<VerifyTarget> | readonly VerifyTarget[];
   serviceHost: string;
   json: boolean;
   /** Nothing printed; the exit status alone answers. */
@@ -51,31 +52,35 @@ export interface VerifyOptions extends HistoryOptions {
  * while page renders wait. Verdicts are recorded and printed in argument order.
  */
 export async function runVerify(options: VerifyOptions, io: Io): Promise<number> {
-  const { targets } = options;
-  const { jobs, note } = jobsFor(options.jobs, targets.length);
+  const targets = options.targets instanceof ReadAhead ? options.targets : new ReadAhead(options.targets);
+  // A walk is waited for only until it has found as many as are taken ahead:
+  // no more lanes than files, and the count a batch of that size shows from its start.
+  await targets.ready(targets.limit);
+  const { jobs, note } = jobsFor(options.jobs, targets.found);
   if (options.debug && note) io.err(note);
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history, reads the
   // first file and runs the service client once against an answer of its own.
-  if (targets.some((t) => t.path !== undefined)) {
+  if (!targets.done || targets.queued.some((t) => t.path !== undefined)) {
     platform.pdfWorkers.warm();
     const { body, contentType } = WARM_UP_DOCUMENT_INFO;
     void warmUpDocumentInfo(cannedHttpClient(body, contentType), options.serviceHost);
   }
   try {
-    return await verifyTargets(options, platform, jobs, io);
+    return await verifyTargets(options, targets, platform, jobs, io);
   } finally {
+    await targets.close();
     platform.pdfWorkers.close();
   }
 }
 
 async function verifyTargets(
   options: VerifyOptions,
+  targets: ReadAhead<VerifyTarget>,
   platform: ReturnType<typeof createNodePlatform>,
   jobs: number,
   io: Io,
 ): Promise<number> {
-  const { targets } = options;
   const outStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', io.outIsTerminal) };
   const errStyle = { long: options.long, paint: paintFor(options.color ?? 'auto', Boolean(io.errIsTerminal)) };
   const report = (o: FileOutcome) => {
@@ -84,10 +89,11 @@ async function verifyTargets(
     else if ('error' in o) io.err(errorLine(outcomeText(o, errStyle)));
     else io.out(outcomeText(o, outStyle));
   };
-  const historyFailed = (failure: Failure) => {
+  const historyFailed = async (failure: Failure) => {
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
-    if (options.json) for (const t of targets) report({ file: t.file, ...failure });
+    if (options.json)
+      for (let t; (t = await targets.next()) && !io.outClosed;) report({ file: t.item.file, ...failure });
     else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
     return EXIT_FAILED;
   };
@@ -101,7 +107,7 @@ async function verifyTargets(
       );
     }
     // A person at a terminal sees how a batch went without counting lines.
-    if (!options.json && !options.quiet && io.errIsTerminal && targets.length > 1) io.err(summaryText(counts));
+    if (!options.json && !options.quiet && io.errIsTerminal && targets.found > 1) io.err(summaryText(counts));
     return exitCodeFor(counts);
   };
 
@@ -112,7 +118,8 @@ async function verifyTargets(
   const counts: OutcomeCounts = { authentic: 0, tampered: 0, failed: 0, unreached: false };
   let next = 0;
   const pending = new Map<number, FileOutcome>();
-  const total = targets.length;
+  // While the walk goes on, the count so far, and a sign that more may come.
+  const total = () => (targets.done ? String(targets.found) : `${targets.found}+`);
   const debugLines = new Map<number, string[]>();
   let printing = Promise.resolve();
   /** Set once an append has failed for want of space or rights. */
@@ -155,7 +162,7 @@ async function verifyTargets(
       const unreached = 'comparison' in o && o.comparison ? notComparedText(o.comparison) : null;
       if (unreached && !options.quiet && !options.json) io.err(`${terminalText(o.file)}: ${unreached}`);
       countOutcome(counts, o);
-      if (next < total) io.progress(`[${next}/${total}] verifying...`);
+      if (next < targets.found || !targets.done) io.progress(`[${next}/${total()}] verifying...`);
     }
   };
   // Not waited for by the lanes: a finished file never holds back the next one.
@@ -170,12 +177,10 @@ async function verifyTargets(
   const service = createVerificationService(platform, options.serviceHost, {
     pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
   });
-  let started = 0;
   // Once nobody reads the output, no file is started and those in hand are given up.
   const lane = async () => {
-    while (started < total && !io.outClosed) {
-      const index = started++;
-      const t = targets[index];
+    for (let taken; !io.outClosed && (taken = await targets.next()) && !io.outClosed;) {
+      const { item: t, index } = taken;
       const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
       if (early) {
         settle(index, early);
@@ -188,7 +193,7 @@ async function verifyTargets(
         debugLines.set(index, lines);
         debug = { log: (line) => lines.push(line) };
       }
-      if (jobs === 1) io.progress(`[${index}/${total}] ${terminalText(t.file)}`);
+      if (jobs === 1) io.progress(`[${index}/${total()}] ${terminalText(t.file)}`);
       const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
       const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
       settle(index, { ...outcome, file: t.file });

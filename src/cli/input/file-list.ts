@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { failures, type Failure } from '../output/failure.js';
 import { terminalText } from '../output/terminal-text.js';
 import { UsageError } from '../arguments/usage.js';
+import { ReadAhead } from './read-ahead.js';
 
 /** One answer of the run: a path to verify, or a failure known without verifying. */
 export type VerifyTarget =
@@ -27,7 +28,8 @@ export interface TargetOptions {
 }
 
 export interface Targets {
-  targets: VerifyTarget[];
+  /** In argument order, a walk's files found while the first are verified. */
+  targets: ReadAhead<VerifyTarget>;
   /** Removes the copies of streams and the stand-in names. */
   cleanup(): Promise<void>;
 }
@@ -59,36 +61,70 @@ async function statOrError(p: ArgumentPath): Promise<Stats | NodeJS.ErrnoExcepti
 /** What a walk beneath a directory finds: a PDF's path, or a folder it could not read. */
 type Found = { path: ArgumentPath; unreadable?: undefined } | { path: ArgumentPath; unreadable: true };
 
+type Listing = Array<{ name: string; directory: boolean; file: boolean }>;
+
+const byKey = <T extends { key: string }>(a: T, b: T) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** A folder's entries sorted by the bytes of their names, or null where it cannot be read. */
+async function listingOf(d: string): Promise<Listing | null> {
+  try {
+    const entries = await readdir(bytesOf(d), { withFileTypes: true, encoding: 'buffer' });
+    return entries
+      .map((e) => ({
+        key: e.name.toString('latin1'),
+        directory: e.isDirectory(),
+        file: e.isFile() || e.isSymbolicLink(),
+      }))
+      .sort(byKey)
+      .map(({ key, ...rest }) => ({ name: key, ...rest }));
+  } catch {
+    return null;
+  }
+}
+
+type Item = { key: string; name: string } & ({ folder: false } | { folder: true; listing?: Listing | null });
+
 /**
  * Every .pdf (any case) beneath a directory, and every folder there that
- * cannot be read, sorted by the bytes of the path; symbolic links to
- * directories are not followed.
+ * cannot be read, in the order of the bytes of their paths, each folder read
+ * only when the walk reaches it; symbolic links to directories are not followed.
  */
-async function pdfsBeneath(dir: ArgumentPath): Promise<Found[]> {
-  const found: Array<{ path: string; unreadable?: true }> = [];
-  const walk = async (d: string) => {
-    let entries;
-    try {
-      entries = await readdir(bytesOf(d), { withFileTypes: true, encoding: 'buffer' });
-    } catch {
-      // The readable rest is verified all the same; this folder gets its own line.
-      found.push({ path: d, unreadable: true });
-      return;
-    }
-    for (const entry of entries) {
-      const name = entry.name.toString('latin1');
-      const p = path.join(d, name);
-      if (entry.isDirectory()) await walk(p);
-      else if (PDF_NAME.test(name) && (entry.isFile() || entry.isSymbolicLink())) {
-        const s = await statOrError(bytesOf(p));
-        if (!(s instanceof Error) && !s.isDirectory()) found.push({ path: p });
+async function* pdfsBeneath(dir: ArgumentPath): AsyncGenerator<Found> {
+  const found = (p: string, unreadable?: true): Found => ({ path: argumentPathOf(bytesOf(p)), unreadable });
+  async function* walk(d: string, listing: Listing): AsyncGenerator<Found> {
+    // A folder's contents sort as its name and a slash, but a folder that
+    // cannot be read sorts as its bare name: where a sibling lies between
+    // the two ("x.pdf" beside "x"), the folder is read now to know which.
+    const items: Item[] = [];
+    for (const [i, entry] of listing.entries()) {
+      const { name } = entry;
+      if (!entry.directory) {
+        if (entry.file && PDF_NAME.test(name)) items.push({ key: name, name, folder: false });
+        continue;
       }
+      const next = listing[i + 1]?.name;
+      if (next !== undefined && next.startsWith(name) && next[name.length] < '/') {
+        const early = await listingOf(path.join(d, name));
+        items.push({ key: early === null ? name : `${name}/`, name, folder: true, listing: early });
+      } else items.push({ key: `${name}/`, name, folder: true });
     }
-  };
-  await walk(latin1Of(dir));
-  return found
-    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
-    .map((f) => ({ ...f, path: argumentPathOf(bytesOf(f.path)) }));
+    for (const item of items.sort(byKey)) {
+      const p = path.join(d, item.name);
+      if (!item.folder) {
+        const s = await statOrError(bytesOf(p));
+        if (!(s instanceof Error) && !s.isDirectory()) yield found(p);
+        continue;
+      }
+      const contents = item.listing === undefined ? await listingOf(p) : item.listing;
+      // The readable rest is verified all the same; this folder gets its own line.
+      if (contents === null) yield found(p, true);
+      else yield* walk(p, contents);
+    }
+  }
+  const top = latin1Of(dir);
+  const listing = await listingOf(top);
+  if (listing === null) yield found(top, true);
+  else yield* walk(top, listing);
 }
 
 /** The run's own folder for copies of streams and stand-ins for names; made when first needed. */
@@ -171,8 +207,9 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
     throw new UsageError(`'-' reads a PDF from standard input, which is a terminal here; pipe a file into it`);
 
   const scratch = new Scratch();
-  const targets: VerifyTarget[] = [];
-  // Read after every path is known, in argument order.
+  // A directory's place is held for its walk, which goes on while files are verified.
+  const targets: Array<VerifyTarget | { walk: ArgumentPath }> = [];
+  // Read after every argument is known, in argument order.
   const streams: Array<{ index: number; read: () => Promise<string> }> = [];
   try {
     for (const arg of args) {
@@ -193,16 +230,13 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
         if (!options.recursive) {
           throw new UsageError(`${shownPath(arg)} is a directory; pass -r to verify the PDFs beneath it`);
         }
-        for (const f of await pdfsBeneath(arg)) {
-          if (f.unreadable) targets.push({ file: shownPath(f.path), failure: failures.unreadableFolder() });
-          else targets.push(await targetFor(f.path, scratch));
-        }
+        targets.push({ walk: arg });
         continue;
       }
       targets.push(await targetFor(arg, scratch));
     }
     for (const { index, read } of streams) {
-      const { file } = targets[index];
+      const { file } = targets[index] as VerifyTarget;
       try {
         targets[index] = { file, path: await read() };
       } catch (error) {
@@ -213,5 +247,24 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
     await scratch.remove();
     throw error;
   }
-  return { targets, cleanup: () => scratch.remove() };
+  async function* all(): AsyncGenerator<VerifyTarget> {
+    for (const t of targets) {
+      if (!('walk' in t)) {
+        yield t;
+        continue;
+      }
+      for await (const f of pdfsBeneath(t.walk)) {
+        if (f.unreadable) yield { file: shownPath(f.path), failure: failures.unreadableFolder() };
+        else yield await targetFor(f.path, scratch);
+      }
+    }
+  }
+  const walked = new ReadAhead(all());
+  return {
+    targets: walked,
+    cleanup: async () => {
+      await walked.close();
+      await scratch.remove();
+    },
+  };
 }
