@@ -31,7 +31,7 @@ export async function runHistory(options: HistoryCommandOptions, io: Io): Promis
   // Listing changes nothing on disk, so it works on a history it may not write.
   const opened = deleting
     ? await openHistory(platform, { dataDir: options.dataDir, noHistory: false, lockWaitMs: options.lockWaitMs })
-    : await openHistoryForReading(platform, options.lockWaitMs);
+    : await openHistoryForReading(platform);
   if ('failure' in opened) {
     const { error, code } = opened.failure;
     if (options.json) io.out(JSON.stringify({ error, code }));

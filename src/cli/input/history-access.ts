@@ -83,11 +83,11 @@ export async function openHistory(
 
 /**
  * The history opened only to be listed, creating nothing (null when there is
- * none yet), or why it could not be read.
+ * none yet), or why it could not be read. A listing takes no lock, so it has
+ * nothing to wait for.
  */
 export async function openHistoryForReading(
   platform: Platform,
-  lockWaitMs?: number,
 ): Promise<{ history: HistoryService | null } | { failure: Failure }> {
   const history = new HistoryService(platform);
   let found = false;
@@ -96,7 +96,7 @@ export async function openHistoryForReading(
     async () => {
       found = await history.initForReading();
     },
-    lockWaitMs,
+    0,
   );
   if (failure) return { failure };
   return { history: found ? history : null };
