@@ -55,9 +55,11 @@ describe('demo', () => {
 
 /**
  * Stands in for ssh to another host: as sshd does, it joins the words after
- * the host into one command line for the login's shell, run in its home.
+ * the host into one command line for the login's shell, run in its home,
+ * with SHELL naming that shell (parallel's remote wrapper runs jobs with it).
  */
 const OTHER_HOST_SSH = `#!/bin/sh
+export SHELL=/bin/sh
 while [ "$#" -gt 0 ]; do
   case "$1" in
     --) shift; break ;;
@@ -107,7 +109,10 @@ describe('GNU parallel', () => {
 
       // The command runs in the login's home, where the relative paths lead nowhere.
       const lost = await recipe('find archive', '');
-      expect(jsonLines(lost).map((a) => a.code)).toEqual(names.map(() => 'file_not_found'));
+      expect(
+        jsonLines(lost).map((a) => a.code),
+        lost.stderr,
+      ).toEqual(names.map(() => 'file_not_found'));
 
       for (const [find, wd, prefix] of [
         ['find archive', '--wd .', 'archive/'],
