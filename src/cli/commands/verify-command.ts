@@ -61,8 +61,8 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
   const platform = createNodePlatform({ documentsDirectory: options.dataDir, pdfWorkers: jobs });
   // pdf.js loads on its thread while this one opens the history, reads the
   // first file and runs the service client once against an answer of its own.
-  if (!targets.done || targets.queued.some((t) => t.path !== undefined)) {
-    platform.pdfWorkers.warm();
+  // With no worker to wait for, the first request itself readies the client.
+  if ((!targets.done || targets.queued.some((t) => t.path !== undefined)) && platform.pdfWorkers.warm()) {
     const { body, contentType } = WARM_UP_DOCUMENT_INFO;
     void warmUpDocumentInfo(cannedHttpClient(body, contentType), options.serviceHost);
   }

@@ -243,13 +243,14 @@ export class PdfWorkerPool {
   /**
    * Starts the first worker and has it load pdf.js now, so that it is ready
    * by the time the first file has been read; none when the launcher found
-   * that the files may need none.
+   * that the files may need none. True when a worker is warming.
    */
-  warm(): void {
-    if (this.#workers.length > 0 || pdfWorkersDeferred()) return;
+  warm(): boolean {
+    if (this.#workers.length > 0 || pdfWorkersDeferred()) return false;
     const worker = this.#spawn();
     this.#idle.push(worker);
     worker.api.warm().catch(() => {});
+    return true;
   }
 
   /** Ends every worker; later work starts new ones. */
