@@ -6,7 +6,7 @@ import globals from 'globals';
 // A floor imports only the floors below it, and the core.
 const UI_FLOORS = ['app', 'screens', 'widgets', 'ui', 'theme'];
 // Folders of the core that others use only through their index.ts.
-const FACED_FOLDERS = ['tamper-analysis', 'record-store', 'page-comparison'];
+const FACED_FOLDERS = ['tamper-analysis', 'pdf-structure', 'record-store', 'page-comparison'];
 const ROOT = ['**/main.js', '**/main.tsx'];
 const floorsOf = (names) => names.map((name) => `**/${name}/**`);
 const upward = (names, message) => ({ group: [...ROOT, ...floorsOf(names)], message });

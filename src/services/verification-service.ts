@@ -24,7 +24,8 @@ import { digestAlgorithmFor, fileDigest, stampedOriginal, type StampedOriginal }
 import { SCAN_ERROR_PREFIX, scanPagesForCode } from './page-scan.js';
 import { DEFAULT_PDF_WORK_TIME_LIMIT_MS } from './settings.js';
 import { bytesSource, prefixOf, rangeSource } from './byte-source.js';
-import { analyseTamperSafely, readUriLinks, type TamperAnalysis } from './tamper-analysis/index.js';
+import { readUriLinks } from './pdf-structure/index.js';
+import { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis/index.js';
 
 /** Where one verification's diagnostics go. */
 export interface DiagnosticsOptions {

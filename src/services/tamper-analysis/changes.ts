@@ -1,15 +1,24 @@
-// What each revision after the original changed, told as a reader would see
-// it: each revision is read through its own cross-reference section (see
-// document-reader.ts) and what it shows is compared with what the revision
-// before showed (see revision-view.ts). An object saved again with equal
-// content is no change; what belongs to a told change (an appearance, its
-// fonts, a popup, a page-tree node or the catalog saved again to list it)
-// is part of it; only what is really left is counted as other parts.
+// What each revision after the original changed, told as a reader would see it:
+// each revision is read through its own cross-reference section (see
+// pdf-structure/document-reader.ts) and what it shows is compared with what the
+// revision before showed (see revision-view.ts). An object saved again with
+// equal content is no change; what belongs to a told change (an appearance, its
+// fonts, a popup, a page-tree node or the catalog saved again to list it) is
+// part of it; only what is really left is counted as other parts.
 import type { Digests, Inflater } from '../../ports/digests.js';
-import type { Budget } from './budget.js';
+import {
+  type Budget,
+  DocumentReader,
+  type IndirectObject,
+  type ObjectSource,
+  ObjectStore,
+  PdfDict,
+  PdfStream,
+  type PdfValue,
+  readObjectStream,
+  valueKey,
+} from '../pdf-structure/index.js';
 import type { ByteSource } from '../byte-source.js';
-import { DocumentReader, type ObjectSource, ObjectStore, readObjectStream } from './document-reader.js';
-import { type IndirectObject, PdfDict, PdfStream, type PdfValue, valueKey } from './pdf-syntax.js';
 import { MAX_OBJECTS, type Revision } from './revisions.js';
 import { type Fact, type PageFacts, RevisionView } from './revision-view.js';
 import { StreamKeys } from './stream-keys.js';

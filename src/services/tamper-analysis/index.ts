@@ -1,6 +1,5 @@
 // What the rest of the system may use of the tamper analysis: the analysis
-// itself, its words, the revision listing `inspect` shows, and the reading
-// of a file's links that the code search shares.
+// itself, its words, and the revision listing `inspect` shows.
 export { analyseTamperSafely, type TamperAnalysis } from './tamper-analysis.js';
 export {
   UNLINKED_SAVE,
@@ -13,4 +12,3 @@ export {
 } from './change-phrases.js';
 export { listRevisions, type RevisionListing } from './revision-listing.js';
 export { MAX_TAIL_BYTES } from './revisions.js';
-export { readUriLinks } from './uri-links.js';

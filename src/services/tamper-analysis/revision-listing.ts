@@ -3,11 +3,9 @@
 // one adds or replaces. Which revision is the stamped original only a digest
 // can tell.
 import type { Digests, Inflater } from '../../ports/digests.js';
-import { Budget } from './budget.js';
+import { Budget, PdfDict, PdfLexer, type XrefForm } from '../pdf-structure/index.js';
 import { type TamperChanges, describeRevisions } from './changes.js';
 import { bytesSource } from '../byte-source.js';
-import type { XrefForm } from './document-reader.js';
-import { PdfDict, PdfLexer } from './pdf-syntax.js';
 import { type Revision, readRevisions } from './revisions.js';
 
 interface ListedRevision {

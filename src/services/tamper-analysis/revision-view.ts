@@ -6,9 +6,18 @@
 // itself. Every fact keeps the numbers of the objects it was read from (its
 // reach): the next revision takes over each fact none of whose objects it
 // wrote, and a rewritten object belongs to the facts that reach it.
-import type { Budget } from './budget.js';
-import type { ObjectSource } from './document-reader.js';
-import { PdfDict, PdfName, PdfRef, PdfStream, PdfString, type PdfValue, dictOf, textOf } from './pdf-syntax.js';
+import {
+  type Budget,
+  type ObjectSource,
+  PdfDict,
+  PdfName,
+  PdfRef,
+  PdfStream,
+  PdfString,
+  type PdfValue,
+  dictOf,
+  textOf,
+} from '../pdf-structure/index.js';
 import type { StreamKeys } from './stream-keys.js';
 
 /** Pages walked at most in one revision's page tree. */

@@ -5,10 +5,16 @@
 // passed by their /Length, so a "%%EOF" inside stream data ends nothing.
 // What a revision changed is read through its cross-reference section, not
 // from these objects; they serve only when that section cannot be read.
-import type { Budget } from './budget.js';
+import {
+  type Budget,
+  type IndirectObject,
+  PdfDict,
+  PdfLexer,
+  PdfStream,
+  type XrefForm,
+  indexOfWord,
+} from '../pdf-structure/index.js';
 import { isPdfWhitespace } from '../prefix-digests.js';
-import { type IndirectObject, PdfDict, PdfLexer, PdfStream, indexOfWord } from './pdf-syntax.js';
-import type { XrefForm } from './document-reader.js';
 
 const MAX_REVISIONS = 256;
 export const MAX_OBJECTS = 4096;

@@ -3,9 +3,7 @@
 // otherwise, is the same stream), and long keys interned to short ones so
 // that a page's key stays small however much it draws with.
 import type { Digests, Inflater } from '../../ports/digests.js';
-import type { Budget } from './budget.js';
-import { type PdfStream, valueKey } from './pdf-syntax.js';
-import { decodeStream } from './stream-data.js';
+import { type Budget, type PdfStream, decodeStream, valueKey } from '../pdf-structure/index.js';
 
 export class StreamKeys {
   readonly #data = new WeakMap<PdfStream, Promise<string>>();

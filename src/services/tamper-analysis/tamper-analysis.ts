@@ -5,7 +5,7 @@
 // follows it. It only adds what it proved; it never alters the verdict.
 import type { DebugConsole } from '../../ports/platform.js';
 import type { DigestAlgorithm, Digests, Inflater } from '../../ports/digests.js';
-import { Budget } from './budget.js';
+import { Budget } from '../pdf-structure/index.js';
 import { type ByteSource, bytesSource, prefixOf } from '../byte-source.js';
 import { type DescribedRevisions, type RevisionDescription, type TamperChanges, describeRevisions } from './changes.js';
 import { PrefixDigestPass, isPdfWhitespace, type PrefixDigestResult } from '../prefix-digests.js';

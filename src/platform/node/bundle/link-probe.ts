@@ -6,7 +6,7 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { rangeSource } from '../../../services/byte-source.js';
-import { readUriLinks } from '../../../services/tamper-analysis/index.js';
+import { readUriLinks } from '../../../services/pdf-structure/index.js';
 import { NodeInflater } from '../inflater.js';
 
 /** The guess is given up after this long. */

@@ -1,5 +1,6 @@
-// The bounds every part of the analysis shares, so hostile input costs at
-// most so much time and memory however it is built.
+// The bounds every reading of one file's structure shares (the tamper
+// analysis, the link reading), so hostile input costs at most so much time
+// and memory however it is built.
 import type { ValueLimit } from './pdf-syntax.js';
 
 /** At most this much is inflated from one stream. */

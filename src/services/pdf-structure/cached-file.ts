@@ -1,6 +1,6 @@
-// A file the analysis reads from: held whole, or read by range through a few
-// cached blocks, so that objects near one another cost one read and every
-// read counts against the budget.
+// A file its structure is read from: held whole, or read by range through a few
+// cached blocks, so that objects near one another cost one read and every read
+// counts against the budget.
 import { joinBytes } from '../../ports/join-bytes.js';
 import type { Budget } from './budget.js';
 import type { ByteSource } from '../byte-source.js';

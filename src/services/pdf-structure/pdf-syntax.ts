@@ -1,4 +1,4 @@
-// Just enough of PDF's object syntax to read what an update wrote: numbers,
+// Just enough of PDF's object syntax to read a file's structure: numbers,
 // names, strings, arrays, dictionaries, references, streams and indirect
 // objects, straight from the bytes. Nothing is executed or fetched; nesting
 // and every read are bounded by the bytes given.

@@ -10,7 +10,7 @@ import { NodeInflater } from '../../../src/platform/node/inflater.js';
 import { NodePdfLibrary } from '../../../src/platform/node/pdf-library.js';
 import type { PdfAnnotation } from '../../../src/ports/pdf.js';
 import { bytesSource, rangeSource } from '../../../src/services/byte-source.js';
-import { readUriLinks } from '../../../src/services/tamper-analysis/index.js';
+import { readUriLinks } from '../../../src/services/pdf-structure/index.js';
 import { deeplyNestedPdf, rawPdf } from '../../fixtures/hostile-pdfs.js';
 import {
   ghostscriptRewrite,

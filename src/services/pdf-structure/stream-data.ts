@@ -1,4 +1,4 @@
-// A stream's decoded data, for the only streams the analysis reads: object
+// A stream's decoded data, for the only streams read for what they hold: object
 // streams and cross-reference streams, which writers compress with Flate,
 // sometimes behind a PNG predictor.
 import { InflateLimitError, type Inflater } from '../../ports/digests.js';
