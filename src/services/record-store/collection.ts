@@ -179,19 +179,13 @@ export class Collection<T = unknown> implements LinkedCollection {
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
     this.#loaded = bytes;
     this.#index.deferOrder();
-    const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
-      const prev = this.#index.get(entry.key);
-      if (entry.put) {
-        this.#index.set(entry.key, {
-          value: undefined,
-          encodedAt: entry.valueAt,
-          encodedEnd: entry.offset + entry.length - 4,
-          offset: entry.offset,
-          length: entry.length,
-        });
-        if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
+    const { goodLength } = scanEntries(bytes, this.#deps.registry, (key, put, offset, length, valueAt) => {
+      const prev = this.#index.get(key);
+      if (put) {
+        this.#index.set(key, { value: undefined, encodedAt: valueAt, encodedEnd: offset + length - 4, offset, length });
+        if (typeof key === 'number' && key > this.#largestKey) this.#largestKey = key;
       } else if (prev) {
-        this.#index.delete(entry.key);
+        this.#index.delete(key);
       }
       if (prev) {
         this.#superseded++;

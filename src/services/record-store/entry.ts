@@ -37,14 +37,12 @@ export function writeEntry(writer: ValueWriter, key: RecordKey, put: boolean, va
   return length;
 }
 
-export interface ScannedEntry {
-  readonly key: RecordKey;
-  readonly put: boolean;
-  readonly offset: number;
-  readonly length: number;
-  /** Where a put entry's typed value starts; it ends where the checksum does. */
-  readonly valueAt: number;
-}
+/**
+ * One good entry as the scan meets it: a put entry's typed value is
+ * `bytes[valueAt, offset + length - 4)`; a deletion has `put` false. Plain
+ * arguments, not an object: the scan of a long history makes none per entry.
+ */
+export type EntryVisitor = (key: RecordKey, put: boolean, offset: number, length: number, valueAt: number) => void;
 
 export interface ScanResult {
   /** Where the good entries end: the file's length, or the first byte of the first bad entry. */
@@ -57,11 +55,7 @@ export interface ScanResult {
  * decode throws DecodeError. Values are checked, not built: `entryValue`
  * builds one when it is wanted.
  */
-export function scanEntries(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  onEntry: (entry: ScannedEntry) => void,
-): ScanResult {
+export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry, onEntry: EntryVisitor): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ValueReader(bytes, 0, 0, registry);
   let offset = 0;
@@ -70,24 +64,23 @@ export function scanEntries(
     const length = view.getUint32(offset, true);
     if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
     const end = offset + length;
-    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) break;
+    if (crc32(bytes, offset, end - 4, view) !== view.getUint32(end - 4, true)) break;
     reader.moveTo(offset + 4, end - 4);
-    onEntry(checkEntry(reader, offset, length));
+    const key = readKey(reader, offset);
+    const valueAt = reader.position;
+    const put = reader.remaining > 0;
+    if (put) reader.checkTyped();
+    onEntry(key, put, offset, length, valueAt);
     offset = end;
   }
   return { goodLength: offset };
 }
 
-function checkEntry(reader: ValueReader, offset: number, length: number): ScannedEntry {
+function readKey(reader: ValueReader, offset: number): RecordKey {
   const kind = reader.readUint8();
-  let key: RecordKey;
-  if (kind === KEY_KIND_INT) key = reader.readUint32();
-  else if (kind === KEY_KIND_TEXT) key = reader.readUtf8(reader.readUint8());
-  else throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
-  const valueAt = reader.position;
-  if (reader.remaining === 0) return { key, put: false, offset, length, valueAt };
-  reader.checkTyped();
-  return { key, put: true, offset, length, valueAt };
+  if (kind === KEY_KIND_INT) return reader.readUint32();
+  if (kind === KEY_KIND_TEXT) return reader.readUtf8(reader.readUint8());
+  throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
 }
 
 /** The value of a put entry that `scanEntries` passed, built from `bytes[valueAt, end)`. */
