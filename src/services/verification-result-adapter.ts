@@ -60,11 +60,13 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
     });
   }
 
-  // Runs once for every record of the history before the first verdict, so it
-  // keeps no list of the fields: a bit per index tells whether the last pair
-  // under it held the wanted kind. A record that fails is walked again by
-  // the general path, which says why.
+  // Runs once for every record of the history before the first verdict: the
+  // layout `write` makes is walked in one pass; any other keeps no list of
+  // the fields, a bit per index telling whether the last pair under it held
+  // the wanted kind. A record that fails is walked again by the general
+  // path, which says why.
   check(reader: ValueReader): void {
+    if (reader.skipPairs(FIELD_CODES)) return;
     const start = reader.position;
     const count = reader.readUint8();
     let wanted = 0;

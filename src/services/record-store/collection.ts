@@ -6,9 +6,10 @@
 // built when it is first asked for, so a long history costs one verdict little.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
+import type { Checksums } from '../../ports/checksums.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, entryValue, scanEntries, writeEntry } from './entry.js';
+import { MAX_INT_KEY, ascendingPuts, entryValue, scanEntries, visitEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -50,6 +51,8 @@ export interface CollectionDeps {
   readonly fs: FileSystem;
   readonly debug: DebugConsole;
   readonly registry: AdapterRegistry;
+  /** Where the platform checks entries faster; the store's own checksum otherwise. */
+  readonly checksums?: Checksums;
 }
 
 function isLinkable(value: unknown): value is Linkable {
@@ -178,20 +181,40 @@ export class Collection<T = unknown> implements LinkedCollection {
     const size = await handle.size();
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
     this.#loaded = bytes;
-    this.#index.deferOrder();
-    const { goodLength } = scanEntries(bytes, this.#deps.registry, (key, put, offset, length, valueAt) => {
-      const prev = this.#index.get(key);
-      if (put) {
-        this.#index.set(key, { value: undefined, encodedAt: valueAt, encodedEnd: offset + length - 4, offset, length });
-        if (typeof key === 'number' && key > this.#largestKey) this.#largestKey = key;
-      } else if (prev) {
-        this.#index.delete(key);
-      }
-      if (prev) {
-        this.#superseded++;
-        this.#unlink(prev.value);
-      }
+    const { registry, checksums } = this.#deps;
+    const { goodLength, entries } = scanEntries(bytes, registry, checksums);
+    const slotAt = (offset: number, length: number, valueAt: number): Slot => ({
+      value: undefined,
+      encodedAt: valueAt,
+      encodedEnd: offset + length - 4,
+      offset,
+      length,
     });
+    const largest = ascendingPuts(bytes, entries);
+    if (largest !== null) {
+      // Nothing replaced or removed, so nothing to look up: the index takes them when it is first asked.
+      this.#largestKey = largest;
+      this.#index.deferRun(entries.length >>> 1, largest, (set) =>
+        visitEntries(bytes, entries, registry, (key, _put, offset, length, valueAt) =>
+          set(key, slotAt(offset, length, valueAt)),
+        ),
+      );
+    } else {
+      this.#index.deferOrder();
+      visitEntries(bytes, entries, registry, (key, put, offset, length, valueAt) => {
+        const prev = this.#index.get(key);
+        if (put) {
+          this.#index.set(key, slotAt(offset, length, valueAt));
+          if (typeof key === 'number' && key > this.#largestKey) this.#largestKey = key;
+        } else if (prev) {
+          this.#index.delete(key);
+        }
+        if (prev) {
+          this.#superseded++;
+          this.#unlink(prev.value);
+        }
+      });
+    }
     if (goodLength < bytes.length && !this.#readOnly) {
       await this.#appendHandle!.truncate(goodLength);
       this.#deps.debug.log(

@@ -183,6 +183,62 @@ export class ValueReader {
     return code;
   }
 
+  /**
+   * Walks a record laid out as its writer lays it out: a count of
+   * `codes.length`, then for each index i in order the pair i and a value of
+   * type code `codes[i]` (text, boolean, integer, real or date-time). Gives
+   * false and moves nothing where the bytes are laid out otherwise or would
+   * fail; the general walk then says how. One pass over the bytes with no
+   * call per field: the opening of a long history walks every record so.
+   */
+  skipPairs(codes: readonly number[]): boolean {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const end = this.#end;
+    let p = this.#position;
+    if (p >= end || bytes[p] !== codes.length) return false;
+    p++;
+    for (let i = 0; i < codes.length; i++) {
+      if (end - p < 2 || bytes[p] !== i || bytes[p + 1] !== codes[i]) return false;
+      p += 2;
+      switch (codes[i]) {
+        case TypeCode.text: {
+          if (end - p < 4) return false;
+          const n = view.getUint32(p, true);
+          p += 4;
+          if (n > end - p) return false;
+          const stop = p + n;
+          let seen = 0;
+          for (; p + 4 <= stop; p += 4) seen |= bytes[p] | bytes[p + 1] | bytes[p + 2] | bytes[p + 3];
+          for (; p < stop; p++) seen |= bytes[p];
+          if (seen & 0x80) return false;
+          break;
+        }
+        case TypeCode.bool:
+          if (end - p < 1) return false;
+          p += 1;
+          break;
+        case TypeCode.int:
+          if (end - p < 8 || !Number.isFinite(view.getFloat64(p, true))) return false;
+          p += 8;
+          break;
+        case TypeCode.real:
+          if (end - p < 8) return false;
+          p += 8;
+          break;
+        case TypeCode.dateTime:
+          // In range exactly when the count truncated toward zero is; NaN fails too.
+          if (end - p < 9 || !(Math.abs(view.getFloat64(p, true)) < MAX_EPOCH_MILLISECONDS + 1)) return false;
+          p += 9;
+          break;
+        default:
+          return false;
+      }
+    }
+    this.#position = p;
+    return true;
+  }
+
   /** One typed value: built (a TypedValue) or only checked (its kind). */
   #typed(build: boolean): TypedValue | ValueKind {
     const code = this.readUint8();
