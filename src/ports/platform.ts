@@ -2,7 +2,6 @@
 // browser each implement the ports once (src/platform/node, src/platform/web);
 // the core never reaches for a global of its own.
 import type { Clock } from '../models/date-time.js';
-import type { Checksums } from './checksums.js';
 import type { Digests, Inflater } from './digests.js';
 import type { FileSystem } from './files.js';
 import type { HistorySharing } from './history-sharing.js';
@@ -28,8 +27,6 @@ export interface Platform {
   readonly debug: DebugConsole;
   /** The application's private documents directory, or null when the platform has none. */
   documentsDirectory(): Promise<string | null>;
-  /** Where the platform checks the history's entries faster; the core's own otherwise. */
-  readonly checksums?: Checksums;
   /** Where several processes of the app run at once and share the history (a browser's tabs). */
   readonly historySharing?: HistorySharing;
 }

@@ -47,7 +47,7 @@ export class HistoryUnreadableError extends Error {
   }
 }
 
-export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory' | 'checksums'>;
+export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory'>;
 
 /** What the controller needs of the history, whether this process keeps it or shares it with others. */
 export interface VerificationHistory {
@@ -88,7 +88,7 @@ export class HistoryService implements VerificationHistory {
 
   constructor(platform: HistoryPlatform) {
     this.#platform = platform;
-    this.#store = new RecordStore(platform.fileSystem, platform.debug, platform.checksums);
+    this.#store = new RecordStore(platform.fileSystem, platform.debug);
   }
 
   /**

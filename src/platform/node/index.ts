@@ -1,6 +1,5 @@
 // The Node platform: every port the core needs, built once at the edge.
 import type { DebugConsole, Platform } from '../../ports/platform.js';
-import { NodeChecksums } from './checksums.js';
 import { SystemClock } from './clock.js';
 import { SilentDebugConsole } from './debug-console.js';
 import { NodeDigests } from './digests.js';
@@ -43,7 +42,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     pdfWorkers,
     digests: new NodeDigests(),
     inflater: new NodeInflater(),
-    checksums: new NodeChecksums(),
     clock: new SystemClock(),
     debug: options.debug ?? new SilentDebugConsole(),
     documentsDirectory: async () => documentsDirectory,

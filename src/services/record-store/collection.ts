@@ -6,10 +6,9 @@
 // built when it is first asked for, so a long history costs one verdict little.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
-import type { Checksums } from '../../ports/checksums.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, ascendingPuts, entryValue, scanEntries, visitEntries, writeEntry } from './entry.js';
+import { MAX_INT_KEY, entryValue, scanEntries, visitEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -51,8 +50,6 @@ export interface CollectionDeps {
   readonly fs: FileSystem;
   readonly debug: DebugConsole;
   readonly registry: AdapterRegistry;
-  /** Where the platform checks entries faster; the store's own checksum otherwise. */
-  readonly checksums?: Checksums;
 }
 
 function isLinkable(value: unknown): value is Linkable {
@@ -181,8 +178,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     const size = await handle.size();
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
     this.#loaded = bytes;
-    const { registry, checksums } = this.#deps;
-    const { goodLength, entries } = scanEntries(bytes, registry, checksums);
+    const { registry } = this.#deps;
+    const { goodLength, entries, ascendingPuts: largest } = scanEntries(bytes, registry);
     const slotAt = (offset: number, length: number, valueAt: number): Slot => ({
       value: undefined,
       encodedAt: valueAt,
@@ -190,7 +187,6 @@ export class Collection<T = unknown> implements LinkedCollection {
       offset,
       length,
     });
-    const largest = ascendingPuts(bytes, entries);
     if (largest !== null) {
       // Nothing replaced or removed, so nothing to look up: the index takes them when it is first asked.
       this.#largestKey = largest;

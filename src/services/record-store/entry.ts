@@ -1,7 +1,6 @@
 // One entry of a data file: u32 length L (whole entry), key kind, key,
 // optional typed value, u32 CRC-32 of the first L - 4 bytes. Little-endian.
 import type { RecordKey } from '../../models/store-link.js';
-import type { Checksums } from '../../ports/checksums.js';
 import { crc32 } from './crc32.js';
 import { DecodeError, RecordStoreError } from './errors.js';
 import type { AdapterRegistry } from './type-adapter.js';
@@ -50,30 +49,55 @@ export interface ScanResult {
   readonly goodLength: number;
   /** The good entries: each one's first byte and the first byte of its checksum, back to back. */
   readonly entries: Uint32Array;
+  /**
+   * The last key when every good entry puts a value under an integer key
+   * larger than all before it (-1 for none), the way a history is written
+   * between compactions; null otherwise.
+   */
+  readonly ascendingPuts: number | null;
 }
 
 /**
  * Checks the entries of a whole data file and gives the good ones. Loading
  * stops at the first entry that fails its framing or checksum; a good entry
  * whose value does not decode throws DecodeError. Values are checked, not
- * built: `entryValue` builds one when it is wanted.
- *
- * The values are checked first and the checksums then asked for in one
- * call, up to the first undecodable entry, so that a platform's native
- * CRC-32 serves; which entry is the first bad one is settled from both in
- * file order, so the outcome is that of checking each entry in turn.
+ * built: `entryValue` builds one when it is wanted, and `visitEntries` reads
+ * the keys when the index wants them.
  */
-export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry, checksums?: Checksums): ScanResult {
+export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const { ranges, count, end } = frameEntries(bytes, view);
   const reader = new ValueReader(bytes, 0, 0, registry);
-  const undecodable = firstUndecodable(reader, ranges);
-  // Past the undecodable entry nothing counts: it fails the opening or lies beyond a bad one.
-  const limit = Math.min(count, (undecodable?.index ?? count) + 1);
-  const computed = checksums?.crc32Ranges(bytes, ranges.subarray(0, 2 * limit)) ?? null;
-  const good = firstBadSum(bytes, view, ranges, computed, limit);
-  if (undecodable && good > undecodable.index) throw undecodable.error;
-  return { goodLength: good < count ? ranges[2 * good] : end, entries: ranges.subarray(0, 2 * good) };
+  let entries = new Uint32Array(1024);
+  let count = 0;
+  let offset = 0;
+  let last: number | null = -1;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
+    const crcAt = offset + length - 4;
+    if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) break;
+    checkEntry(reader, offset, crcAt);
+    if (last !== null) {
+      const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
+      last = key > last ? key : null;
+    }
+    if (2 * count === entries.length) {
+      const grown = new Uint32Array(entries.length * 2);
+      grown.set(entries);
+      entries = grown;
+    }
+    entries[2 * count] = offset;
+    entries[2 * count + 1] = crcAt;
+    count++;
+    offset += length;
+  }
+  return { goodLength: offset, entries: entries.subarray(0, 2 * count), ascendingPuts: last };
+}
+
+function checkEntry(reader: ValueReader, offset: number, crcAt: number): void {
+  reader.moveTo(offset + 4, crcAt);
+  readKey(reader, offset);
+  if (reader.remaining > 0) reader.checkTyped();
 }
 
 /** Gives each entry of `entries` (from `scanEntries`) to `onEntry`, in file order. */
@@ -97,86 +121,6 @@ export function visitEntries(
     const key = readKey(reader, offset);
     onEntry(key, reader.position < crcAt, offset, crcAt + 4 - offset, reader.position);
   }
-}
-
-/**
- * The last key when every entry of `entries` puts a value under an integer
- * key larger than all before it (-1 for none), the way a history is
- * written between compactions; null otherwise.
- */
-export function ascendingPuts(bytes: Uint8Array, entries: Uint32Array): number | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let last = -1;
-  for (let i = 0; i < entries.length; i += 2) {
-    const offset = entries[i];
-    if (bytes[offset + 4] !== KEY_KIND_INT || offset + 9 >= entries[i + 1]) return null;
-    const key = view.getUint32(offset + 5, true);
-    if (key <= last) return null;
-    last = key;
-  }
-  return last;
-}
-
-// The loops of the scan are functions of their own, each made fast on its own.
-
-/** The first framed entry whose key or value does not decode, and why; null when all do. */
-function firstUndecodable(reader: ValueReader, ranges: Uint32Array): { index: number; error: unknown } | null {
-  for (let i = 0; i < ranges.length >>> 1; i++) {
-    try {
-      checkEntry(reader, ranges[2 * i], ranges[2 * i + 1]);
-    } catch (error) {
-      return { index: i, error };
-    }
-  }
-  return null;
-}
-
-function checkEntry(reader: ValueReader, offset: number, crcAt: number): void {
-  reader.moveTo(offset + 4, crcAt);
-  readKey(reader, offset);
-  if (reader.remaining > 0) reader.checkTyped();
-}
-
-/** How many of the first `limit` framed entries hold their checksum before one fails. */
-function firstBadSum(
-  bytes: Uint8Array,
-  view: DataView,
-  ranges: Uint32Array,
-  computed: Uint32Array | null,
-  limit: number,
-): number {
-  let good = 0;
-  for (; good < limit; good++) {
-    const crcAt = ranges[2 * good + 1];
-    const sum = computed ? computed[good] : crc32(bytes, ranges[2 * good], crcAt, view);
-    if (sum !== view.getUint32(crcAt, true)) break;
-  }
-  return good;
-}
-
-/**
- * The entries that pass the tests of their length: `ranges` holds each one's
- * first byte and the first byte of its checksum, back to back; `end` is where
- * the first entry that fails them starts, or the file's length.
- */
-function frameEntries(bytes: Uint8Array, view: DataView): { ranges: Uint32Array; count: number; end: number } {
-  let ranges = new Uint32Array(1024);
-  let count = 0;
-  let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
-    if (2 * count === ranges.length) {
-      const grown = new Uint32Array(ranges.length * 2);
-      grown.set(ranges);
-      ranges = grown;
-    }
-    ranges[2 * count] = offset;
-    ranges[2 * count + 1] = offset + length - 4;
-    count++;
-    offset += length;
-  }
-  return { ranges: ranges.subarray(0, 2 * count), count, end: offset };
 }
 
 function readKey(reader: ValueReader, offset: number): RecordKey {

@@ -2,7 +2,6 @@
 // types registered with it, and its collections, each opened once and shared
 // while open. Everything a collection holds is in memory; the disk only logs.
 import type { DebugConsole } from '../../ports/platform.js';
-import type { Checksums } from '../../ports/checksums.js';
 import type { FileSystem } from '../../ports/files.js';
 import { Collection } from './collection.js';
 import { RecordStoreError } from './errors.js';
@@ -18,12 +17,10 @@ export class RecordStore {
 
   readonly #fs: FileSystem;
   readonly #debug: DebugConsole;
-  readonly #checksums: Checksums | undefined;
 
-  constructor(fs: FileSystem, debug: DebugConsole, checksums?: Checksums) {
+  constructor(fs: FileSystem, debug: DebugConsole) {
     this.#fs = fs;
     this.#debug = debug;
-    this.#checksums = checksums;
   }
 
   /** The directory of every collection's files, used as given. */
@@ -59,7 +56,13 @@ export class RecordStore {
   openCollectionForReading<T>(name: string): Promise<Collection<T> | null> {
     const key = name.toLowerCase();
     const { directory, files } = this.#collectionPaths(key);
-    return Collection.openForReading<T>(key, directory, files, this.#deps(), () => undefined);
+    return Collection.openForReading<T>(
+      key,
+      directory,
+      files,
+      { fs: this.#fs, debug: this.#debug, registry: this.#registry },
+      () => undefined,
+    );
   }
 
   /** Removes a collection's files; refused while this store has it open. */
@@ -77,10 +80,6 @@ export class RecordStore {
     return this.#collectionPaths(name.toLowerCase()).files.data;
   }
 
-  #deps() {
-    return { fs: this.#fs, debug: this.#debug, registry: this.#registry, checksums: this.#checksums };
-  }
-
   #collectionPaths(name: string) {
     if (this.#directory === null) throw new RecordStoreError('The record store has no directory');
     let directory = this.#directory.endsWith('/') ? this.#directory.slice(0, -1) : this.#directory;
@@ -90,7 +89,13 @@ export class RecordStore {
 
   async #openNew<T>(name: string): Promise<Collection<T>> {
     const { directory, files } = this.#collectionPaths(name);
-    const collection = await Collection.open<T>(name, directory, files, this.#deps(), () => this.#open.delete(name));
+    const collection = await Collection.open<T>(
+      name,
+      directory,
+      files,
+      { fs: this.#fs, debug: this.#debug, registry: this.#registry },
+      () => this.#open.delete(name),
+    );
     this.#open.set(name, collection as Collection<unknown>);
     return collection;
   }
