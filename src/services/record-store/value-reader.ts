@@ -27,6 +27,15 @@ export type TypedValue =
 const NULL: TypedValue = { kind: 'null', value: null };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** True when no byte of `bytes[from, to)` is 0x80 or above: plain ASCII, the common text. */
+function ascii(bytes: Uint8Array, from: number, to: number): boolean {
+  let seen = 0;
+  let i = from;
+  for (; i + 4 <= to; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
+  for (; i < to; i++) seen |= bytes[i];
+  return (seen & 0x80) === 0;
+}
+
 /** Reads little-endian fields and typed values from `bytes[start, end)`; never past `end`. */
 export class ValueReader {
   readonly #view: DataView;
@@ -90,7 +99,7 @@ export class ValueReader {
   readUtf8(n: number): string {
     const at = this.#take(n);
     // Plain ASCII is by far the common case and needs no decoder call.
-    if (n <= 64 && this.#ascii(at, n)) {
+    if (n <= 64 && ascii(this.#bytes, at, at + n)) {
       return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
     }
     return this.#decodeUtf8(at, n);
@@ -99,19 +108,7 @@ export class ValueReader {
   /** Fails where `readUtf8` would, making a string only for text beyond ASCII. */
   #checkUtf8(n: number): void {
     const at = this.#take(n);
-    if (!this.#ascii(at, n)) this.#decodeUtf8(at, n);
-  }
-
-  #ascii(at: number, n: number): boolean {
-    const view = this.#view;
-    const bytes = this.#bytes;
-    const end = at + n;
-    let seen = 0;
-    let i = at;
-    // A word at a time: the opening of a long history checks every byte of its text.
-    for (; i + 4 <= end; i += 4) seen |= view.getInt32(i, true);
-    for (; i < end; i++) seen |= bytes[i];
-    return (seen & 0x80808080) === 0;
+    if (!ascii(this.#bytes, at, at + n)) this.#decodeUtf8(at, n);
   }
 
   #decodeUtf8(at: number, n: number): string {
@@ -168,7 +165,7 @@ export class ValueReader {
         break;
       case TypeCode.text: {
         const n = end - p >= 4 ? this.#view.getUint32(p, true) : -1;
-        p = n >= 0 && n <= end - p - 4 && this.#ascii(p + 4, n) ? p + 4 + n : -1;
+        p = n >= 0 && n <= end - p - 4 && ascii(bytes, p + 4, p + 4 + n) ? p + 4 + n : -1;
         break;
       }
       default:
@@ -190,6 +187,11 @@ export class ValueReader {
    * false and moves nothing where the bytes are laid out otherwise or would
    * fail; the general walk then says how. One pass over the bytes with no
    * call per field: the opening of a long history walks every record so.
+   *
+   * Texts must be ASCII here. A run of texts and booleans is checked as one
+   * span, pairs' headers included: those bytes are below 0x80 too while the
+   * texts are shorter than 128 bytes and the booleans are written 0 or 1, and
+   * anything else goes to the general walk, which checks each text alone.
    */
   skipPairs(codes: readonly number[]): boolean {
     const bytes = this.#bytes;
@@ -198,20 +200,24 @@ export class ValueReader {
     let p = this.#position;
     if (p >= end || bytes[p] !== codes.length) return false;
     p++;
+    /** Where the span of texts and booleans not checked yet starts; -1 for none. */
+    let span = -1;
     for (let i = 0; i < codes.length; i++) {
       if (end - p < 2 || bytes[p] !== i || bytes[p + 1] !== codes[i]) return false;
+      const code = codes[i];
+      if (code === TypeCode.text || code === TypeCode.bool) {
+        if (span < 0) span = p + 2;
+      } else if (span >= 0) {
+        if (!ascii(bytes, span, p)) return false;
+        span = -1;
+      }
       p += 2;
-      switch (codes[i]) {
+      switch (code) {
         case TypeCode.text: {
           if (end - p < 4) return false;
           const n = view.getUint32(p, true);
-          p += 4;
-          if (n > end - p) return false;
-          const stop = p + n;
-          let seen = 0;
-          for (; p + 4 <= stop; p += 4) seen |= bytes[p] | bytes[p + 1] | bytes[p + 2] | bytes[p + 3];
-          for (; p < stop; p++) seen |= bytes[p];
-          if (seen & 0x80) return false;
+          if (n > end - p - 4) return false;
+          p += 4 + n;
           break;
         }
         case TypeCode.bool:
@@ -235,6 +241,7 @@ export class ValueReader {
           return false;
       }
     }
+    if (span >= 0 && !ascii(bytes, span, p)) return false;
     this.#position = p;
     return true;
   }
