@@ -4,6 +4,8 @@
 // The opening checks every entry (checksum and value) but builds no value: an
 // addition needs the next key, the counts and a sound tail, and a record is
 // built when it is first asked for, so a long history costs one verdict little.
+// A file written the usual way (each entry a new largest key) is not even
+// indexed until something other than an addition asks for it.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';

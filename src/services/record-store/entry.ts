@@ -1,5 +1,7 @@
 // One entry of a data file: u32 length L (whole entry), key kind, key,
 // optional typed value, u32 CRC-32 of the first L - 4 bytes. Little-endian.
+// The scan of a whole file makes no object per entry: it gives where the
+// good ones lie, and their keys are read again when the index wants them.
 import type { RecordKey } from '../../models/store-link.js';
 import { crc32 } from './crc32.js';
 import { DecodeError, RecordStoreError } from './errors.js';
@@ -38,7 +40,7 @@ export function writeEntry(writer: ValueWriter, key: RecordKey, put: boolean, va
 }
 
 /**
- * One good entry as the scan meets it: a put entry's typed value is
+ * One good entry as `visitEntries` gives it: a put entry's typed value is
  * `bytes[valueAt, offset + length - 4)`; a deletion has `put` false. Plain
  * arguments, not an object: the scan of a long history makes none per entry.
  */
