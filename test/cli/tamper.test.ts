@@ -15,6 +15,7 @@ import {
   type RunningDocumentService,
 } from '../../src/document-service/index.js';
 import { addRecord } from '../../src/document-service/registry.js';
+import { crc32 } from '../../src/services/record-store/crc32.js';
 import { createNodePlatform } from '../../src/platform/node/index.js';
 import { createVerificationService } from '../../src/services/verification-service.js';
 import { cli, jsonLines } from '../helpers/cli-process.js';
@@ -345,6 +346,33 @@ describe('verify --write-original', () => {
       `orvalith-verify: ${files.annotation.path}: ${existing} already exists; the stamped original was not written\n`,
     );
     expect(await readFile(existing, 'utf8')).toBe('kept');
+  });
+
+  it('writes nothing for a file verified while a history that cannot be read was opening', async () => {
+    const out = path.join(dir, 'originals-unrecorded');
+    const data = path.join(dir, 'damaged-history');
+    await mkdir(data, { recursive: true });
+    // A well-framed entry with a valid checksum whose key kind (7) does not exist.
+    const entry = Uint8Array.of(9, 0, 0, 0, 7, 0, 0, 0, 0);
+    new DataView(entry.buffer).setUint32(5, crc32(entry, 0, 5), true);
+    const history = path.join(data, 'verification_history.log');
+    await writeFile(history, entry);
+    for (const json of [false, true]) {
+      const args = ['--service-host', host, '--data-dir', data, '--write-original', out, files.annotation.path];
+      const run = await cli(json ? ['--json', ...args, files.signature.path] : args);
+      expect(run.code).toBe(2);
+      if (json) {
+        expect(jsonLines(run).map((l) => [l.file, l.code])).toEqual([
+          [files.annotation.path, 'history_unreadable'],
+          [files.signature.path, 'history_unreadable'],
+        ]);
+      } else {
+        expect(run.stdout).toBe('');
+        expect(run.stderr).toMatch(/^orvalith-verify: The history file .* holds an entry that cannot be read\./);
+      }
+    }
+    expect(await readdir(out).catch(() => [])).toEqual([]);
+    expect([...(await readFile(history))]).toEqual([...entry]);
   });
 });
 

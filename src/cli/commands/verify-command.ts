@@ -89,12 +89,14 @@ async function verifyTargets(
     else if ('error' in o) io.err(errorLine(outcomeText(o, errStyle)));
     else io.out(outcomeText(o, outStyle));
   };
-  const historyFailed = async (failure: Failure) => {
+  const historyFailed = async (failure: Failure, taken: Taken | null) => {
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
-    if (options.json)
-      for (let t; (t = await targets.next()) && !io.outClosed;) report({ file: t.item.file, ...failure });
-    else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
+    if (options.json) {
+      if (taken) report({ file: taken.item.file, ...failure });
+      for (let t; !io.outClosed && (t = await targets.next()) && !io.outClosed;)
+        report({ file: t.item.file, ...failure });
+    } else io.err(errorLine(errStyle.paint.failure(terminalText(failure.error))));
     return EXIT_FAILED;
   };
   const finish = (counts: OutcomeCounts) => {
@@ -111,8 +113,54 @@ async function verifyTargets(
     return exitCodeFor(counts);
   };
 
-  const opened = await openHistory(platform, options);
-  if ('failure' in opened) return historyFailed(opened.failure);
+  const failed = (t: VerifyTarget): FileOutcome | null =>
+    t.path === undefined ? { file: t.file, ...t.failure! } : null;
+  const service = createVerificationService(platform, options.serviceHost, {
+    pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
+  });
+  const debugLines = new Map<number, string[]>();
+  const verifyTaken = async ({ item: t, index }: Taken): Promise<FileOutcome> => {
+    // Each file's diagnostics are kept apart and printed with its verdict.
+    let debug: DebugConsole | undefined;
+    if (options.debug) {
+      const lines: string[] = [];
+      debugLines.set(index, lines);
+      debug = { log: (line) => lines.push(line) };
+    }
+    const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
+    const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
+    return { ...outcome, file: t.file };
+  };
+
+  // The first file is verified while the history opens, since a long one takes
+  // a while to check; nothing is printed or recorded before it is open, and
+  // a history that cannot be opened drops that verdict unseen.
+  const opening = openHistory(platform, options);
+  opening.catch(() => undefined);
+  let head: { taken: Taken; outcome: Promise<FileOutcome> | null } | null = null;
+  const first = io.outClosed ? null : await targets.next();
+  if (first) {
+    const outcome = failed(first.item) ? null : verifyTaken(first);
+    outcome?.catch(() => undefined);
+    head = { taken: first, outcome };
+  }
+  const dropHead = async () => {
+    const outcome = await head?.outcome?.catch(() => null);
+    head = null;
+    if (outcome) await discardStaged(outcome);
+  };
+  let opened: Awaited<typeof opening>;
+  try {
+    opened = await opening;
+  } catch (error) {
+    await dropHead();
+    throw error;
+  }
+  if ('failure' in opened) {
+    const taken = head?.taken ?? null;
+    await dropHead();
+    return historyFailed(opened.failure, taken);
+  }
   const { history } = opened;
 
   const counts: OutcomeCounts = { authentic: 0, tampered: 0, failed: 0, unreached: false };
@@ -120,7 +168,6 @@ async function verifyTargets(
   const pending = new Map<number, FileOutcome>();
   // While the walk goes on, the count so far, and a sign that more may come.
   const total = () => (targets.done ? String(targets.found) : `${targets.found}+`);
-  const debugLines = new Map<number, string[]>();
   let printing = Promise.resolve();
   /** Set once an append has failed for want of space or rights. */
   let historyLost: Failure | null = null;
@@ -171,32 +218,26 @@ async function verifyTargets(
     printing = printing.then(drain);
     printing.catch(() => {});
   };
-  const failed = (t: VerifyTarget): FileOutcome | null =>
-    t.path === undefined ? { file: t.file, ...t.failure! } : null;
-
-  const service = createVerificationService(platform, options.serviceHost, {
-    pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
-  });
+  const take = async (): Promise<{ taken: Taken; outcome: Promise<FileOutcome> | null } | null> => {
+    const started = head;
+    head = null;
+    if (started) return started;
+    const taken = await targets.next();
+    return taken && { taken, outcome: null };
+  };
   // Once nobody reads the output, no file is started and those in hand are given up.
   const lane = async () => {
-    for (let taken; !io.outClosed && (taken = await targets.next()) && !io.outClosed;) {
+    for (let next; !io.outClosed && (next = await take()) && !io.outClosed;) {
+      const { taken, outcome } = next;
       const { item: t, index } = taken;
       const early = historyLost ? { file: t.file, ...historyLost } : failed(t);
       if (early) {
+        if (outcome) await discardStaged(await outcome);
         settle(index, early);
         continue;
       }
-      // Each file's diagnostics are kept apart and printed with its verdict.
-      let debug: DebugConsole | undefined;
-      if (options.debug) {
-        const lines: string[] = [];
-        debugLines.set(index, lines);
-        debug = { log: (line) => lines.push(line) };
-      }
       if (jobs === 1) io.progress(`[${index}/${total()}] ${terminalText(t.file)}`);
-      const outputs = { originalDir: options.writeOriginalDir, diffPagesDir: options.diffPagesDir, platform };
-      const outcome = await verifyOne(service, t.path!, debug, outputs, io.outStopped);
-      settle(index, { ...outcome, file: t.file });
+      settle(index, await (outcome ?? verifyTaken(taken)));
     }
   };
   try {
@@ -204,10 +245,16 @@ async function verifyTargets(
     await printing;
   } finally {
     // What a closed output left unprinted is not put in place either.
+    await dropHead();
     for (const o of pending.values()) await discardStaged(o);
   }
   io.progress(null);
   return finish(counts);
+}
+
+interface Taken {
+  item: VerifyTarget;
+  index: number;
 }
 
 /** Removes what was written for a file whose verdict is not reported after all. */

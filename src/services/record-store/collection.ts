@@ -4,11 +4,13 @@
 // The opening checks every entry (checksum and value) but builds no value: an
 // addition needs the next key, the counts and a sound tail, and a record is
 // built when it is first asked for, so a long history costs one verdict little.
+// A file written the usual way (each entry a new largest key) is not even
+// indexed until something other than an addition asks for it.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, entryValue, scanEntries, writeEntry } from './entry.js';
+import { MAX_INT_KEY, entryValue, scanEntries, visitEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -178,26 +180,39 @@ export class Collection<T = unknown> implements LinkedCollection {
     const size = await handle.size();
     const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
     this.#loaded = bytes;
-    this.#index.deferOrder();
-    const { goodLength } = scanEntries(bytes, this.#deps.registry, (entry) => {
-      const prev = this.#index.get(entry.key);
-      if (entry.put) {
-        this.#index.set(entry.key, {
-          value: undefined,
-          encodedAt: entry.valueAt,
-          encodedEnd: entry.offset + entry.length - 4,
-          offset: entry.offset,
-          length: entry.length,
-        });
-        if (typeof entry.key === 'number' && entry.key > this.#largestKey) this.#largestKey = entry.key;
-      } else if (prev) {
-        this.#index.delete(entry.key);
-      }
-      if (prev) {
-        this.#superseded++;
-        this.#unlink(prev.value);
-      }
+    const { registry } = this.#deps;
+    const { goodLength, entries, ascendingPuts: largest } = scanEntries(bytes, registry);
+    const slotAt = (offset: number, length: number, valueAt: number): Slot => ({
+      value: undefined,
+      encodedAt: valueAt,
+      encodedEnd: offset + length - 4,
+      offset,
+      length,
     });
+    if (largest !== null) {
+      // Nothing replaced or removed, so nothing to look up: the index takes them when it is first asked.
+      this.#largestKey = largest;
+      this.#index.deferRun(entries.length >>> 1, largest, (set) =>
+        visitEntries(bytes, entries, registry, (key, _put, offset, length, valueAt) =>
+          set(key, slotAt(offset, length, valueAt)),
+        ),
+      );
+    } else {
+      this.#index.deferOrder();
+      visitEntries(bytes, entries, registry, (key, put, offset, length, valueAt) => {
+        const prev = this.#index.get(key);
+        if (put) {
+          this.#index.set(key, slotAt(offset, length, valueAt));
+          if (typeof key === 'number' && key > this.#largestKey) this.#largestKey = key;
+        } else if (prev) {
+          this.#index.delete(key);
+        }
+        if (prev) {
+          this.#superseded++;
+          this.#unlink(prev.value);
+        }
+      });
+    }
     if (goodLength < bytes.length && !this.#readOnly) {
       await this.#appendHandle!.truncate(goodLength);
       this.#deps.debug.log(

@@ -1,5 +1,7 @@
 // One entry of a data file: u32 length L (whole entry), key kind, key,
 // optional typed value, u32 CRC-32 of the first L - 4 bytes. Little-endian.
+// The scan of a whole file makes no object per entry: it gives where the
+// good ones lie, and their keys are read again when the index wants them.
 import type { RecordKey } from '../../models/store-link.js';
 import { crc32 } from './crc32.js';
 import { DecodeError, RecordStoreError } from './errors.js';
@@ -37,57 +39,97 @@ export function writeEntry(writer: ValueWriter, key: RecordKey, put: boolean, va
   return length;
 }
 
-export interface ScannedEntry {
-  readonly key: RecordKey;
-  readonly put: boolean;
-  readonly offset: number;
-  readonly length: number;
-  /** Where a put entry's typed value starts; it ends where the checksum does. */
-  readonly valueAt: number;
-}
+/**
+ * One good entry as `visitEntries` gives it: a put entry's typed value is
+ * `bytes[valueAt, offset + length - 4)`; a deletion has `put` false. Plain
+ * arguments, not an object: the scan of a long history makes none per entry.
+ */
+export type EntryVisitor = (key: RecordKey, put: boolean, offset: number, length: number, valueAt: number) => void;
 
 export interface ScanResult {
   /** Where the good entries end: the file's length, or the first byte of the first bad entry. */
   readonly goodLength: number;
+  /** The good entries: each one's first byte and the first byte of its checksum, back to back. */
+  readonly entries: Uint32Array;
+  /**
+   * The last key when every good entry puts a value under an integer key
+   * larger than all before it (-1 for none), the way a history is written
+   * between compactions; null otherwise.
+   */
+  readonly ascendingPuts: number | null;
 }
 
 /**
- * Walks the entries of a whole data file. Stops at the first entry that fails
- * its framing or checksum; an entry that passes them but whose value does not
- * decode throws DecodeError. Values are checked, not built: `entryValue`
- * builds one when it is wanted.
+ * Checks the entries of a whole data file and gives the good ones. Loading
+ * stops at the first entry that fails its framing or checksum; a good entry
+ * whose value does not decode throws DecodeError. Values are checked, not
+ * built: `entryValue` builds one when it is wanted, and `visitEntries` reads
+ * the keys when the index wants them.
  */
-export function scanEntries(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  onEntry: (entry: ScannedEntry) => void,
-): ScanResult {
+export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ValueReader(bytes, 0, 0, registry);
+  let entries = new Uint32Array(1024);
+  let count = 0;
   let offset = 0;
-  while (offset < bytes.length) {
-    if (bytes.length - offset < 4) break;
+  let last: number | null = -1;
+  while (bytes.length - offset >= 4) {
     const length = view.getUint32(offset, true);
     if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
-    const end = offset + length;
-    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) break;
-    reader.moveTo(offset + 4, end - 4);
-    onEntry(checkEntry(reader, offset, length));
-    offset = end;
+    const crcAt = offset + length - 4;
+    if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) break;
+    checkEntry(reader, offset, crcAt);
+    if (last !== null) {
+      const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
+      last = key > last ? key : null;
+    }
+    if (2 * count === entries.length) {
+      const grown = new Uint32Array(entries.length * 2);
+      grown.set(entries);
+      entries = grown;
+    }
+    entries[2 * count] = offset;
+    entries[2 * count + 1] = crcAt;
+    count++;
+    offset += length;
   }
-  return { goodLength: offset };
+  return { goodLength: offset, entries: entries.subarray(0, 2 * count), ascendingPuts: last };
 }
 
-function checkEntry(reader: ValueReader, offset: number, length: number): ScannedEntry {
+function checkEntry(reader: ValueReader, offset: number, crcAt: number): void {
+  reader.moveTo(offset + 4, crcAt);
+  readKey(reader, offset);
+  if (reader.remaining > 0) reader.checkTyped();
+}
+
+/** Gives each entry of `entries` (from `scanEntries`) to `onEntry`, in file order. */
+export function visitEntries(
+  bytes: Uint8Array,
+  entries: Uint32Array,
+  registry: AdapterRegistry,
+  onEntry: EntryVisitor,
+): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ValueReader(bytes, 0, 0, registry);
+  for (let i = 0; i < entries.length; i += 2) {
+    const offset = entries[i];
+    const crcAt = entries[i + 1];
+    // Integer keys, the history's only kind, are read here rather than through the reader.
+    if (bytes[offset + 4] === KEY_KIND_INT) {
+      onEntry(view.getUint32(offset + 5, true), offset + 9 < crcAt, offset, crcAt + 4 - offset, offset + 9);
+      continue;
+    }
+    reader.moveTo(offset + 4, crcAt);
+    const key = readKey(reader, offset);
+    onEntry(key, reader.position < crcAt, offset, crcAt + 4 - offset, reader.position);
+  }
+}
+
+function readKey(reader: ValueReader, offset: number): RecordKey {
   const kind = reader.readUint8();
-  let key: RecordKey;
-  if (kind === KEY_KIND_INT) key = reader.readUint32();
-  else if (kind === KEY_KIND_TEXT) key = reader.readUtf8(reader.readUint8());
-  else throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
-  const valueAt = reader.position;
-  if (reader.remaining === 0) return { key, put: false, offset, length, valueAt };
-  reader.checkTyped();
-  return { key, put: true, offset, length, valueAt };
+  if (kind === KEY_KIND_INT) return reader.readUint32();
+  if (kind === KEY_KIND_TEXT) return reader.readUtf8(reader.readUint8());
+  throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
 }
 
 /** The value of a put entry that `scanEntries` passed, built from `bytes[valueAt, end)`. */

@@ -6,3 +6,4 @@ export { DecodeError, RecordStoreError } from './errors.js';
 export { AdapterRegistry, type TypeAdapter } from './type-adapter.js';
 export { ValueReader, type ValueKind } from './value-reader.js';
 export { ValueWriter } from './value-writer.js';
+export { TypeCode } from './type-codes.js';

@@ -27,6 +27,15 @@ export type TypedValue =
 const NULL: TypedValue = { kind: 'null', value: null };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** True when no byte of `bytes[from, to)` is 0x80 or above: plain ASCII, the common text. */
+function ascii(bytes: Uint8Array, from: number, to: number): boolean {
+  let seen = 0;
+  let i = from;
+  for (; i + 4 <= to; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
+  for (; i < to; i++) seen |= bytes[i];
+  return (seen & 0x80) === 0;
+}
+
 /** Reads little-endian fields and typed values from `bytes[start, end)`; never past `end`. */
 export class ValueReader {
   readonly #view: DataView;
@@ -52,6 +61,10 @@ export class ValueReader {
 
   get position(): number {
     return this.#position;
+  }
+
+  get end(): number {
+    return this.#end;
   }
 
   get remaining(): number {
@@ -86,7 +99,7 @@ export class ValueReader {
   readUtf8(n: number): string {
     const at = this.#take(n);
     // Plain ASCII is by far the common case and needs no decoder call.
-    if (n <= 64 && this.#ascii(at, n)) {
+    if (n <= 64 && ascii(this.#bytes, at, at + n)) {
       return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
     }
     return this.#decodeUtf8(at, n);
@@ -95,18 +108,7 @@ export class ValueReader {
   /** Fails where `readUtf8` would, making a string only for text beyond ASCII. */
   #checkUtf8(n: number): void {
     const at = this.#take(n);
-    if (!this.#ascii(at, n)) this.#decodeUtf8(at, n);
-  }
-
-  #ascii(at: number, n: number): boolean {
-    const bytes = this.#bytes;
-    const end = at + n;
-    let seen = 0;
-    let i = at;
-    // Four at a time: the opening of a long history checks every byte of its text.
-    for (; i + 4 <= end; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
-    for (; i < end; i++) seen |= bytes[i];
-    return (seen & 0x80) === 0;
+    if (!ascii(this.#bytes, at, at + n)) this.#decodeUtf8(at, n);
   }
 
   #decodeUtf8(at: number, n: number): string {
@@ -130,6 +132,118 @@ export class ValueReader {
   /** Walks one typed value as `readTyped` would, failing where it would; builds nothing. Gives its kind. */
   checkTyped(): ValueKind {
     return this.#typed(false) as ValueKind;
+  }
+
+  /**
+   * Walks one typed value as `checkTyped` does and gives its type code. The
+   * store's own kinds are walked here in one pass over the bytes; anything
+   * out of the ordinary (a record, a value that fails) is handed to the
+   * general walk from its first byte, so failures and their messages are
+   * the same.
+   */
+  skipTyped(): number {
+    const bytes = this.#bytes;
+    const start = this.#position;
+    const end = this.#end;
+    let p = start + 1;
+    const code = p <= end ? bytes[start] : -1;
+    switch (code) {
+      case TypeCode.null:
+        break;
+      case TypeCode.bool:
+        p += 1;
+        break;
+      case TypeCode.int:
+        p = end - p >= 8 && Number.isFinite(this.#view.getFloat64(p, true)) ? p + 8 : -1;
+        break;
+      case TypeCode.real:
+        p += 8;
+        break;
+      case TypeCode.dateTime:
+        // In range exactly when the count truncated toward zero is; NaN fails too.
+        p = end - p >= 9 && Math.abs(this.#view.getFloat64(p, true)) < MAX_EPOCH_MILLISECONDS + 1 ? p + 9 : -1;
+        break;
+      case TypeCode.text: {
+        const n = end - p >= 4 ? this.#view.getUint32(p, true) : -1;
+        p = n >= 0 && n <= end - p - 4 && ascii(bytes, p + 4, p + 4 + n) ? p + 4 + n : -1;
+        break;
+      }
+      default:
+        p = -1;
+    }
+    if (p >= 0 && p <= end) {
+      this.#position = p;
+      return code;
+    }
+    this.#position = start;
+    this.#typed(false);
+    return code;
+  }
+
+  /**
+   * Walks a record laid out as its writer lays it out: a count of
+   * `codes.length`, then for each index i in order the pair i and a value of
+   * type code `codes[i]` (text, boolean, integer, real or date-time). Gives
+   * false and moves nothing where the bytes are laid out otherwise or would
+   * fail; the general walk then says how. One pass over the bytes with no
+   * call per field: the opening of a long history walks every record so.
+   *
+   * Texts must be ASCII here. A run of texts and booleans is checked as one
+   * span, pairs' headers included: those bytes are below 0x80 too while the
+   * texts are shorter than 128 bytes and the booleans are written 0 or 1, and
+   * anything else goes to the general walk, which checks each text alone.
+   */
+  skipPairs(codes: readonly number[]): boolean {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const end = this.#end;
+    let p = this.#position;
+    if (p >= end || bytes[p] !== codes.length) return false;
+    p++;
+    /** Where the span of texts and booleans not checked yet starts; -1 for none. */
+    let span = -1;
+    for (let i = 0; i < codes.length; i++) {
+      if (end - p < 2 || bytes[p] !== i || bytes[p + 1] !== codes[i]) return false;
+      const code = codes[i];
+      if (code === TypeCode.text || code === TypeCode.bool) {
+        if (span < 0) span = p + 2;
+      } else if (span >= 0) {
+        if (!ascii(bytes, span, p)) return false;
+        span = -1;
+      }
+      p += 2;
+      switch (code) {
+        case TypeCode.text: {
+          if (end - p < 4) return false;
+          const n = view.getUint32(p, true);
+          if (n > end - p - 4) return false;
+          p += 4 + n;
+          break;
+        }
+        case TypeCode.bool:
+          if (end - p < 1) return false;
+          p += 1;
+          break;
+        case TypeCode.int:
+          if (end - p < 8 || !Number.isFinite(view.getFloat64(p, true))) return false;
+          p += 8;
+          break;
+        case TypeCode.real:
+          if (end - p < 8) return false;
+          p += 8;
+          break;
+        case TypeCode.dateTime:
+          // In range exactly when the count truncated toward zero is; NaN fails too.
+          if (end - p < 9 || !(Math.abs(view.getFloat64(p, true)) < MAX_EPOCH_MILLISECONDS + 1)) return false;
+          p += 9;
+          break;
+        default:
+          return false;
+      }
+    }
+    if (span >= 0 && !ascii(bytes, span, p)) return false;
+    this.#position = p;
+    return true;
   }
 
   /** One typed value: built (a TypedValue) or only checked (its kind). */
