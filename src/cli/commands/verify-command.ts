@@ -1,5 +1,5 @@
 import type { DebugConsole } from '../../ports/platform.js';
-import { holdBatchHeap, releaseBatchHeap } from '../../platform/node/batch-heap.js';
+import { batchFileDone, holdBatchHeap, releaseBatchHeap } from '../../platform/node/batch-heap.js';
 import { cannedHttpClient } from '../../platform/node/http-client.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { createVerificationService } from '../../services/verification-service.js';
@@ -166,6 +166,7 @@ async function verifyTargets(
       const unreached = 'comparison' in o && o.comparison ? notComparedText(o.comparison) : null;
       if (unreached && !options.quiet && !options.json) io.err(`${terminalText(o.file)}: ${unreached}`);
       countOutcome(counts, o);
+      batchFileDone();
       if (next < targets.found || !targets.done) io.progress(`[${next}/${total()}] verifying...`);
     }
   };

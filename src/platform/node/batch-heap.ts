@@ -6,30 +6,54 @@
 // past what a full collection left before the next one. So a batch's peak
 // grew with its length while its live heap stayed near 7 MiB.
 // While a batch runs, V8 is told to size for memory (smaller steps of old
-// space, full collections that give young space back) and not to grow the
-// young generation again. Forcing full collections instead (an exposed gc())
+// space, full collections that give young space back), and the young
+// generation may grow again only up to 8 MiB, which is what keeps a link
+// batch's scavenges as few as with V8's own sizing. Forcing full collections instead (an exposed gc())
 // costs twice the CPU: each one throws away optimized code.
 // The flags are the process's: a PDF worker's page work needs room to grow,
 // so V8's own sizing is given back before any worker starts, and held no more.
 import { processSlots } from './process-slots.js';
 
-/** V8's own values, given back. */
-const V8_SIZING = ['--no-optimize-for-size', '--semi-space-growth-factor=2'];
-const BATCH_SIZING = ['--optimize-for-size', '--semi-space-growth-factor=1'];
+/** The young generation (both halves) a batch lets grow to: smaller, and scavenges cost the batch time. */
+const YOUNG_BYTES = 8 * 1024 * 1024;
+/** How many finished files between two looks at it. */
+const LOOK_EVERY = 64;
 
 let held = false;
 let workerStarted = false;
+let growing: boolean | null = null;
+let done = 0;
 
-function setFlags(flags: readonly string[]): void {
+function setFlags(...flags: string[]): void {
   const v8 = process.getBuiltinModule('node:v8');
   for (const flag of flags) v8.setFlagsFromString(flag);
+}
+
+/** Lets the young generation grow (by V8's own factor) only while it is under its size. */
+function steerYoung(): void {
+  const young =
+    process
+      .getBuiltinModule('node:v8')
+      .getHeapSpaceStatistics()
+      .find((s) => s.space_name === 'new_space')?.space_size ?? 0;
+  const grow = young < YOUNG_BYTES;
+  if (grow === growing) return;
+  setFlags(`--semi-space-growth-factor=${grow ? 2 : 1}`);
+  growing = grow;
 }
 
 /** Sizes this thread's heap for a batch's memory until `releaseBatchHeap`, unless a PDF worker runs. */
 export function holdBatchHeap(): void {
   if (held || workerStarted || processSlots.startedPdfWorker.read()) return;
-  setFlags(BATCH_SIZING);
+  setFlags('--optimize-for-size');
   held = true;
+  done = 0;
+  steerYoung();
+}
+
+/** Called as each file of a batch is done with. */
+export function batchFileDone(): void {
+  if (held && ++done % LOOK_EVERY === 0) steerYoung();
 }
 
 /** V8's own heap sizing again; called at a batch's end and before a PDF worker starts. */
@@ -37,5 +61,6 @@ export function releaseBatchHeap({ forWorker = false } = {}): void {
   if (forWorker) workerStarted = true;
   if (!held) return;
   held = false;
-  setFlags(V8_SIZING);
+  growing = null;
+  setFlags('--no-optimize-for-size', '--semi-space-growth-factor=2');
 }

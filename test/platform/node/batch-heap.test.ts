@@ -9,11 +9,12 @@ const run = promisify(execFile);
 const moduleUrl = new URL('../../../src/platform/node/batch-heap.ts', import.meta.url).href;
 
 /**
- * Runs `steps` (a list of calls to make, then an allocation that keeps part of
- * what it makes alive, as files in flight are) and gives the young
- * generation's size before and after each allocation, and standard error.
+ * Runs `steps`: calls into the module, and `churn`, an allocation that keeps
+ * part of what it makes alive, as files in flight are, and tells of a file
+ * done every 1,000 objects. Gives the young generation's size after each churn,
+ * and standard error.
  */
-async function youngSizes(steps: string[]): Promise<{ sizes: Array<[number, number]>; stderr: string }> {
+async function youngSizes(steps: string[]): Promise<{ sizes: number[]; stderr: string }> {
   const script = `
     const v8 = await import('node:v8');
     const heap = await import(${JSON.stringify(moduleUrl)});
@@ -23,11 +24,12 @@ async function youngSizes(steps: string[]): Promise<{ sizes: Array<[number, numb
       for (let i = 0; i < 2e6; i++) {
         const item = { i, text: 'x' + i, pair: [i, i] };
         if (i % 8 === 0) kept[(i / 8) % kept.length] = item;
+        if (i % 1000 === 0) heap.batchFileDone();
       }
     };
     const sizes = [];
     for (const step of ${JSON.stringify(steps)}) {
-      if (step === 'churn') { const before = young(); churn(); sizes.push([before, young()]); }
+      if (step === 'churn') { churn(); sizes.push(young()); }
       else heap[step.split(':')[0]](...(step.includes(':') ? [{ forWorker: true }] : []));
     }
     console.log(JSON.stringify(sizes));
@@ -35,24 +37,25 @@ async function youngSizes(steps: string[]): Promise<{ sizes: Array<[number, numb
   const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: fileURLToPath(new URL('../../..', import.meta.url)),
   });
-  return { sizes: JSON.parse(stdout) as Array<[number, number]>, stderr };
+  return { sizes: JSON.parse(stdout) as number[], stderr };
 }
 
+const MiB = 1024 * 1024;
+
 describe('batch heap', () => {
-  it('holds the young generation through a batch and gives V8 its sizing back at the end', async () => {
-    const { sizes, stderr } = await youngSizes(['holdBatchHeap', 'churn', 'releaseBatchHeap', 'churn']);
+  it('keeps the young generation to 8 MiB through a batch and gives V8 its sizing back at the end', async () => {
+    const { sizes, stderr } = await youngSizes(['holdBatchHeap', 'churn', 'churn', 'releaseBatchHeap', 'churn']);
     // Every flag is one this Node knows: V8 says so on standard error otherwise.
     expect(stderr).toBe('');
-    const [[heldBefore, heldAfter], [, released]] = sizes;
-    expect(heldAfter).toBeLessThanOrEqual(heldBefore);
-    expect(released).toBeGreaterThan(heldAfter);
+    const [first, second, released] = sizes;
+    expect(Math.max(first, second)).toBeLessThanOrEqual(8 * MiB);
+    expect(released).toBeGreaterThan(8 * MiB);
   });
 
   it('holds nothing once a PDF worker has started, and lets go when one starts', async () => {
     const after = await youngSizes(['releaseBatchHeap:worker', 'holdBatchHeap', 'churn']);
-    const [[before, grown]] = after.sizes;
-    expect(grown).toBeGreaterThan(before);
+    expect(after.sizes[0]).toBeGreaterThan(8 * MiB);
     const during = await youngSizes(['holdBatchHeap', 'releaseBatchHeap:worker', 'churn']);
-    expect(during.sizes[0][1]).toBeGreaterThan(during.sizes[0][0]);
+    expect(during.sizes[0]).toBeGreaterThan(8 * MiB);
   });
 });
