@@ -5,11 +5,11 @@
 // temporary folder and removed after. Goals: 2,000 files ≤ 100 MiB at any
 // --jobs; 20,000 within 1.1× the peak of 2,000.
 // Needs `npm run build:node`. Run: npx tsx bench/batch-memory.ts [--runs N] [--bin PATH]
-import { copyFile, link, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { makeSamplePdf, startDocumentService, stampPdf } from '../src/document-service/index.js';
+import { startDocumentService } from '../src/document-service/index.js';
 import { makeTempDir } from '../test/fixtures/pdf-producers.js';
+import { linkTree, stampedLinkDocument } from './link-tree.js';
 import { fmt, loadAverage, measure, type Measured } from './process-timing.js';
 
 const { values: options } = parseArgs({
@@ -29,28 +29,10 @@ const { dir, cleanup } = await makeTempDir('orvalith-bench-batch-memory-');
 const service = await startDocumentService({ dataDir: path.join(dir, 'registry'), port: 0 });
 try {
   process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');
-  const stamped = await stampPdf({
-    input: await makeSamplePdf(),
-    serviceHost: service.serviceHost,
-    companyName: 'Bench',
-    dataDir: path.join(dir, 'registry'),
-  });
-  const one = path.join(dir, 'one.pdf');
-  await writeFile(one, stamped.bytes);
+  const one = await stampedLinkDocument(dir, service.serviceHost, path.join(dir, 'registry'));
   const treeOf = async (files: number) => {
     const tree = path.join(dir, `tree-${files}`);
-    for (let f = 0; f < files / PER_FOLDER; f++) {
-      const folder = path.join(tree, `f${String(f).padStart(3, '0')}`);
-      await mkdir(folder, { recursive: true });
-      // A copy a folder: a file takes only so many links.
-      const first = path.join(folder, 'd0000.pdf');
-      await copyFile(one, first);
-      await Promise.all(
-        Array.from({ length: PER_FOLDER - 1 }, (_, i) =>
-          link(first, path.join(folder, `d${String(i + 1).padStart(4, '0')}.pdf`)),
-        ),
-      );
-    }
+    await linkTree(tree, one, files / PER_FOLDER, PER_FOLDER);
     return tree;
   };
   const trees: Record<number, string> = { [SHORT]: await treeOf(SHORT), [LONG]: await treeOf(LONG) };
