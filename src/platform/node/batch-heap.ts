@@ -2,16 +2,17 @@
 // need. A batch keeps nothing of a finished file, yet V8 sizes the heap as
 // for a program that keeps growing: every scavenge finds the files in flight
 // alive and promotes a few KB of them, the young generation doubles each time
-// that much has survived (up to 32 MiB), and old space may grow by 16 MiB
-// past what a full collection left before the next one. So a batch's peak
-// grew with its length while its live heap stayed near 7 MiB.
-// While a batch runs, V8 is told to size for memory (smaller steps of old
-// space, full collections that give young space back), and the young
-// generation may grow again only up to 8 MiB, which is what keeps a link
-// batch's scavenges as few as with V8's own sizing. Forcing full collections instead (an exposed gc())
-// costs twice the CPU: each one throws away optimized code.
-// The flags are the process's: a PDF worker's page work needs room to grow,
-// so V8's own sizing is given back before any worker starts, and held no more.
+// that much has survived (up to 32 MiB), and old space may grow past what a
+// full collection left by 8 MiB and the young generation's size before the
+// next. Left to that, a batch's peak grows with its length (80 MiB at 2,000
+// link documents, 98 at 20,000) while its live heap stays near 7 MiB.
+// While a batch runs, V8 sizes for memory (smaller steps of old space, full
+// collections that give young space back), and the young generation may
+// grow again only to 8 MiB, below which scavenges would cost the batch time.
+// Forcing full collections instead (an exposed gc()) costs twice the CPU:
+// each one throws away the optimized code.
+// The flags are the process's, and a PDF worker's page work needs room to
+// grow: V8's own sizing is given back before any worker starts, for good.
 import { processSlots } from './process-slots.js';
 
 /** The young generation (both halves) a batch lets grow to: smaller, and scavenges cost the batch time. */
