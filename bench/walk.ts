@@ -4,11 +4,11 @@
 // made in a temporary folder and removed after. Goal: within 1 s.
 // Needs `npm run build:node`. Run: npx tsx bench/walk.ts [--runs N] [--bin PATH]
 import { spawn } from 'node:child_process';
-import { copyFile, link, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { makeSamplePdf, startDocumentService, stampPdf } from '../src/document-service/index.js';
+import { startDocumentService } from '../src/document-service/index.js';
 import { makeTempDir } from '../test/fixtures/pdf-producers.js';
+import { linkTree, stampedLinkDocument } from './link-tree.js';
 import { childEnv, loadAverage } from './process-timing.js';
 
 const { values: options } = parseArgs({
@@ -25,27 +25,9 @@ const { dir, cleanup } = await makeTempDir('orvalith-bench-walk-');
 const service = await startDocumentService({ dataDir: path.join(dir, 'registry'), port: 0 });
 try {
   process.env.XDG_CACHE_HOME = path.join(dir, 'cache-home');
-  const stamped = await stampPdf({
-    input: await makeSamplePdf(),
-    serviceHost: service.serviceHost,
-    companyName: 'Bench',
-    dataDir: path.join(dir, 'registry'),
-  });
-  const one = path.join(dir, 'one.pdf');
-  await writeFile(one, stamped.bytes);
+  const one = await stampedLinkDocument(dir, service.serviceHost, path.join(dir, 'registry'));
   const tree = path.join(dir, 'tree');
-  for (let f = 0; f < FOLDERS; f++) {
-    const folder = path.join(tree, `f${String(f).padStart(3, '0')}`);
-    await mkdir(folder, { recursive: true });
-    // A copy a folder: a file takes only so many links.
-    const first = path.join(folder, 'd0000.pdf');
-    await copyFile(one, first);
-    await Promise.all(
-      Array.from({ length: PER_FOLDER - 1 }, (_, i) =>
-        link(first, path.join(folder, `d${String(i + 1).padStart(4, '0')}.pdf`)),
-      ),
-    );
-  }
+  await linkTree(tree, one, FOLDERS, PER_FOLDER);
 
   /** Milliseconds from the spawn to the first line of output; the process is ended there. */
   const firstLine = (): Promise<number> =>

@@ -1,4 +1,5 @@
 import type { DebugConsole } from '../../ports/platform.js';
+import { batchFileDone, holdBatchHeap, releaseBatchHeap } from '../../platform/node/batch-heap.js';
 import { cannedHttpClient } from '../../platform/node/http-client.js';
 import { createNodePlatform } from '../../platform/node/index.js';
 import { createVerificationService } from '../../services/verification-service.js';
@@ -66,9 +67,12 @@ export async function runVerify(options: VerifyOptions, io: Io): Promise<number>
     const { body, contentType } = WARM_UP_DOCUMENT_INFO;
     void warmUpDocumentInfo(cannedHttpClient(body, contentType), options.serviceHost);
   }
+  // However long a batch, its peak memory is that of its first files.
+  if (targets.found > 1 || !targets.done) holdBatchHeap();
   try {
     return await verifyTargets(options, targets, platform, jobs, io);
   } finally {
+    releaseBatchHeap();
     await targets.close();
     platform.pdfWorkers.close();
   }
@@ -209,6 +213,7 @@ async function verifyTargets(
       const unreached = 'comparison' in o && o.comparison ? notComparedText(o.comparison) : null;
       if (unreached && !options.quiet && !options.json) io.err(`${terminalText(o.file)}: ${unreached}`);
       countOutcome(counts, o);
+      batchFileDone();
       if (next < targets.found || !targets.done) io.progress(`[${next}/${total()}] verifying...`);
     }
   };

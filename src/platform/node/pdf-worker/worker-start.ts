@@ -2,6 +2,7 @@
 // so that the installed CLI's launcher can start the first one before it
 // loads the program: the pool's first worker is then the one already booting.
 import type { ResourceLimits, Worker } from 'node:worker_threads';
+import { releaseBatchHeap } from '../batch-heap.js';
 import { processSlots, type StartedPdfWorker } from '../process-slots.js';
 
 /** The same for every PDF worker, so a file gets the same answer alone and in a batch. */
@@ -27,6 +28,8 @@ function workerEntry(): URL {
 export function startPdfWorker(limits: ResourceLimits = PDF_WORKER_LIMITS): Worker {
   // Taken here: a command that starts no worker (--version, help) does not load the module.
   const { Worker } = process.getBuiltinModule('node:worker_threads');
+  // Before its heap is made: the batch's sizing is the whole process's.
+  releaseBatchHeap({ forWorker: true });
   const worker = new Worker(workerEntry(), { resourceLimits: limits, stdout: false, stderr: false });
   worker.unref();
   return worker;
@@ -60,6 +63,7 @@ export function pdfWorkersDeferred(): boolean {
 export function takeEarlyPdfWorker(limits: ResourceLimits): Worker | undefined {
   const started = processSlots.startedPdfWorker.take();
   if (!started) return undefined;
+  releaseBatchHeap({ forWorker: true });
   const keys = new Set([...Object.keys(limits), ...Object.keys(started.limits)]) as Set<keyof ResourceLimits>;
   const same = [...keys].every((key) => limits[key] === started.limits[key]);
   if (started.ended || !same) {
