@@ -27,13 +27,20 @@ export type TypedValue =
 const NULL: TypedValue = { kind: 'null', value: null };
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** True when no byte of `bytes[from, to)` is 0x80 or above: plain ASCII, the common text. */
-function ascii(bytes: Uint8Array, from: number, to: number): boolean {
+/**
+ * True when no byte of `bytes[from, to)` is 0x80 or above: plain ASCII, the
+ * common text. `view` is a DataView of the same bytes: four bytes a read.
+ */
+function ascii(bytes: Uint8Array, view: DataView, from: number, to: number): boolean {
   let seen = 0;
   let i = from;
-  for (; i + 4 <= to; i += 4) seen |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3];
+  for (; i + 16 <= to; i += 16) {
+    seen |=
+      view.getInt32(i, true) | view.getInt32(i + 4, true) | view.getInt32(i + 8, true) | view.getInt32(i + 12, true);
+  }
+  for (; i + 4 <= to; i += 4) seen |= view.getInt32(i, true);
   for (; i < to; i++) seen |= bytes[i];
-  return (seen & 0x80) === 0;
+  return (seen & 0x80808080) === 0;
 }
 
 /** Reads little-endian fields and typed values from `bytes[start, end)`; never past `end`. */
@@ -99,7 +106,7 @@ export class ValueReader {
   readUtf8(n: number): string {
     const at = this.#take(n);
     // Plain ASCII is by far the common case and needs no decoder call.
-    if (n <= 64 && ascii(this.#bytes, at, at + n)) {
+    if (n <= 64 && ascii(this.#bytes, this.#view, at, at + n)) {
       return String.fromCharCode.apply(null, this.#bytes.subarray(at, at + n) as unknown as number[]);
     }
     return this.#decodeUtf8(at, n);
@@ -108,7 +115,7 @@ export class ValueReader {
   /** Fails where `readUtf8` would, making a string only for text beyond ASCII. */
   #checkUtf8(n: number): void {
     const at = this.#take(n);
-    if (!ascii(this.#bytes, at, at + n)) this.#decodeUtf8(at, n);
+    if (!ascii(this.#bytes, this.#view, at, at + n)) this.#decodeUtf8(at, n);
   }
 
   #decodeUtf8(at: number, n: number): string {
@@ -165,7 +172,7 @@ export class ValueReader {
         break;
       case TypeCode.text: {
         const n = end - p >= 4 ? this.#view.getUint32(p, true) : -1;
-        p = n >= 0 && n <= end - p - 4 && ascii(bytes, p + 4, p + 4 + n) ? p + 4 + n : -1;
+        p = n >= 0 && n <= end - p - 4 && ascii(bytes, this.#view, p + 4, p + 4 + n) ? p + 4 + n : -1;
         break;
       }
       default:
@@ -208,7 +215,7 @@ export class ValueReader {
       if (code === TypeCode.text || code === TypeCode.bool) {
         if (span < 0) span = p + 2;
       } else if (span >= 0) {
-        if (!ascii(bytes, span, p)) return false;
+        if (!ascii(bytes, view, span, p)) return false;
         span = -1;
       }
       p += 2;
@@ -241,7 +248,7 @@ export class ValueReader {
           return false;
       }
     }
-    if (span >= 0 && !ascii(bytes, span, p)) return false;
+    if (span >= 0 && !ascii(bytes, view, span, p)) return false;
     this.#position = p;
     return true;
   }
