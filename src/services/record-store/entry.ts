@@ -78,7 +78,7 @@ export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry): ScanR
     if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
     const crcAt = offset + length - 4;
     if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) break;
-    checkEntry(reader, offset, crcAt);
+    checkEntry(reader, bytes, offset, crcAt);
     if (last !== null) {
       const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
       last = key > last ? key : null;
@@ -96,9 +96,14 @@ export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry): ScanR
   return { goodLength: offset, entries: entries.subarray(0, 2 * count), ascendingPuts: last };
 }
 
-function checkEntry(reader: ValueReader, offset: number, crcAt: number): void {
-  reader.moveTo(offset + 4, crcAt);
-  readKey(reader, offset);
+function checkEntry(reader: ValueReader, bytes: Uint8Array, offset: number, crcAt: number): void {
+  // An integer key, the history's only kind, needs no reading to be checked.
+  if (bytes[offset + 4] === KEY_KIND_INT && crcAt - offset >= 9) {
+    reader.moveTo(offset + 9, crcAt);
+  } else {
+    reader.moveTo(offset + 4, crcAt);
+    readKey(reader, offset);
+  }
   if (reader.remaining > 0) reader.checkTyped();
 }
 
