@@ -10,7 +10,7 @@ import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-l
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
 import { compactionDue, copyEntries } from './compaction.js';
-import { MAX_INT_KEY, entryValue, scanEntries, visitEntries, writeEntry } from './entry.js';
+import { EntryScan, MAX_INT_KEY, entryValue, visitEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
 import type { CollectionFiles } from './files.js';
 import { KeyIndex } from './key-index.js';
@@ -18,6 +18,8 @@ import type { AdapterRegistry } from './type-adapter.js';
 import { ValueWriter } from './value-writer.js';
 
 const WRITE_BUFFER_START_BYTES = 4096;
+/** A part of the data file read at opening: about a few ms of checking. */
+const LOAD_CHUNK_BYTES = 1 << 20;
 
 /**
  * A value in the index and the entry that put it there; `offset` is null
@@ -178,10 +180,32 @@ export class Collection<T = unknown> implements LinkedCollection {
   async #load(): Promise<void> {
     const handle = this.#readHandle!;
     const size = await handle.size();
-    const bytes = size > 0 ? await handle.readAt(0, size) : new Uint8Array(0);
-    this.#loaded = bytes;
+    const buffer = new Uint8Array(size);
     const { registry } = this.#deps;
-    const { goodLength, entries, ascendingPuts: largest } = scanEntries(bytes, registry);
+    const scan = new EntryScan(buffer, registry);
+    // Read in parts, each checked while the next one is read.
+    let filled = 0;
+    let asked = Math.min(LOAD_CHUNK_BYTES, size);
+    let reading = asked > 0 ? handle.readAt(0, asked, buffer.subarray(0, asked)) : null;
+    while (reading) {
+      const got = await reading;
+      if (got.buffer !== buffer.buffer || got.byteOffset !== buffer.byteOffset + filled) buffer.set(got, filled);
+      filled += got.length;
+      const more = got.length === asked && filled < size;
+      asked = Math.min(LOAD_CHUNK_BYTES, size - filled);
+      reading = more ? handle.readAt(filled, asked, buffer.subarray(filled, filled + asked)) : null;
+      try {
+        scan.advance(filled, !more);
+      } catch (error) {
+        // The opening fails: let the read under way end before the file is closed.
+        await reading?.catch(() => undefined);
+        throw error;
+      }
+    }
+    if (size === 0) scan.advance(0, true);
+    const bytes = buffer.subarray(0, filled);
+    this.#loaded = bytes;
+    const { goodLength, entries, ascendingPuts: largest } = scan.result;
     const slotAt = (offset: number, length: number, valueAt: number): Slot => ({
       value: undefined,
       encodedAt: valueAt,

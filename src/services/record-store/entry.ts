@@ -60,40 +60,83 @@ export interface ScanResult {
 }
 
 /**
- * Checks the entries of a whole data file and gives the good ones. Loading
- * stops at the first entry that fails its framing or checksum; a good entry
- * whose value does not decode throws DecodeError. Values are checked, not
- * built: `entryValue` builds one when it is wanted, and `visitEntries` reads
- * the keys when the index wants them.
+ * Checks the entries of a data file as it arrives and gives the good ones.
+ * Loading stops at the first entry that fails its framing or checksum; a
+ * good entry whose value does not decode throws DecodeError. Values are
+ * checked, not built: `entryValue` builds one when it is wanted, and
+ * `visitEntries` reads the keys when the index wants them.
  */
-export function scanEntries(bytes: Uint8Array, registry: AdapterRegistry): ScanResult {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ValueReader(bytes, 0, 0, registry);
-  let entries = new Uint32Array(1024);
-  let count = 0;
-  let offset = 0;
-  let last: number | null = -1;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < FRAME_BYTES || length - 4 > bytes.length - offset - 4) break;
-    const crcAt = offset + length - 4;
-    if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) break;
-    checkEntry(reader, bytes, offset, crcAt);
-    if (last !== null) {
-      const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
-      last = key > last ? key : null;
-    }
-    if (2 * count === entries.length) {
-      const grown = new Uint32Array(entries.length * 2);
-      grown.set(entries);
-      entries = grown;
-    }
-    entries[2 * count] = offset;
-    entries[2 * count + 1] = crcAt;
-    count++;
-    offset += length;
+export class EntryScan {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  readonly #reader: ValueReader;
+  #entries = new Uint32Array(1024);
+  #count = 0;
+  #offset = 0;
+  #last: number | null = -1;
+  #stopped = false;
+
+  /** `bytes` is filled from its start while the scan goes on. */
+  constructor(bytes: Uint8Array, registry: AdapterRegistry) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#reader = new ValueReader(bytes, 0, 0, registry);
   }
-  return { goodLength: offset, entries: entries.subarray(0, 2 * count), ascendingPuts: last };
+
+  /**
+   * Checks the entries lying wholly in the first `filled` bytes. With `end`,
+   * the file ends there and an entry reaching beyond is bad.
+   */
+  advance(filled: number, end: boolean): void {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const reader = this.#reader;
+    let entries = this.#entries;
+    let count = this.#count;
+    let offset = this.#offset;
+    let last = this.#last;
+    let stopped = this.#stopped;
+    while (!stopped && filled - offset >= 4) {
+      const length = view.getUint32(offset, true);
+      if (length < FRAME_BYTES) {
+        stopped = true;
+        break;
+      }
+      if (length - 4 > filled - offset - 4) {
+        stopped = end;
+        break;
+      }
+      const crcAt = offset + length - 4;
+      if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) {
+        stopped = true;
+        break;
+      }
+      checkEntry(reader, bytes, offset, crcAt);
+      if (last !== null) {
+        const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
+        last = key > last ? key : null;
+      }
+      if (2 * count === entries.length) {
+        const grown = new Uint32Array(entries.length * 2);
+        grown.set(entries);
+        entries = grown;
+      }
+      entries[2 * count] = offset;
+      entries[2 * count + 1] = crcAt;
+      count++;
+      offset += length;
+    }
+    this.#entries = entries;
+    this.#count = count;
+    this.#offset = offset;
+    this.#last = last;
+    this.#stopped = stopped || end;
+  }
+
+  /** What the scan found, once `advance` has been told where the file ends. */
+  get result(): ScanResult {
+    return { goodLength: this.#offset, entries: this.#entries.subarray(0, 2 * this.#count), ascendingPuts: this.#last };
+  }
 }
 
 function checkEntry(reader: ValueReader, bytes: Uint8Array, offset: number, crcAt: number): void {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../../../src/ports/files.js';
 import { DecodeError, RecordStoreError } from '../../../src/services/record-store/errors.js';
 import { ValueWriter } from '../../../src/services/record-store/value-writer.js';
+import { writeEntry } from '../../../src/services/record-store/entry.js';
 import { AdapterRegistry } from '../../../src/services/record-store/type-adapter.js';
 import type { ValueReader } from '../../../src/services/record-store/value-reader.js';
 import { RecordStore } from '../../../src/services/record-store/record-store.js';
@@ -260,5 +261,64 @@ describe('recovering a damaged tail', () => {
     expect(again.box.supersededCount).toBe(2);
     expect(again.box.get(3)).toBeUndefined();
     expect(await again.box.add(record(5))).toBe(4);
+  });
+});
+
+describe('a history of several megabytes, read in parts', () => {
+  /** About 3 MB of records under keys 0, 1, 2, ..., and where each entry starts. */
+  function longFile(): { bytes: Uint8Array; starts: number[] } {
+    const registry = new AdapterRegistry();
+    registry.register(new VerificationResultAdapter(0));
+    const w = new ValueWriter(registry, 1 << 22);
+    const starts: number[] = [];
+    for (let k = 0; w.length < 3_000_000; k++) {
+      starts.push(w.length);
+      writeEntry(w, k, true, record(k));
+    }
+    return { bytes: Uint8Array.from(w.bytes()), starts };
+  }
+  /** The index of the entry holding byte `at`. */
+  const entryAt = (starts: number[], at: number): number => starts.filter((s) => s <= at).length - 1;
+
+  it('loads every record of an undamaged file', async () => {
+    const dir = await tempDir();
+    const { bytes, starts } = longFile();
+    await writeFile(dataFile(dir), bytes);
+    const { box, logs } = await openHistory(dir);
+    expect([box.length, box.largestKey, box.get(starts.length - 1)!.uid]).toEqual([
+      starts.length,
+      starts.length - 1,
+      `uid-${starts.length - 1}`,
+    ]);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['the checksum of the entry across the first megabyte', 1 << 20, 'checksum'],
+    ['a value byte of an entry past two megabytes', 2_500_000, 'value'],
+    ['the length field of the last entry', -1, 'length'],
+  ])('a changed byte in %s drops that entry and all after it', async (_name, near, field) => {
+    const dir = await tempDir();
+    const { bytes, starts } = longFile();
+    const i = near < 0 ? starts.length - 1 : entryAt(starts, near);
+    const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
+    bytes[field === 'checksum' ? end - 1 : field === 'value' ? starts[i] + 40 : starts[i] + 2] ^= 0x40;
+    await writeFile(dataFile(dir), bytes);
+    const { box, logs } = await openHistory(dir);
+    expect([box.length, box.largestKey]).toEqual([i, i - 1]);
+    expect(logs).toHaveLength(1);
+    expect((await stat(dataFile(dir))).size).toBe(starts[i]);
+  });
+
+  it('refuses a well-framed entry that does not decode past the first megabytes, leaving the file as it was', async () => {
+    const dir = await tempDir();
+    const { bytes, starts } = longFile();
+    const i = entryAt(starts, 2_000_000);
+    const bad = recordEntry(goodPairs().slice(0, 9));
+    const file = new Uint8Array([...bytes.subarray(0, starts[i]), ...bad, ...bytes.subarray(starts[i])]);
+    await writeFile(dataFile(dir), file);
+    await expect(openHistory(dir)).rejects.toBeInstanceOf(DecodeError);
+    expect(Buffer.compare(await readFile(dataFile(dir)), file)).toBe(0);
+    expect(existsSync(lockFile(dir))).toBe(false);
   });
 });
