@@ -1,5 +1,6 @@
 // The terminal as the commands see it: lines out, lines to standard error,
 // progress where it can be cleared, and whether the output still goes anywhere.
+import { isatty } from 'node:tty';
 import { getSystemErrorMap } from 'node:util';
 
 export interface Io {
@@ -36,7 +37,17 @@ function writeErrorText(error: NodeJS.ErrnoException): string {
 }
 
 export function terminalIo(): Io {
-  const errTty = Boolean(process.stderr.isTTY);
+  // Standard error's stream is made only when something is written there:
+  // a run that answers cleanly never pays for it.
+  const errTty = isatty(2);
+  let errStream: NodeJS.WriteStream | null = null;
+  const stderr = () => {
+    if (!errStream) {
+      errStream = process.stderr;
+      errStream.on('error', () => {});
+    }
+    return errStream;
+  };
   // A line drawn on standard error can be cleared cleanly only when the
   // verdicts go to the same terminal: under `| tee` they would share the screen.
   let drawProgress = errTty && Boolean(process.stdout.isTTY);
@@ -48,12 +59,11 @@ export function terminalIo(): Io {
     if (error.code !== 'EPIPE' && outFailure === null) outFailure = writeErrorText(error);
     stopped.abort(error);
   });
-  process.stderr.on('error', () => {});
   const write = (stream: NodeJS.WriteStream, text: string) => {
     if (!stream.destroyed && stream.writable) stream.write(text);
   };
   const clear = () => {
-    if (shown) write(process.stderr, '\r\x1b[2K');
+    if (shown) write(stderr(), '\r\x1b[2K');
     shown = false;
   };
   // Ctrl-C or a stop leaves no half-drawn line on the terminal, then ends the run as that signal.
@@ -68,7 +78,7 @@ export function terminalIo(): Io {
     out: (line) => {
       if (!stopped.signal.aborted) write(process.stdout, `${line}\n`);
     },
-    err: (line) => write(process.stderr, `${line}\n`),
+    err: (line) => write(stderr(), `${line}\n`),
     progress: (text) => {
       if (!drawProgress) return;
       clear();
@@ -79,7 +89,7 @@ export function terminalIo(): Io {
         process.on('SIGTERM', onSignal);
       }
       shown = true;
-      write(process.stderr, text.slice(0, (process.stderr.columns ?? 80) - 1));
+      write(stderr(), text.slice(0, (stderr().columns ?? 80) - 1));
     },
     forceProgress: () => {
       drawProgress = true;
