@@ -82,7 +82,8 @@ describe('without synchronous access handles (WebKit)', () => {
   it('shows and keeps every verdict, in the history file format, across a reload', async () => {
     const page = await openLacking(NO_SYNC_HANDLES);
     const first = await pickAndTime(page, t.samples.link);
-    expect(first).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
+    // What the snack bar said, when it came instead of the verdict.
+    expect(first, JSON.stringify(first)).toMatchObject({ kind: 'result', verdict: 'AUTHENTIC' });
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.reload();
