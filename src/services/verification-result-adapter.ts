@@ -61,25 +61,10 @@ export class VerificationResultAdapter implements TypeAdapter<VerificationResult
   }
 
   // Runs once for every record of the history before the first verdict: the
-  // layout `write` makes is walked in one pass; any other keeps no list of
-  // the fields, a bit per index telling whether the last pair under it held
-  // the wanted kind. A record that fails is walked again by the general
-  // path, which says why.
+  // layout `write` makes is walked in one pass; any other, and a record that
+  // fails, is walked by the general path, which says why.
   check(reader: ValueReader): void {
     if (reader.skipPairs(FIELD_CODES)) return;
-    const start = reader.position;
-    const count = reader.readUint8();
-    let wanted = 0;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readUint8();
-      const code = reader.skipTyped();
-      if (index < FIELD_COUNT) {
-        if (code === FIELD_CODES[index]) wanted |= 1 << index;
-        else wanted &= ~(1 << index);
-      }
-    }
-    if (wanted === ALL_FIELDS) return;
-    reader.moveTo(start, reader.end);
     const kinds = storedFields(reader, () => reader.checkTyped());
     for (let i = 0; i < FIELD_COUNT; i++) checkField(kinds[i], i);
   }
@@ -125,7 +110,6 @@ const FIELD_CODES: readonly number[] = [
   TypeCode.dateTime,
   TypeCode.int,
 ];
-const ALL_FIELDS = (1 << FIELD_COUNT) - 1;
 
 function checkField(kind: ValueKind | undefined, index: number): void {
   if (kind === undefined || kind === 'null') throw new DecodeError(`Verification record lacks field ${index}`);

@@ -150,7 +150,7 @@ function checkEntry(reader: ValueReader, bytes: Uint8Array, offset: number, crcA
   if (reader.remaining > 0) reader.checkTyped();
 }
 
-/** Gives each entry of `entries` (from `scanEntries`) to `onEntry`, in file order. */
+/** Gives each entry of `entries` (an `EntryScan` result) to `onEntry`, in file order. */
 export function visitEntries(
   bytes: Uint8Array,
   entries: Uint32Array,
@@ -180,7 +180,7 @@ function readKey(reader: ValueReader, offset: number): RecordKey {
   throw new DecodeError(`Unknown key kind ${kind} at offset ${offset}`);
 }
 
-/** The value of a put entry that `scanEntries` passed, built from `bytes[valueAt, end)`. */
+/** The value of a put entry that `EntryScan` passed, built from `bytes[valueAt, end)`. */
 export function entryValue(bytes: Uint8Array, valueAt: number, end: number, registry: AdapterRegistry): unknown {
   return new ValueReader(bytes, valueAt, end, registry).readValue();
 }

@@ -70,10 +70,6 @@ export class ValueReader {
     return this.#position;
   }
 
-  get end(): number {
-    return this.#end;
-  }
-
   get remaining(): number {
     return this.#end - this.#position;
   }
@@ -139,52 +135,6 @@ export class ValueReader {
   /** Walks one typed value as `readTyped` would, failing where it would; builds nothing. Gives its kind. */
   checkTyped(): ValueKind {
     return this.#typed(false) as ValueKind;
-  }
-
-  /**
-   * Walks one typed value as `checkTyped` does and gives its type code. The
-   * store's own kinds are walked here in one pass over the bytes; anything
-   * out of the ordinary (a record, a value that fails) is handed to the
-   * general walk from its first byte, so failures and their messages are
-   * the same.
-   */
-  skipTyped(): number {
-    const bytes = this.#bytes;
-    const start = this.#position;
-    const end = this.#end;
-    let p = start + 1;
-    const code = p <= end ? bytes[start] : -1;
-    switch (code) {
-      case TypeCode.null:
-        break;
-      case TypeCode.bool:
-        p += 1;
-        break;
-      case TypeCode.int:
-        p = end - p >= 8 && Number.isFinite(this.#view.getFloat64(p, true)) ? p + 8 : -1;
-        break;
-      case TypeCode.real:
-        p += 8;
-        break;
-      case TypeCode.dateTime:
-        // In range exactly when the count truncated toward zero is; NaN fails too.
-        p = end - p >= 9 && Math.abs(this.#view.getFloat64(p, true)) < MAX_EPOCH_MILLISECONDS + 1 ? p + 9 : -1;
-        break;
-      case TypeCode.text: {
-        const n = end - p >= 4 ? this.#view.getUint32(p, true) : -1;
-        p = n >= 0 && n <= end - p - 4 && ascii(bytes, this.#view, p + 4, p + 4 + n) ? p + 4 + n : -1;
-        break;
-      }
-      default:
-        p = -1;
-    }
-    if (p >= 0 && p <= end) {
-      this.#position = p;
-      return code;
-    }
-    this.#position = start;
-    this.#typed(false);
-    return code;
   }
 
   /**
