@@ -7,7 +7,7 @@ import { WARM_UP_DOCUMENT_INFO, warmUpDocumentInfo } from '../../services/warm-u
 import { paintFor, type ColorWhen } from '../output/color.js';
 import { failureFor, type Failure } from '../output/failure.js';
 import type { VerifyTarget } from '../input/file-list.js';
-import { ReadAhead } from '../input/read-ahead.js';
+import { ReadAhead, type Taken } from '../input/read-ahead.js';
 import { historyDirectory, openHistory, unwritableFailure, type HistoryOptions } from '../input/history-access.js';
 import { jobsFor } from '../arguments/jobs.js';
 import { OutputClosed, type Io } from '../output/io.js';
@@ -93,7 +93,7 @@ async function verifyTargets(
     else if ('error' in o) io.err(errorLine(outcomeText(o, errStyle)));
     else io.out(outcomeText(o, outStyle));
   };
-  const historyFailed = async (failure: Failure, taken: Taken | null) => {
+  const historyFailed = async (failure: Failure, taken: Taken<VerifyTarget> | null) => {
     if (options.quiet) return EXIT_FAILED;
     // A script reading JSON gets its line per file, as for any other failure.
     if (options.json) {
@@ -123,7 +123,7 @@ async function verifyTargets(
     pdfWorkTimeLimitMs: options.pdfTimeLimitMs,
   });
   const debugLines = new Map<number, string[]>();
-  const verifyTaken = async ({ item: t, index }: Taken): Promise<FileOutcome> => {
+  const verifyTaken = async ({ item: t, index }: Taken<VerifyTarget>): Promise<FileOutcome> => {
     // Each file's diagnostics are kept apart and printed with its verdict.
     let debug: DebugConsole | undefined;
     if (options.debug) {
@@ -141,7 +141,7 @@ async function verifyTargets(
   // a history that cannot be opened drops that verdict unseen.
   const opening = openHistory(platform, options);
   opening.catch(() => undefined);
-  let head: { taken: Taken; outcome: Promise<FileOutcome> | null } | null = null;
+  let head: Started | null = null;
   const first = io.outClosed ? null : await targets.next();
   if (first) {
     const outcome = failed(first.item) ? null : verifyTaken(first);
@@ -223,7 +223,7 @@ async function verifyTargets(
     printing = printing.then(drain);
     printing.catch(() => {});
   };
-  const take = async (): Promise<{ taken: Taken; outcome: Promise<FileOutcome> | null } | null> => {
+  const take = async (): Promise<Started | null> => {
     const started = head;
     head = null;
     if (started) return started;
@@ -257,9 +257,10 @@ async function verifyTargets(
   return finish(counts);
 }
 
-interface Taken {
-  item: VerifyTarget;
-  index: number;
+/** A file taken by a lane, and its verification when it was started before the lane took it. */
+interface Started {
+  readonly taken: Taken<VerifyTarget>;
+  readonly outcome: Promise<FileOutcome> | null;
 }
 
 /** Removes what was written for a file whose verdict is not reported after all. */

@@ -5,6 +5,12 @@
 /** How many items are taken ahead of their use at most. */
 export const READ_AHEAD = 1000;
 
+/** An item as the lanes take it, with its place in the run (from 0). */
+export interface Taken<T> {
+  readonly item: T;
+  readonly index: number;
+}
+
 export class ReadAhead<T> {
   readonly #queue: T[] = [];
   readonly #source: AsyncIterator<T> | Iterator<T>;
@@ -69,7 +75,7 @@ export class ReadAhead<T> {
   }
 
   /** The next item and its place in the order, or null after the last; the source's failure is thrown here. */
-  async next(): Promise<{ item: T; index: number } | null> {
+  async next(): Promise<Taken<T> | null> {
     while (this.#queue.length === 0 && !this.#done) await new Promise<void>((resolve) => this.#wake.push(resolve));
     if (this.#queue.length === 0) {
       if (this.#failure) throw this.#failure.error;
