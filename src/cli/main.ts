@@ -171,7 +171,7 @@ export async function main(argv: string[], io: Io = terminalIo(), argBytes?: rea
         const { targets, cleanup } = await resolveTargets(argumentPaths(args, argIndices, argBytes), {
           recursive: Boolean(values.recursive),
           name: values.name as string | undefined,
-          stdin: process.stdin,
+          stdin: () => process.stdin,
         });
         try {
           await targets.ready(1);

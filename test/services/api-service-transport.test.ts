@@ -1,6 +1,15 @@
 // The Node HTTP client under the rules ApiService relies on, with short limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import { readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpsServer } from 'node:https';
+import type { TLSSocket } from 'node:tls';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { makeTempDir } from '../fixtures/pdf-producers.js';
 import { cannedHttpClient, NodeHttpClient } from '../../src/platform/node/http-client.js';
 import { ApiService } from '../../src/services/api-service.js';
 import { WARM_UP_DOCUMENT_INFO } from '../../src/services/warm-up.js';
@@ -100,6 +109,150 @@ describe('NodeHttpClient', () => {
     await expect(client.get(`${server.origin}/z`, options)).rejects.toThrow(/exceeds/);
     const r = await client.get(`${server.origin}/z`, { ...options, maxBodyBytes: 100_000 });
     expect(r.body.length).toBe(100_000);
+  });
+});
+
+/** A server that answers every request with `pieces`, written one event-loop turn apart, then closes. */
+async function rawServer(pieces: Array<string | Buffer>, close = true) {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    let seen = '';
+    socket.on('data', async (data: Buffer) => {
+      seen += data.toString('latin1');
+      if (!seen.includes('\r\n\r\n')) return;
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      if (close) socket.end();
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/raw`,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const bytesOf = (text: string) => [...Buffer.from(text, 'latin1')].map((b) => Buffer.from([b]));
+
+describe('NodeHttpClient reads an answer as HTTP/1.1 frames it', () => {
+  const good: Array<[string, Array<string | Buffer>, string]> = [
+    ['a length', ['HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello'], 'hello'],
+    ['no more than the length', ['HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nhello'], 'he'],
+    ['up to the close', ['HTTP/1.0 200 OK\r\n\r\nhel', 'lo'], 'hello'],
+    [
+      'chunks, with extensions and trailers, a byte at a time',
+      bytesOf('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3;x=y\r\nhel\r\n2\r\nlo\r\n0\r\nX-T: 1\r\n\r\n'),
+      'hello',
+    ],
+    [
+      'chunks over a stated length',
+      ['HTTP/1.1 200 OK\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n'],
+      'hello',
+    ],
+    ['after an interim answer', ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'], 'ok'],
+    ['no body for 204', ['HTTP/1.1 204 No Content\r\nContent-Length: 9\r\n\r\n'], ''],
+  ];
+  it.each(good)('%s', async (_name, pieces, body) => {
+    const server = await rawServer(pieces, !pieces.join('').includes('204'));
+    try {
+      const r = await client.get(server.url, options);
+      expect(Buffer.from(r.body).toString('latin1')).toBe(body);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('joins repeated headers as fetch does, keeping the first where Node keeps one', async () => {
+    const server = await rawServer([
+      'HTTP/1.1 200 OK\r\nX-A: 1\r\nx-a:  2 \r\nContent-Type: a/b\r\nContent-Type: c/d\r\nContent-Length: 0\r\n\r\n',
+    ]);
+    try {
+      const r = await client.get(server.url, options);
+      expect([r.header('x-a'), r.header('content-type')]).toEqual(['1, 2', 'a/b']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const bad: Array<[string, Array<string | Buffer>]> = [
+    ['a body that ends before its length', ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nhello']],
+    ['chunks that end before the last one', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n']],
+    ['a malformed chunk size', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n']],
+    ['a chunk longer than it says', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhello\r\n0\r\n\r\n']],
+    ['no status line', ['HTTP/2 200\r\nContent-Length: 0\r\n\r\n']],
+    ['a folded header', ['HTTP/1.1 200 OK\r\nX-A: 1\r\n  2\r\nContent-Length: 0\r\n\r\n']],
+    ['a control byte in a header', ['HTTP/1.1 200 OK\r\nX-A: a\x00b\r\nContent-Length: 0\r\n\r\n']],
+    ['two lengths', ['HTTP/1.1 200 OK\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab']],
+    ['a head over 16 KiB', [`HTTP/1.1 200 OK\r\nX-A: ${'a'.repeat(17 * 1024)}\r\n\r\n`]],
+    ['a switch of protocols', ['HTTP/1.1 101 Switching Protocols\r\nUpgrade: x\r\n\r\n']],
+    ['nothing', []],
+  ];
+  it.each(bad)('fails on %s', async (_name, pieces) => {
+    const server = await rawServer(pieces);
+    try {
+      await expect(client.get(server.url, options)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const run = promisify(execFile);
+const CHILD = path.resolve('test/helpers/https-get-child.ts');
+
+describe('NodeHttpClient over TLS', () => {
+  it('trusts the system roots only, sends the name and checks it against the certificate', async () => {
+    const { dir, cleanup } = await makeTempDir('orvalith-tls-');
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    await run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]);
+    const names: Array<string | false> = [];
+    const server = createHttpsServer({ key: await readFile(key), cert: await readFile(cert) }, (req, res) => {
+      names.push((req.socket as TLSSocket).servername);
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('over tls');
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const port = (server.address() as AddressInfo).port;
+    await writeFile(path.join(dir, 'none.pem'), '');
+    const get = async (url: string, trusted: boolean) => {
+      const env = { ...process.env, NODE_EXTRA_CA_CERTS: trusted ? cert : path.join(dir, 'none.pem') };
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', CHILD, url], { env });
+      return stdout.trim();
+    };
+    try {
+      expect(await get(`https://localhost:${port}/x`, true)).toBe('200 over tls');
+      expect(names).toEqual(['localhost']);
+      // Untrusted, or trusted for another name: no answer is read.
+      expect(await get(`https://localhost:${port}/x`, false)).toMatch(/^failed: .*self.signed/i);
+      expect(await get(`https://127.0.0.1:${port}/x`, true)).toMatch(/^failed: .*(IP|altnames)/);
+    } finally {
+      server.close();
+      await cleanup();
+    }
   });
 });
 

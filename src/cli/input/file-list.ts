@@ -24,7 +24,8 @@ export interface TargetOptions {
   recursive: boolean;
   /** The name of the standard-input document in the output and the history. */
   name?: string;
-  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  /** Standard input, asked for only when '-' is given: making its stream costs a run milliseconds. */
+  stdin: () => NodeJS.ReadableStream & { isTTY?: boolean };
 }
 
 export interface Targets {
@@ -203,7 +204,8 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
     if (['', '.', '..'].includes(path.basename(options.name)))
       throw new UsageError('--name takes a file name, such as invoice.pdf');
   }
-  if (stdinCount === 1 && options.stdin.isTTY)
+  const stdin = stdinCount === 1 ? options.stdin() : null;
+  if (stdin?.isTTY)
     throw new UsageError(`'-' reads a PDF from standard input, which is a terminal here; pipe a file into it`);
 
   const scratch = new Scratch();
@@ -215,7 +217,7 @@ export async function resolveTargets(args: readonly ArgumentPath[], options: Tar
     for (const arg of args) {
       if (arg === STDIN_ARGUMENT) {
         const file = options.name ?? STDIN_ARGUMENT;
-        streams.push({ index: targets.length, read: () => copyOf(options.stdin, path.basename(file), scratch) });
+        streams.push({ index: targets.length, read: () => copyOf(stdin!, path.basename(file), scratch) });
         targets.push({ file, path: '' });
         continue;
       }

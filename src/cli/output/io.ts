@@ -1,5 +1,6 @@
 // The terminal as the commands see it: lines out, lines to standard error,
 // progress where it can be cleared, and whether the output still goes anywhere.
+import { writeSync } from 'node:fs';
 import { isatty } from 'node:tty';
 import { getSystemErrorMap } from 'node:util';
 
@@ -36,10 +37,56 @@ function writeErrorText(error: NodeJS.ErrnoException): string {
   return error.code ?? error.message;
 }
 
+/**
+ * Writes text to standard output or error as their streams would, without
+ * making the stream until it is needed: Node builds one for a pipe in about
+ * 6 ms, which a one-file run feels. Writes are synchronous, as the streams'
+ * are for files, pipes and terminals here; a descriptor that would block
+ * (EAGAIN) hands what is left, and every later write, to the stream.
+ */
+function descriptorWriter(
+  fd: 1 | 2,
+  stream: () => NodeJS.WriteStream,
+  failed: (error: NodeJS.ErrnoException) => void,
+): (text: string) => void {
+  let viaStream = process.platform === 'win32';
+  return (text) => {
+    let rest: string | Buffer = text;
+    if (!viaStream) {
+      const bytes = Buffer.from(text);
+      let done = 0;
+      try {
+        while (done < bytes.length) done += writeSync(fd, bytes, done);
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return failed(error as NodeJS.ErrnoException);
+        viaStream = true;
+        rest = bytes.subarray(done);
+      }
+    }
+    const target = stream();
+    if (!target.destroyed && target.writable) target.write(rest);
+  };
+}
+
 export function terminalIo(): Io {
-  // Standard error's stream is made only when something is written there:
-  // a run that answers cleanly never pays for it.
+  const outTty = isatty(1);
   const errTty = isatty(2);
+  const stopped = new AbortController();
+  let outFailure: string | null = null;
+  const outFailed = (error: NodeJS.ErrnoException) => {
+    // `… | head` closes the pipe: stop quietly, as other command-line tools do.
+    if (error.code !== 'EPIPE' && outFailure === null) outFailure = writeErrorText(error);
+    stopped.abort(error);
+  };
+  let outStream: NodeJS.WriteStream | null = null;
+  const stdout = () => {
+    if (!outStream) {
+      outStream = process.stdout;
+      outStream.on('error', outFailed);
+    }
+    return outStream;
+  };
   let errStream: NodeJS.WriteStream | null = null;
   const stderr = () => {
     if (!errStream) {
@@ -48,22 +95,14 @@ export function terminalIo(): Io {
     }
     return errStream;
   };
+  const writeOut = descriptorWriter(1, stdout, outFailed);
+  const writeErr = descriptorWriter(2, stderr, () => {});
   // A line drawn on standard error can be cleared cleanly only when the
   // verdicts go to the same terminal: under `| tee` they would share the screen.
-  let drawProgress = errTty && Boolean(process.stdout.isTTY);
+  let drawProgress = errTty && outTty;
   let shown = false;
-  const stopped = new AbortController();
-  let outFailure: string | null = null;
-  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    // `… | head` closes the pipe: stop quietly, as other command-line tools do.
-    if (error.code !== 'EPIPE' && outFailure === null) outFailure = writeErrorText(error);
-    stopped.abort(error);
-  });
-  const write = (stream: NodeJS.WriteStream, text: string) => {
-    if (!stream.destroyed && stream.writable) stream.write(text);
-  };
   const clear = () => {
-    if (shown) write(stderr(), '\r\x1b[2K');
+    if (shown) writeErr('\r\x1b[2K');
     shown = false;
   };
   // Ctrl-C or a stop leaves no half-drawn line on the terminal, then ends the run as that signal.
@@ -76,9 +115,9 @@ export function terminalIo(): Io {
   };
   return {
     out: (line) => {
-      if (!stopped.signal.aborted) write(process.stdout, `${line}\n`);
+      if (!stopped.signal.aborted) writeOut(`${line}\n`);
     },
-    err: (line) => write(stderr(), `${line}\n`),
+    err: (line) => writeErr(`${line}\n`),
     progress: (text) => {
       if (!drawProgress) return;
       clear();
@@ -89,14 +128,16 @@ export function terminalIo(): Io {
         process.on('SIGTERM', onSignal);
       }
       shown = true;
-      write(stderr(), text.slice(0, (stderr().columns ?? 80) - 1));
+      writeErr(text.slice(0, (stderr().columns ?? 80) - 1));
     },
     forceProgress: () => {
       drawProgress = true;
     },
-    outIsTerminal: Boolean(process.stdout.isTTY),
+    outIsTerminal: outTty,
     errIsTerminal: errTty,
-    outRows: process.stdout.isTTY ? process.stdout.rows : undefined,
+    get outRows() {
+      return outTty ? stdout().rows : undefined;
+    },
     get outClosed() {
       return stopped.signal.aborted;
     },

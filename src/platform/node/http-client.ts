@@ -1,24 +1,17 @@
-// HttpClient on node:http and node:https: one GET, redirects followed here
-// (exact limit, http/https targets only), one deadline over the whole
+// HttpClient for Node: one GET over HTTP/1.1 (http1.ts), redirects followed
+// here (exact limit, http/https targets only), one deadline over the whole
 // exchange, the body decoded as fetch would (gzip, deflate, br) and bounded
 // after decoding. Node's fetch costs a cold process far more to load.
-import type { IncomingMessage } from 'node:http';
 import { Duplex, Transform, type Readable } from 'node:stream';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../ports/http.js';
 import { joinBytes } from '../../ports/join-bytes.js';
 import { BodyTooLargeError } from '../fetch/bounded-body.js';
+import { exchange, HttpTransportError, type Answer, type Connect } from './http1.js';
 
 /** Ends what is still in flight after an exchange: ready made, as a reason-less abort builds a DOMException. */
 const EXCHANGE_ENDED = new Error('The exchange has ended');
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-class HttpTransportError extends Error {
-  override readonly name = 'HttpTransportError';
-}
-
-/** A connection for one request, in place of a socket to the host. */
-type Connect = () => Duplex;
 
 export class NodeHttpClient implements HttpClient {
   readonly #connect: Connect | undefined;
@@ -50,20 +43,19 @@ export class NodeHttpClient implements HttpClient {
   async #exchange(url: string, options: HttpGetOptions, signal: AbortSignal): Promise<HttpResponse> {
     let current = httpUrl(url);
     for (let redirects = 0; ; redirects++) {
-      const response = await request(current, signal, this.#connect);
-      const status = response.statusCode ?? 0;
-      const location = response.headers.location;
-      if (REDIRECT_STATUSES.has(status) && location !== undefined) {
-        response.destroy();
+      const answer = await exchange(current, signal, this.#connect);
+      const location = answer.headers.get('location');
+      if (REDIRECT_STATUSES.has(answer.status) && location !== undefined) {
+        answer.destroy();
         if (redirects >= options.maxRedirects) {
           throw new HttpTransportError(`More than ${options.maxRedirects} redirects`);
         }
         current = httpUrl(new URL(location, current).href);
         continue;
       }
-      const body = await readBody(response, options.maxBodyBytes, signal);
-      const headers = response.headers;
-      return { status, header: (name) => headerValue(headers[name.toLowerCase()]), body };
+      const body = await readBody(answer, options.maxBodyBytes);
+      const headers = answer.headers;
+      return { status: answer.status, header: (name) => headers.get(name.toLowerCase()) ?? null, body };
     }
   }
 }
@@ -74,27 +66,6 @@ function httpUrl(text: string): URL {
     throw new HttpTransportError(`Unsupported scheme: ${url.protocol}`);
   }
   return url;
-}
-
-/** Several values of one header read as fetch joins them. */
-function headerValue(value: string | string[] | undefined): string | null {
-  if (value === undefined) return null;
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
-function request(url: URL, signal: AbortSignal, connect: Connect | undefined): Promise<IncomingMessage> {
-  // Only the scheme in use is loaded; https (and TLS) only when asked for.
-  const transport =
-    url.protocol === 'https:' ? process.getBuiltinModule('node:https') : process.getBuiltinModule('node:http');
-  return new Promise((resolve, reject) => {
-    const req = transport.get(url, {
-      signal,
-      headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' },
-      ...(connect && { createConnection: connect }),
-    });
-    req.once('response', resolve);
-    req.once('error', (error) => reject(signal.aborted ? signal.reason : error));
-  });
 }
 
 /** The decoders of a Content-Encoding list, in the order they undo it; null when one is unknown. */
@@ -142,40 +113,51 @@ function inflateEither(zlib: typeof import('node:zlib'), flush: import('node:zli
  * compressed answer can unpack to gigabytes). An unknown encoding is handed
  * over as it came, as fetch does.
  */
-async function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Uint8Array> {
-  const steps = decoders(headerValue(response.headers['content-encoding']) ?? undefined);
-  const declared = steps?.length ? NaN : Number(response.headers['content-length']);
+async function readBody(answer: Answer, maxBytes: number): Promise<Uint8Array> {
+  const steps = decoders(answer.headers.get('content-encoding'));
+  const declared = steps?.length ? NaN : Number(answer.headers.get('content-length'));
   if (declared > maxBytes) {
-    response.destroy();
+    answer.destroy();
     throw new BodyTooLargeError(`Body of ${declared} bytes exceeds ${maxBytes}`);
   }
-  const streams: Readable[] = [response];
-  for (const make of steps ?? []) streams.push(make());
-  const stop = () => {
-    for (const stream of streams) stream.destroy();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  const keep = (chunk: Buffer) => {
+    total += chunk.length;
+    if (total > maxBytes) throw new BodyTooLargeError(`Body exceeds ${maxBytes} bytes`);
+    chunks.push(chunk);
   };
-  signal.addEventListener('abort', stop, { once: true });
-  try {
-    let source: Readable = response;
-    for (const next of streams.slice(1)) {
-      source.on('error', (error) => next.destroy(error));
-      source = source.pipe(next as Transform);
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    for await (const chunk of source as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > maxBytes) throw new BodyTooLargeError(`Body exceeds ${maxBytes} bytes`);
-      chunks.push(chunk);
-    }
-    signal.throwIfAborted();
-    if (!response.complete) throw new HttpTransportError('The answer ended early');
+  if (!steps?.length) {
+    await answer.body(keep);
     return joinBytes(chunks, total);
-  } catch (error) {
-    throw signal.aborted ? signal.reason : error;
+  }
+  const streams = steps.map((make) => make());
+  for (let i = 1; i < streams.length; i++) {
+    streams[i - 1].on('error', (error) => streams[i].destroy(error));
+    streams[i - 1].pipe(streams[i] as Transform);
+  }
+  const last = streams[streams.length - 1];
+  const decoded = new Promise<void>((resolve, reject) => {
+    last.on('data', (chunk: Buffer) => {
+      try {
+        keep(chunk);
+      } catch (error) {
+        last.destroy(error as Error);
+      }
+    });
+    last.once('end', resolve);
+    last.on('error', reject);
+  });
+  try {
+    const first = streams[0] as Transform;
+    const fed = answer.body((chunk) => {
+      if (!first.destroyed) first.write(chunk);
+    });
+    await Promise.all([fed.then(() => first.end()), decoded]);
+    return joinBytes(chunks, total);
   } finally {
-    signal.removeEventListener('abort', stop);
-    stop();
+    answer.destroy();
+    for (const stream of streams) stream.destroy();
   }
 }
 

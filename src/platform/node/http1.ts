@@ -1,0 +1,276 @@
+// One HTTP/1.1 GET over a socket of its own (Connection: close), read by a
+// small strict parser. node:http costs a cold process about 9 ms more for its
+// one request (its client, agent and parser compile on first use), and the
+// CLI makes one request per document. TLS is node:tls with its defaults:
+// the system's roots and the host name checked.
+import type { Duplex } from 'node:stream';
+
+/** A connection for one request, in place of a socket to the URL's host. */
+export type Connect = (url: URL) => Duplex;
+
+export class HttpTransportError extends Error {
+  override readonly name = 'HttpTransportError';
+}
+
+/** An answer whose head has been read; its body comes through `body`. */
+export interface Answer {
+  readonly status: number;
+  /** Lower-cased names; several values joined as fetch joins them, or the first kept where Node's client keeps it. */
+  readonly headers: ReadonlyMap<string, string>;
+  /** Hands each piece of the body to `sink`; settles once the body is whole, failing when it ends early. */
+  body(sink: (chunk: Buffer) => void): Promise<void>;
+  /** Drops the connection. */
+  destroy(): void;
+}
+
+/** Node's limit for an answer's head. */
+const MAX_HEAD_BYTES = 16 * 1024;
+/** A chunk-size line (size and extensions) longer than this is no answer worth reading. */
+const MAX_CHUNK_LINE = 4096;
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// eslint-disable-next-line no-control-regex -- field values may not hold control bytes but tab
+const BAD_VALUE = /[\x00-\x08\x0a-\x1f\x7f]/;
+/** Headers Node's client reads once, keeping the first of several. */
+const SINGLE = new Set([
+  'age',
+  'authorization',
+  'content-length',
+  'content-type',
+  'etag',
+  'expires',
+  'from',
+  'host',
+  'if-modified-since',
+  'if-unmodified-since',
+  'last-modified',
+  'location',
+  'max-forwards',
+  'proxy-authorization',
+  'referer',
+  'retry-after',
+  'server',
+  'user-agent',
+]);
+
+function openSocket(url: URL): Duplex {
+  const secure = url.protocol === 'https:';
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const port = Number(url.port) || (secure ? 443 : 80);
+  if (!secure) return process.getBuiltinModule('node:net').connect({ host, port });
+  const { isIP } = process.getBuiltinModule('node:net');
+  // The name is sent (SNI) and checked against the certificate; an address is only checked.
+  return process.getBuiltinModule('node:tls').connect({ host, port, ...(isIP(host) === 0 && { servername: host }) });
+}
+
+function requestHead(url: URL): string {
+  return (
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\n` +
+    `Host: ${url.host}\r\n` +
+    'Accept: */*\r\n' +
+    'Accept-Encoding: gzip, deflate, br\r\n' +
+    'Connection: close\r\n\r\n'
+  );
+}
+
+interface Head {
+  status: number;
+  headers: Map<string, string>;
+}
+
+/** The head in `text` (without its blank line), or an error naming what is wrong with it. */
+function parseHead(text: string): Head {
+  const lines = text.split('\r\n');
+  const status = /^HTTP\/1\.[01] ([1-9][0-9]{2})(?: [^\r\n]*)?$/.exec(lines[0]);
+  if (!status) throw new HttpTransportError('The answer has no HTTP/1.1 status line');
+  const headers = new Map<string, string>();
+  for (const line of lines.slice(1)) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon);
+    // A folded line starts with white space; Node's parser refuses it too.
+    if (colon <= 0 || !TOKEN.test(name)) throw new HttpTransportError('The answer has a malformed header');
+    const value = line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, '');
+    if (BAD_VALUE.test(value)) throw new HttpTransportError('The answer has a malformed header');
+    const key = name.toLowerCase();
+    const before = headers.get(key);
+    if (before === undefined) headers.set(key, value);
+    else if (key === 'content-length') {
+      if (before !== value) throw new HttpTransportError('The answer gives two lengths');
+    } else if (!SINGLE.has(key)) headers.set(key, `${before}, ${value}`);
+  }
+  return { status: Number(status[1]), headers };
+}
+
+type Framing = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' };
+
+function framingOf(head: Head): Framing {
+  if (head.status === 204 || head.status === 304) return { kind: 'length', left: 0 };
+  const coding = head.headers.get('transfer-encoding');
+  if (coding !== undefined) {
+    // A length beside a transfer coding is ignored, as the standard says.
+    const last = coding.split(',').pop()!.trim().toLowerCase();
+    return last === 'chunked' ? { kind: 'chunked' } : { kind: 'close' };
+  }
+  const length = head.headers.get('content-length');
+  if (length === undefined) return { kind: 'close' };
+  if (!/^[0-9]{1,15}$/.test(length)) throw new HttpTransportError('The answer gives a malformed length');
+  return { kind: 'length', left: Number(length) };
+}
+
+/**
+ * Reads a chunked body from successive pieces: hands the data on and says
+ * when the last chunk and its trailers have been read.
+ */
+class ChunkedReader {
+  #state: 'size' | 'data' | 'data-end' | 'trailers' | 'done' = 'size';
+  #left = 0;
+  #line = '';
+
+  /** Feeds `piece`; true once the body is complete (what follows is ignored). */
+  feed(piece: Buffer, sink: (chunk: Buffer) => void): boolean {
+    let at = 0;
+    while (at < piece.length && this.#state !== 'done') {
+      if (this.#state === 'data') {
+        const take = Math.min(this.#left, piece.length - at);
+        sink(piece.subarray(at, at + take));
+        at += take;
+        this.#left -= take;
+        if (this.#left === 0) this.#state = 'data-end';
+        continue;
+      }
+      // Line states: size, the CRLF after data, trailers.
+      const end = piece.indexOf(10, at);
+      const part = piece.toString('latin1', at, end === -1 ? piece.length : end + 1);
+      at = end === -1 ? piece.length : end + 1;
+      this.#line += part;
+      if (this.#line.length > MAX_CHUNK_LINE) throw new HttpTransportError('The answer has a malformed chunk');
+      if (end === -1) break;
+      const line = this.#line;
+      this.#line = '';
+      if (!line.endsWith('\r\n')) throw new HttpTransportError('The answer has a malformed chunk');
+      const content = line.slice(0, -2);
+      if (this.#state === 'data-end') {
+        if (content !== '') throw new HttpTransportError('The answer has a malformed chunk');
+        this.#state = 'size';
+      } else if (this.#state === 'size') {
+        const size = /^([0-9A-Fa-f]{1,12})[ \t]*(?:;[^\r\n]*)?$/.exec(content);
+        if (!size) throw new HttpTransportError('The answer has a malformed chunk');
+        this.#left = parseInt(size[1], 16);
+        this.#state = this.#left === 0 ? 'trailers' : 'data';
+      } else if (content === '') this.#state = 'done';
+    }
+    return this.#state === 'done';
+  }
+}
+
+/** Sends a GET for `url` and reads the head of its answer; `signal` drops the connection and fails with its reason. */
+export function exchange(url: URL, signal: AbortSignal, connect: Connect = openSocket): Promise<Answer> {
+  return new Promise((resolveHead, rejectHead) => {
+    const socket = connect(url);
+    // Who hears of a failure: the head's promise, then whoever reads the body.
+    let reject: ((error: unknown) => void) | null = rejectHead;
+    const fail = (error: unknown) => {
+      socket.destroy();
+      const report = reject;
+      reject = null;
+      report?.(signal.aborted ? signal.reason : error);
+    };
+    const stop = () => fail(signal.reason);
+    if (signal.aborted) return fail(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+
+    let receive: (piece: Buffer) => void;
+    let ended = () => fail(new HttpTransportError('The connection closed before an answer'));
+    let sawEnd = false;
+    socket.on('data', (piece: Buffer) => {
+      try {
+        receive(piece);
+      } catch (error) {
+        fail(error);
+      }
+    });
+    socket.once('end', () => {
+      sawEnd = true;
+      ended();
+    });
+    socket.on('error', fail);
+    socket.once('close', () => {
+      signal.removeEventListener('abort', stop);
+      if (!sawEnd) fail(new HttpTransportError('The connection closed'));
+    });
+
+    let head: Buffer = Buffer.alloc(0);
+    const readHead = (piece: Buffer) => {
+      const searchFrom = Math.max(0, head.length - 3);
+      head = head.length === 0 ? piece : Buffer.concat([head, piece]);
+      const end = head.indexOf('\r\n\r\n', searchFrom, 'latin1');
+      if (end === -1 ? head.length > MAX_HEAD_BYTES : end > MAX_HEAD_BYTES) {
+        throw new HttpTransportError("The answer's head is too large");
+      }
+      if (end === -1) return;
+      const parsed = parseHead(head.toString('latin1', 0, end));
+      const rest = head.subarray(end + 4);
+      head = Buffer.alloc(0);
+      // An interim answer (100 Continue, 103 Early Hints) is followed by the real one.
+      if (parsed.status < 200) {
+        if (parsed.status === 101) throw new HttpTransportError('The answer switches protocols');
+        if (rest.length > 0) readHead(rest);
+        return;
+      }
+      answered(parsed, framingOf(parsed), rest);
+    };
+    receive = readHead;
+
+    const answered = (parsed: Head, framing: Framing, rest: Buffer) => {
+      // Until the body is asked for, what comes is kept, and so is a failure.
+      const early: Buffer[] = rest.length > 0 ? [rest] : [];
+      let earlyError: { error: unknown } | null = null;
+      receive = (piece) => early.push(piece);
+      ended = () => {};
+      reject = (error) => (earlyError = { error });
+      let asked = false;
+      resolveHead({
+        status: parsed.status,
+        headers: parsed.headers,
+        destroy: () => socket.destroy(),
+        body: (sink) =>
+          new Promise<void>((resolve, rejectBody) => {
+            if (asked) throw new Error('The body is read once');
+            asked = true;
+            if (earlyError) return rejectBody(earlyError.error);
+            reject = rejectBody;
+            const finish = () => {
+              reject = null;
+              socket.destroy();
+              resolve();
+            };
+            const chunked = framing.kind === 'chunked' ? new ChunkedReader() : null;
+            receive = (piece) => {
+              if (reject === null) return;
+              if (framing.kind === 'length') {
+                const take = Math.min(framing.left, piece.length);
+                if (take > 0) sink(piece.subarray(0, take));
+                framing.left -= take;
+                if (framing.left === 0) finish();
+              } else if (chunked) {
+                if (chunked.feed(piece, sink)) finish();
+              } else sink(piece);
+            };
+            ended = () => {
+              if (framing.kind === 'close') finish();
+              else fail(new HttpTransportError('The answer ended early'));
+            };
+            try {
+              if (framing.kind === 'length' && framing.left === 0) finish();
+              for (const piece of early) receive(piece);
+              if (sawEnd) ended();
+            } catch (error) {
+              fail(error);
+            }
+          }),
+      });
+    };
+
+    socket.write(requestHead(url));
+  });
+}
