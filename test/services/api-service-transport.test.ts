@@ -229,7 +229,7 @@ describe('NodeHttpClient over TLS', () => {
       '-out',
       cert,
     ]);
-    const names: Array<string | false> = [];
+    const names: Array<string | false | null> = [];
     const server = createHttpsServer({ key: await readFile(key), cert: await readFile(cert) }, (req, res) => {
       names.push((req.socket as TLSSocket).servername);
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('over tls');
