@@ -104,12 +104,47 @@ export class NodeInputFile implements InputFile {
 type NativeLocks = Pick<typeof import('fs-native-extensions'), 'tryLock' | 'unlock'>;
 let nativeLocks: NativeLocks | undefined;
 
-/** The native lock module, loaded when a lock is first taken: a command that takes none never loads it. */
+/** The two calls of the package's binary that locking needs, as its own index.js makes them. */
+interface LockBinding {
+  tryLock(fd: number, offset: number, length: number, exclusive: boolean): void;
+  unlock(fd: number, offset: number, length: number): void;
+}
+
+/**
+ * The native lock module, loaded when a lock is first taken: a command that
+ * takes none never loads it. The package finds its binary through a general
+ * addon resolver, which costs a run about 14 ms; the prebuilt binary for this
+ * platform is loaded where the package keeps it, and the package as
+ * published where there is none.
+ */
 function locks(): NativeLocks {
-  nativeLocks ??= process.getBuiltinModule('node:module').createRequire(import.meta.url)(
-    'fs-native-extensions',
-  ) as NativeLocks;
-  return nativeLocks;
+  if (nativeLocks) return nativeLocks;
+  const require = process.getBuiltinModule('node:module').createRequire(import.meta.url);
+  let binding: LockBinding | null = null;
+  try {
+    const { dirname, join } = process.getBuiltinModule('node:path');
+    const root = dirname(require.resolve('fs-native-extensions/package.json'));
+    const prebuilt = join(root, 'prebuilds', `${process.platform}-${process.arch}`, 'fs-native-extensions.node');
+    if (process.getBuiltinModule('node:fs').existsSync(prebuilt)) binding = require(prebuilt) as LockBinding;
+  } catch {
+    binding = null;
+  }
+  if (!binding) return (nativeLocks = require('fs-native-extensions') as NativeLocks);
+  const direct = binding;
+  return (nativeLocks = {
+    tryLock(fd: number) {
+      try {
+        direct.tryLock(fd, 0, 0, true);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EAGAIN') return false;
+        throw error;
+      }
+    },
+    unlock(fd: number) {
+      direct.unlock(fd, 0, 0);
+    },
+  } as NativeLocks);
 }
 
 /** The record store's files on the local disk, locked by their open descriptor. */
