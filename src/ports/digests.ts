@@ -21,6 +21,12 @@ export interface Digests {
    * are hashed whole, and a tampered file passed over again.
    */
   readonly wholeIsFaster?: boolean;
+  /**
+   * CRC-32 (ISO-HDLC, as zlib's) of `bytes`, going on from `previous`; only
+   * where the platform has a native one, many times faster than a script's.
+   * The history then notes what part of its file is already checked.
+   */
+  readonly crc32?: (bytes: Uint8Array, previous?: number) => number;
 }
 
 /** Raised by `Inflater.inflate` when the output would pass its bound. */

@@ -47,7 +47,8 @@ export class HistoryUnreadableError extends Error {
   }
 }
 
-export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory'>;
+export type HistoryPlatform = Pick<Platform, 'fileSystem' | 'debug' | 'documentsDirectory'> &
+  Partial<Pick<Platform, 'digests'>>;
 
 /** What the controller needs of the history, whether this process keeps it or shares it with others. */
 export interface VerificationHistory {
@@ -88,7 +89,7 @@ export class HistoryService implements VerificationHistory {
 
   constructor(platform: HistoryPlatform) {
     this.#platform = platform;
-    this.#store = new RecordStore(platform.fileSystem, platform.debug);
+    this.#store = new RecordStore(platform.fileSystem, platform.debug, { crc32: platform.digests?.crc32 });
   }
 
   /**

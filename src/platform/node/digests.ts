@@ -1,4 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import type { DigestAlgorithm, Digests, RunningDigest } from '../../ports/digests.js';
 
 /** Hashed between two turns of the event loop: a file's digest runs beside the PDF work of others. */
@@ -14,6 +15,8 @@ async function digestOf(algorithm: DigestAlgorithm, bytes: Uint8Array): Promise<
 }
 
 export class NodeDigests implements Digests {
+  readonly crc32 = (bytes: Uint8Array, previous = 0): number => crc32(bytes, previous);
+
   md5(bytes: Uint8Array): Promise<string> {
     return digestOf('md5', bytes);
   }

@@ -4,11 +4,14 @@
 // The opening checks every entry (checksum and value) but builds no value: an
 // addition needs the next key, the counts and a sound tail, and a record is
 // built when it is first asked for, so a long history costs one verdict little.
+// A writer with a native CRC-32 notes what it has checked, and the next one
+// checks only what follows, when the noted bytes are still the same.
 // A file written the usual way (each entry a new largest key) is not even
 // indexed until something other than an addition asks for it.
 import type { Linkable, LinkedCollection, RecordKey } from '../../models/store-link.js';
 import { type FileHandle, type FileLock, type FileSystem } from '../../ports/files.js';
 import { type DebugConsole } from '../../ports/platform.js';
+import { PrefixNote, noteRules, type NativeCrc32 } from './checked-prefix.js';
 import { compactionDue, copyEntries } from './compaction.js';
 import { EntryScan, MAX_INT_KEY, entryValue, visitEntries, writeEntry } from './entry.js';
 import { RecordStoreError } from './errors.js';
@@ -54,6 +57,8 @@ export interface CollectionDeps {
   readonly fs: FileSystem;
   readonly debug: DebugConsole;
   readonly registry: AdapterRegistry;
+  /** A native CRC-32: a writer then keeps the note of what it has checked (checked-prefix.ts). */
+  readonly crc32?: NativeCrc32;
 }
 
 function isLinkable(value: unknown): value is Linkable {
@@ -86,6 +91,10 @@ export class Collection<T = unknown> implements LinkedCollection {
   #appendHandle: FileHandle | null;
   #lock: FileLock | null;
   readonly #onClose: () => void;
+  /** The note of the checked prefix, for a writer with a native CRC-32; null once it is given up. */
+  #note: PrefixNote | null = null;
+  /** CRC-32 of the data file's first `#appendPosition` bytes, while there is a note. */
+  #checkedCrc = 0;
 
   private constructor(
     readonly name: string,
@@ -121,6 +130,7 @@ export class Collection<T = unknown> implements LinkedCollection {
     const lock = await fs.lockExclusive(files.lock);
     let readHandle: FileHandle | null = null;
     let appendHandle: FileHandle | null = null;
+    let note: PrefixNote | null = null;
     try {
       if (await fs.exists(files.data)) {
         if (await fs.exists(files.compaction)) await fs.delete(files.compaction);
@@ -130,11 +140,13 @@ export class Collection<T = unknown> implements LinkedCollection {
       }
       appendHandle = await fs.open(files.data, 'readwrite');
       readHandle = await fs.open(files.data, 'read');
+      if (deps.crc32) note = await PrefixNote.open(fs, files.checked, noteRules(deps.registry.typeNumbers()));
       const collection = new Collection<T>(name, files, deps, readHandle, appendHandle, lock, onClose);
+      collection.#note = note;
       await collection.#load();
       return collection;
     } catch (error) {
-      await Promise.allSettled([readHandle?.close(), appendHandle?.close()]);
+      await Promise.allSettled([readHandle?.close(), appendHandle?.close(), note?.close()]);
       await lock.release().catch(() => undefined);
       await fs.delete(files.lock).catch(() => undefined);
       throw error;
@@ -181,8 +193,12 @@ export class Collection<T = unknown> implements LinkedCollection {
     const handle = this.#readHandle!;
     const size = await handle.size();
     const buffer = new Uint8Array(size);
-    const { registry } = this.#deps;
-    const scan = new EntryScan(buffer, registry);
+    const { registry, crc32: native } = this.#deps;
+    const noted = native && this.#note ? await this.#note.read() : null;
+    // What a writer noted as checked is summed once it has all been read, and
+    // only framed when the sum agrees; the scan waits until then.
+    let checkedEnd = noted && noted.length <= size ? noted.length : 0;
+    let scan: EntryScan | null = checkedEnd > 0 ? null : new EntryScan(buffer, registry);
     // Read in parts, each checked while the next one is read.
     let filled = 0;
     let asked = Math.min(LOAD_CHUNK_BYTES, size);
@@ -195,12 +211,22 @@ export class Collection<T = unknown> implements LinkedCollection {
       asked = Math.min(LOAD_CHUNK_BYTES, size - filled);
       reading = more ? handle.readAt(filled, asked, buffer.subarray(filled, filled + asked)) : null;
       try {
-        scan.advance(filled, !more);
+        if (!scan && filled >= checkedEnd) {
+          if (native!(buffer.subarray(0, checkedEnd)) !== noted!.crc) checkedEnd = 0;
+          scan = new EntryScan(buffer, registry, checkedEnd);
+        }
+        scan?.advance(filled, !more);
       } catch (error) {
         // The opening fails: let the read under way end before the file is closed.
         await reading?.catch(() => undefined);
         throw error;
       }
+    }
+    if (!scan) {
+      // The file ended before the noted bytes did.
+      checkedEnd = 0;
+      scan = new EntryScan(buffer, registry);
+      scan.advance(filled, true);
     }
     if (size === 0) scan.advance(0, true);
     const bytes = buffer.subarray(0, filled);
@@ -244,6 +270,12 @@ export class Collection<T = unknown> implements LinkedCollection {
       );
     }
     this.#appendPosition = goodLength;
+    if (native && this.#note && !this.#readOnly) {
+      const good = bytes.subarray(0, goodLength);
+      this.#checkedCrc =
+        checkedEnd > 0 && goodLength >= checkedEnd ? native(good.subarray(checkedEnd), noted!.crc) : native(good);
+      if (goodLength > 0) await this.#note.write({ length: goodLength, crc: this.#checkedCrc });
+    }
   }
 
   get isOpen(): boolean {
@@ -343,8 +375,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     if (this.#closed) return;
     this.#closed = true;
     await this.#queue;
-    await Promise.allSettled([this.#readHandle?.close(), this.#appendHandle?.close()]);
-    this.#readHandle = this.#appendHandle = null;
+    await Promise.allSettled([this.#readHandle?.close(), this.#appendHandle?.close(), this.#note?.close()]);
+    this.#readHandle = this.#appendHandle = this.#note = null;
     await this.#lock?.release();
     this.#lock = null;
     this.#onClose();
@@ -439,6 +471,10 @@ export class Collection<T = unknown> implements LinkedCollection {
       this.#forget(change, entry.key);
     }
     this.#appendPosition = position;
+    if (this.#note) {
+      this.#checkedCrc = this.#deps.crc32!(change.bytes, this.#checkedCrc);
+      await this.#note.write({ length: position, crc: this.#checkedCrc });
+    }
     if (compactionDue(this.#superseded, this.#index.size)) await this.#compact();
   }
 
@@ -456,6 +492,9 @@ export class Collection<T = unknown> implements LinkedCollection {
       const { copied, newOffsets, stillSuperseded } = await this.#copyLiveEntries();
       await fs.rename(this.#files.compaction, this.#files.data);
       renamed = true;
+      // The note was of the file just replaced; the next opening checks the new one whole.
+      await this.#note?.forget();
+      this.#note = null;
       for (let i = 0; i < copied.length; i++) copied[i].offset = newOffsets[i];
       this.#appendHandle = await fs.open(this.#files.data, 'readwrite');
       this.#readHandle = await fs.open(this.#files.data, 'read');

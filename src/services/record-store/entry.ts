@@ -75,9 +75,15 @@ export class EntryScan {
   #offset = 0;
   #last: number | null = -1;
   #stopped = false;
+  readonly #checkedEnd: number;
 
-  /** `bytes` is filled from its start while the scan goes on. */
-  constructor(bytes: Uint8Array, registry: AdapterRegistry) {
+  /**
+   * `bytes` is filled from its start while the scan goes on. The entries
+   * lying wholly in its first `checkedEnd` bytes, known to be good already,
+   * are only framed.
+   */
+  constructor(bytes: Uint8Array, registry: AdapterRegistry, checkedEnd = 0) {
+    this.#checkedEnd = checkedEnd;
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#reader = new ValueReader(bytes, 0, 0, registry);
@@ -96,6 +102,7 @@ export class EntryScan {
     let offset = this.#offset;
     let last = this.#last;
     let stopped = this.#stopped;
+    const checkedEnd = this.#checkedEnd;
     while (!stopped && filled - offset >= 4) {
       const length = view.getUint32(offset, true);
       if (length < FRAME_BYTES) {
@@ -107,11 +114,13 @@ export class EntryScan {
         break;
       }
       const crcAt = offset + length - 4;
-      if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) {
-        stopped = true;
-        break;
+      if (offset + length > checkedEnd) {
+        if (crc32(bytes, offset, crcAt, view) !== view.getUint32(crcAt, true)) {
+          stopped = true;
+          break;
+        }
+        checkEntry(reader, bytes, offset, crcAt);
       }
-      checkEntry(reader, bytes, offset, crcAt);
       if (last !== null) {
         const key = bytes[offset + 4] === KEY_KIND_INT && offset + 9 < crcAt ? view.getUint32(offset + 5, true) : -1;
         last = key > last ? key : null;

@@ -3,6 +3,7 @@
 // while open. Everything a collection holds is in memory; the disk only logs.
 import type { DebugConsole } from '../../ports/platform.js';
 import type { FileSystem } from '../../ports/files.js';
+import type { NativeCrc32 } from './checked-prefix.js';
 import { Collection } from './collection.js';
 import { RecordStoreError } from './errors.js';
 import { collectionFiles } from './files.js';
@@ -17,10 +18,13 @@ export class RecordStore {
 
   readonly #fs: FileSystem;
   readonly #debug: DebugConsole;
+  readonly #crc32: NativeCrc32 | undefined;
 
-  constructor(fs: FileSystem, debug: DebugConsole) {
+  /** With a native `crc32`, a collection opened for writing skips the checks of what a writer checked before. */
+  constructor(fs: FileSystem, debug: DebugConsole, options: { crc32?: NativeCrc32 } = {}) {
     this.#fs = fs;
     this.#debug = debug;
+    this.#crc32 = options.crc32;
   }
 
   /** The directory of every collection's files, used as given. */
@@ -70,7 +74,7 @@ export class RecordStore {
     const key = name.toLowerCase();
     if (this.#open.has(key) || this.#opening.has(key)) throw new RecordStoreError(`Collection "${key}" is open`);
     const { files } = this.#collectionPaths(key);
-    for (const path of [files.data, files.compaction, files.lock]) {
+    for (const path of [files.data, files.compaction, files.lock, files.checked]) {
       if (await this.#fs.exists(path)) await this.#fs.delete(path);
     }
   }
@@ -93,7 +97,7 @@ export class RecordStore {
       name,
       directory,
       files,
-      { fs: this.#fs, debug: this.#debug, registry: this.#registry },
+      { fs: this.#fs, debug: this.#debug, registry: this.#registry, crc32: this.#crc32 },
       () => this.#open.delete(name),
     );
     this.#open.set(name, collection as Collection<unknown>);

@@ -37,6 +37,11 @@ export class AdapterRegistry {
     this.#byNumber.set(n, adapter);
   }
 
+  /** The registered numbers, in ascending order. */
+  typeNumbers(): number[] {
+    return [...this.#byNumber.keys()].sort((a, b) => a - b);
+  }
+
   byNumber(typeNumber: number): TypeAdapter | undefined {
     return this.#byNumber.get(typeNumber);
   }

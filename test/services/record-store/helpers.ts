@@ -1,6 +1,6 @@
 // Shared by the record-store tests: temporary directories, records, an opened
 // store over the real disk, and a file system that fails on demand.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -32,6 +32,7 @@ export async function tempDir(): Promise<string> {
 export const dataFile = (dir: string): string => join(dir, `${HISTORY}.log`);
 export const compactionFile = (dir: string): string => join(dir, `${HISTORY}.logc`);
 export const lockFile = (dir: string): string => join(dir, `${HISTORY}.lock`);
+export const noteFile = (dir: string): string => join(dir, `${HISTORY}.checked`);
 
 /** Record number `n`: every field but the hashes tells which one it is. */
 export function record(n: number, overrides: Partial<VerificationResultFields> = {}): VerificationResult {
@@ -51,14 +52,34 @@ export interface Opened {
   logs: string[];
 }
 
-export async function openHistory(dir: string, fs: FileSystem = new NodeFileSystem()): Promise<Opened> {
+/** With `crc32`, as the Node platform opens it: keeping the note of what it checked. */
+export async function openHistory(
+  dir: string,
+  fs: FileSystem = new NodeFileSystem(),
+  crc32?: (bytes: Uint8Array, previous?: number) => number,
+): Promise<Opened> {
   const logs: string[] = [];
-  const store = new RecordStore(fs, { log: (line) => logs.push(line) });
+  const store = new RecordStore(fs, { log: (line) => logs.push(line) }, { crc32 });
   store.init(dir);
   store.registerAdapter(new VerificationResultAdapter(0));
   const box = await store.openCollection<VerificationResult>(HISTORY);
   opened.push(box);
   return { store, box, logs };
+}
+
+/** A data file of `n` records in a new directory, and where each entry starts; `crc32` as for `openHistory`. */
+export async function historyOf(
+  n: number,
+  crc32?: (bytes: Uint8Array, previous?: number) => number,
+): Promise<{ dir: string; bytes: Uint8Array; starts: number[] }> {
+  const dir = await tempDir();
+  const { box } = await openHistory(dir, undefined, crc32);
+  for (let i = 0; i < n; i++) await box.add(record(i));
+  await box.close();
+  const bytes = new Uint8Array(await readFile(dataFile(dir)));
+  const starts: number[] = [];
+  for (let at = 0; at < bytes.length; at += new DataView(bytes.buffer).getUint32(at, true)) starts.push(at);
+  return { dir, bytes, starts };
 }
 
 /** Hex bytes separated by blanks, as written in a dump. */

@@ -16,24 +16,13 @@ import {
   dataFile,
   FaultyFileSystem,
   HISTORY,
+  historyOf,
   lockFile,
   openHistory,
   record,
   tempDir,
   withChecksum,
 } from './helpers.js';
-
-/** A data file of `n` records, and where each entry starts. */
-async function historyOf(n: number): Promise<{ dir: string; bytes: Uint8Array; starts: number[] }> {
-  const dir = await tempDir();
-  const { box } = await openHistory(dir);
-  for (let i = 0; i < n; i++) await box.add(record(i));
-  await box.close();
-  const bytes = new Uint8Array(await readFile(dataFile(dir)));
-  const starts: number[] = [];
-  for (let at = 0; at < bytes.length; at += new DataView(bytes.buffer).getUint32(at, true)) starts.push(at);
-  return { dir, bytes, starts };
-}
 
 type Pair = [index: number, write: (w: ValueWriter) => void];
 
