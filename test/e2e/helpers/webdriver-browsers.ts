@@ -138,7 +138,7 @@ function ended(child: ChildProcess): Promise<void> {
 
 /** WebKitGTK's MiniBrowser through WebKitWebDriver, on a display of its own and with a profile of its own. */
 export async function launchWebKit(): Promise<DrivenBrowser> {
-  const { Builder, By } = await import('selenium-webdriver');
+  const { Builder, By, error: driverErrors } = await import('selenium-webdriver');
   const xvfb = await startXvfb();
   const profile = await mkdtemp(path.join(tmpdir(), 'orvalith-webkit-'));
   const port = await freePort();
@@ -159,16 +159,37 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
   try {
     const url = `http://127.0.0.1:${port}`;
     await waitForDriver(url, driverProcess);
-    const driver = await new Builder()
-      .usingServer(url)
-      .withCapabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
-      })
-      .build();
-    await driver.manage().setTimeouts({ script: 60_000 });
+    const session = async () => {
+      const made = await new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+        })
+        .build();
+      await made.manage().setTimeouts({ script: 60_000 });
+      return made;
+    };
+    let driver = await session();
     let first = true;
     let current = await driver.getWindowHandle();
+    // A web process that crashes (it happens on a loaded machine) takes the session with it. The
+    // test that saw it fails; a new session is made, whose window every tab then is, and a
+    // page load, which starts afresh anyway, goes on there: the retry and the later tests run.
+    let sessions = 0;
+    const renewed = async <T>(step: () => Promise<T>, again = false): Promise<T> => {
+      try {
+        return await step();
+      } catch (error) {
+        if (!(error instanceof driverErrors.NoSuchSessionError)) throw error;
+        await driver.quit().catch(() => undefined);
+        driver = await session();
+        current = await driver.getWindowHandle();
+        sessions++;
+        if (again) return step();
+        throw error;
+      }
+    };
     return {
       name: 'WebKitGTK',
       async newTab() {
@@ -178,33 +199,39 @@ export async function launchWebKit(): Promise<DrivenBrowser> {
           current = await driver.getWindowHandle();
         }
         first = false;
-        const handle = current;
+        let handle = current;
+        let ofSession = sessions;
         // Classic WebDriver talks to one window at a time.
         const use = async () => {
+          if (ofSession !== sessions) [handle, ofSession] = [current, sessions];
           if (current === handle) return;
           await driver.switchTo().window(handle);
           current = handle;
         };
         return {
-          goto: async (to) => {
-            await use();
-            await driver.get(to);
-          },
-          reload: async () => {
-            await use();
-            await driver.navigate().refresh();
-          },
-          run: async <T>(body: string, args?: unknown) => {
-            await use();
-            const outcome = await driver.executeAsyncScript<Outcome>(
-              `const done = arguments[arguments.length - 1]; ${script(body, args)}.then(done);`,
-            );
-            return unwrap<T>(outcome);
-          },
-          setInputFile: async (selector, file) => {
-            await use();
-            await driver.findElement(By.css(selector)).sendKeys(file);
-          },
+          goto: (to) =>
+            renewed(async () => {
+              await use();
+              await driver.get(to);
+            }, true),
+          reload: () =>
+            renewed(async () => {
+              await use();
+              await driver.navigate().refresh();
+            }),
+          run: <T>(body: string, args?: unknown) =>
+            renewed(async () => {
+              await use();
+              const outcome = await driver.executeAsyncScript<Outcome>(
+                `const done = arguments[arguments.length - 1]; ${script(body, args)}.then(done);`,
+              );
+              return unwrap<T>(outcome);
+            }),
+          setInputFile: (selector, file) =>
+            renewed(async () => {
+              await use();
+              await driver.findElement(By.css(selector)).sendKeys(file);
+            }),
           close: async () => {
             await use();
             await driver.close();
