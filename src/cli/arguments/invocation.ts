@@ -166,6 +166,8 @@ export function argumentPaths(args: readonly string[], indices: readonly number[
  * one for each of `argv`, or undefined where they cannot be told.
  */
 export function processArgumentBytes(argv: readonly string[]): Buffer[] | undefined {
+  // Only bytes that are not UTF-8 come to a string with U+FFFD in it; any other argument is its string.
+  if (!argv.some((arg) => arg.includes('\uFFFD'))) return undefined;
   let cmdline: Buffer;
   try {
     cmdline = readFileSync('/proc/self/cmdline');

@@ -2,7 +2,6 @@
 // from the bytes themselves; plain PNGs (8-bit RGB or RGBA, not interlaced),
 // the usual screenshot or exported code, take a faster path, which also
 // spares loading Skia's native module (about 170 ms) for them.
-import { createRequire } from 'node:module';
 import type { DecodedImage, ImageDecoder } from '../../ports/images.js';
 import { decodeSimplePng, isCompletePng, isPng, readPngHeader } from './png.js';
 
@@ -26,7 +25,7 @@ export class NodeImageDecoder implements ImageDecoder {
 
   async #decodeWithSkia(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (bytes.length === 0) return null;
-    const { createCanvas, loadImage } = createRequire(import.meta.url)(
+    const { createCanvas, loadImage } = process.getBuiltinModule('node:module').createRequire(import.meta.url)(
       '@napi-rs/canvas',
     ) as typeof import('@napi-rs/canvas');
     const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
