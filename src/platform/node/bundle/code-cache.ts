@@ -5,6 +5,7 @@
 // but the start-up time.
 import { isAscii } from 'node:buffer';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 // CRC-32, not a cryptographic digest: it tells a damaged file as well, and
@@ -14,9 +15,7 @@ import { crc32 } from 'node:zlib';
 /** `$XDG_CACHE_HOME/orvalith-verify`, else `~/.cache/orvalith-verify`. */
 export function codeCacheDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const base = env.XDG_CACHE_HOME && path.isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : null;
-  // os.homedir() gives $HOME where it is set; node:os is loaded only where it is not.
-  const home = env.HOME || process.getBuiltinModule('node:os').homedir();
-  return path.join(base ?? path.join(home, '.cache'), 'orvalith-verify');
+  return path.join(base ?? path.join(os.homedir(), '.cache'), 'orvalith-verify');
 }
 
 type CacheState = 'used' | 'missing' | 'rejected';
