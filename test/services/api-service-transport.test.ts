@@ -205,6 +205,61 @@ describe('NodeHttpClient reads an answer as HTTP/1.1 frames it', () => {
   });
 });
 
+describe('NodeHttpClient keeps a connection for the next request', () => {
+  /** A server that answers each request on a connection with `answer(n)` (n counts that connection's requests), or closes it unanswered when that gives null. */
+  async function countingServer(answer: (n: number) => string | null) {
+    const connections: number[] = [];
+    const server = createNetServer((socket) => {
+      const index = connections.push(0) - 1;
+      socket.on('error', () => {});
+      let seen = '';
+      socket.on('data', (data: Buffer) => {
+        seen += data.toString('latin1');
+        while (seen.includes('\r\n\r\n')) {
+          seen = seen.slice(seen.indexOf('\r\n\r\n') + 4);
+          const text = answer(++connections[index]);
+          if (text === null) return void socket.destroy();
+          socket.write(text);
+        }
+      });
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/k`,
+      connections,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+  const ok = (body: string) => `HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const text = (r: { body: Uint8Array }) => new TextDecoder().decode(r.body);
+
+  it('asks again on the same connection, and on a new one where the server says close', async () => {
+    const server = await countingServer((n) =>
+      n < 3 ? ok(`a${n}`) : `HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 2\r\n\r\nb${n}`,
+    );
+    try {
+      const bodies = [];
+      for (let i = 0; i < 4; i++) bodies.push(text(await client.get(server.url, options)));
+      expect(bodies).toEqual(['a1', 'a2', 'b3', 'a1']);
+      expect(server.connections).toEqual([3, 1]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('asks again on a new connection when a kept one closes unanswered', async () => {
+    const server = await countingServer((n) => (n === 1 ? ok('first') : null));
+    try {
+      expect(text(await client.get(server.url, options))).toBe('first');
+      expect(text(await client.get(server.url, options))).toBe('first');
+      expect(server.connections).toEqual([2, 1]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 const run = promisify(execFile);
 const CHILD = path.resolve('test/helpers/https-get-child.ts');
 

@@ -1,5 +1,5 @@
-// One HTTP/1.1 GET over a socket of its own (Connection: close), read by a
-// small strict parser. node:http costs a cold process about 9 ms more for its
+// One HTTP/1.1 GET at a time over a connection of its own, kept open for the
+// next request to the same origin, read by a small strict parser. node:http costs a cold process about 9 ms more for its
 // one request (its client, agent and parser compile on first use), and the
 // CLI makes one request per document. TLS is node:tls with its defaults:
 // the system's roots and the host name checked.
@@ -68,13 +68,14 @@ function requestHead(url: URL): string {
     `GET ${url.pathname}${url.search} HTTP/1.1\r\n` +
     `Host: ${url.host}\r\n` +
     'Accept: */*\r\n' +
-    'Accept-Encoding: gzip, deflate, br\r\n' +
-    'Connection: close\r\n\r\n'
+    'Accept-Encoding: gzip, deflate, br\r\n\r\n'
   );
 }
 
 interface Head {
   status: number;
+  /** HTTP/1.1 or later, where a connection stays open unless it says otherwise. */
+  persistent: boolean;
   headers: Map<string, string>;
 }
 
@@ -98,7 +99,9 @@ function parseHead(text: string): Head {
       if (before !== value) throw new HttpTransportError('The answer gives two lengths');
     } else if (!SINGLE.has(key)) headers.set(key, `${before}, ${value}`);
   }
-  return { status: Number(status[1]), headers };
+  const persistent =
+    lines[0].startsWith('HTTP/1.1') && !/(?:^|,)\s*close\s*(?:,|$)/i.test(headers.get('connection') ?? '');
+  return { status: Number(status[1]), persistent, headers };
 }
 
 type Framing = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 'close' };
@@ -126,7 +129,10 @@ class ChunkedReader {
   #left = 0;
   #line = '';
 
-  /** Feeds `piece`; true once the body is complete (what follows is ignored). */
+  /** Bytes of the last piece fed that came after the body's end. */
+  leftover = 0;
+
+  /** Feeds `piece`; true once the body is complete (what follows is ignored, and counted). */
   feed(piece: Buffer, sink: (chunk: Buffer) => void): boolean {
     let at = 0;
     while (at < piece.length && this.#state !== 'done') {
@@ -159,45 +165,127 @@ class ChunkedReader {
         this.#state = this.#left === 0 ? 'trailers' : 'data';
       } else if (content === '') this.#state = 'done';
     }
+    this.leftover = piece.length - at;
     return this.#state === 'done';
   }
 }
 
+/**
+ * Connections kept open after an answer, by origin, for the next request
+ * there: a batch asks the same service for each of its documents. They hold
+ * no process open, and go after a few seconds idle or when the server
+ * closes them.
+ */
+const idle = new Map<string, Set<Duplex>>();
+const IDLE_MS = 4000;
+const IDLE_PER_ORIGIN = 16;
+/** How to take a kept connection back for a request: its idle listeners and timer go. */
+const takeBack = new WeakMap<Duplex, () => void>();
+
+type Socket = Duplex & { ref?(): void; unref?(): void };
+
+function keepIdle(origin: string, socket: Socket): void {
+  const kept = idle.get(origin) ?? new Set<Duplex>();
+  if (kept.size >= IDLE_PER_ORIGIN) return void socket.destroy();
+  idle.set(origin, kept);
+  const release = () => {
+    clearTimeout(timer);
+    socket.off('close', drop).off('end', drop).off('error', drop).off('data', drop);
+    takeBack.delete(socket);
+    kept.delete(socket);
+    if (kept.size === 0 && idle.get(origin) === kept) idle.delete(origin);
+  };
+  const drop = () => {
+    release();
+    socket.destroy();
+  };
+  // Anything from the server while idle (its close, or bytes no request asked for) ends the connection.
+  socket.on('close', drop).on('end', drop).on('error', drop).on('data', drop);
+  const timer = setTimeout(drop, IDLE_MS);
+  timer.unref();
+  socket.unref?.();
+  takeBack.set(socket, release);
+  kept.add(socket);
+}
+
+function takeIdle(origin: string): Socket | null {
+  for (const socket of idle.get(origin) ?? []) {
+    takeBack.get(socket)!();
+    if (socket.destroyed) continue;
+    (socket as Socket).ref?.();
+    return socket;
+  }
+  return null;
+}
+
+/** A kept connection that the server closed before answering: the request goes again on a new one. */
+class StaleConnection extends Error {}
+
 /** Sends a GET for `url` and reads the head of its answer; `signal` drops the connection and fails with its reason. */
-export function exchange(url: URL, signal: AbortSignal, connect: Connect = openSocket): Promise<Answer> {
+export async function exchange(url: URL, signal: AbortSignal, connect?: Connect): Promise<Answer> {
+  if (connect) return exchangeOn(url, signal, connect(url), null);
+  const kept = takeIdle(url.origin);
+  if (kept) {
+    try {
+      return await exchangeOn(url, signal, kept, url.origin);
+    } catch (error) {
+      if (!(error instanceof StaleConnection) || signal.aborted) throw error;
+    }
+  }
+  return exchangeOn(url, signal, openSocket(url), url.origin, false);
+}
+
+/**
+ * One request and its answer on `socket`. With `origin`, a connection the
+ * answer leaves open is kept for the next request there; `reused` says it
+ * was kept from an earlier one.
+ */
+function exchangeOn(
+  url: URL,
+  signal: AbortSignal,
+  socket: Duplex,
+  origin: string | null,
+  reused = origin !== null,
+): Promise<Answer> {
   return new Promise((resolveHead, rejectHead) => {
-    const socket = connect(url);
     // Who hears of a failure: the head's promise, then whoever reads the body.
     let reject: ((error: unknown) => void) | null = rejectHead;
+    let heard = false;
     const fail = (error: unknown) => {
+      detach();
       socket.destroy();
       const report = reject;
       reject = null;
-      report?.(signal.aborted ? signal.reason : error);
+      const stale = reused && !heard && !signal.aborted;
+      report?.(signal.aborted ? signal.reason : stale ? new StaleConnection(String(error)) : error);
     };
     const stop = () => fail(signal.reason);
     if (signal.aborted) return fail(signal.reason);
-    signal.addEventListener('abort', stop, { once: true });
 
     let receive: (piece: Buffer) => void;
     let ended = () => fail(new HttpTransportError('The connection closed before an answer'));
     let sawEnd = false;
-    socket.on('data', (piece: Buffer) => {
+    const onData = (piece: Buffer) => {
+      heard = true;
       try {
         receive(piece);
       } catch (error) {
         fail(error);
       }
-    });
-    socket.once('end', () => {
+    };
+    const onEnd = () => {
       sawEnd = true;
       ended();
-    });
-    socket.on('error', fail);
-    socket.once('close', () => {
-      signal.removeEventListener('abort', stop);
+    };
+    const onClose = () => {
       if (!sawEnd) fail(new HttpTransportError('The connection closed'));
-    });
+    };
+    const detach = () => {
+      signal.removeEventListener('abort', stop);
+      socket.off('data', onData).off('end', onEnd).off('error', fail).off('close', onClose);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    socket.on('data', onData).on('end', onEnd).on('error', fail).on('close', onClose);
 
     let head: Buffer = Buffer.alloc(0);
     const readHead = (piece: Buffer) => {
@@ -229,19 +317,31 @@ export function exchange(url: URL, signal: AbortSignal, connect: Connect = openS
       ended = () => {};
       reject = (error) => (earlyError = { error });
       let asked = false;
+      let settled = false;
       resolveHead({
         status: parsed.status,
         headers: parsed.headers,
-        destroy: () => socket.destroy(),
+        destroy: () => {
+          if (settled) return;
+          settled = true;
+          detach();
+          socket.destroy();
+        },
         body: (sink) =>
           new Promise<void>((resolve, rejectBody) => {
             if (asked) throw new Error('The body is read once');
             asked = true;
             if (earlyError) return rejectBody(earlyError.error);
             reject = rejectBody;
+            let leftover = 0;
             const finish = () => {
               reject = null;
-              socket.destroy();
+              settled = true;
+              detach();
+              const again =
+                origin !== null && parsed.persistent && framing.kind !== 'close' && leftover === 0 && !sawEnd;
+              if (again) keepIdle(origin, socket);
+              else socket.destroy();
               resolve();
             };
             const chunked = framing.kind === 'chunked' ? new ChunkedReader() : null;
@@ -251,9 +351,12 @@ export function exchange(url: URL, signal: AbortSignal, connect: Connect = openS
                 const take = Math.min(framing.left, piece.length);
                 if (take > 0) sink(piece.subarray(0, take));
                 framing.left -= take;
+                leftover = piece.length - take;
                 if (framing.left === 0) finish();
               } else if (chunked) {
-                if (chunked.feed(piece, sink)) finish();
+                const done = chunked.feed(piece, sink);
+                leftover = chunked.leftover;
+                if (done) finish();
               } else sink(piece);
             };
             ended = () => {
