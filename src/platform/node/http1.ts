@@ -184,9 +184,15 @@ const takeBack = new WeakMap<Duplex, () => void>();
 
 type Socket = Duplex & { ref?(): void; unref?(): void };
 
+/** Closes a connection no listener of ours hears any more; an error it may still raise goes nowhere. */
+function discard(socket: Duplex): void {
+  socket.on('error', () => {});
+  socket.destroy();
+}
+
 function keepIdle(origin: string, socket: Socket): void {
   const kept = idle.get(origin) ?? new Set<Duplex>();
-  if (kept.size >= IDLE_PER_ORIGIN) return void socket.destroy();
+  if (kept.size >= IDLE_PER_ORIGIN) return discard(socket);
   idle.set(origin, kept);
   const release = () => {
     clearTimeout(timer);
@@ -197,7 +203,7 @@ function keepIdle(origin: string, socket: Socket): void {
   };
   const drop = () => {
     release();
-    socket.destroy();
+    discard(socket);
   };
   // Anything from the server while idle (its close, or bytes no request asked for) ends the connection.
   socket.on('close', drop).on('end', drop).on('error', drop).on('data', drop);
@@ -253,7 +259,7 @@ function exchangeOn(
     let heard = false;
     const fail = (error: unknown) => {
       detach();
-      socket.destroy();
+      discard(socket);
       const report = reject;
       reject = null;
       const stale = reused && !heard && !signal.aborted;
@@ -325,7 +331,7 @@ function exchangeOn(
           if (settled) return;
           settled = true;
           detach();
-          socket.destroy();
+          discard(socket);
         },
         body: (sink) =>
           new Promise<void>((resolve, rejectBody) => {
@@ -341,7 +347,7 @@ function exchangeOn(
               const again =
                 origin !== null && parsed.persistent && framing.kind !== 'close' && leftover === 0 && !sawEnd;
               if (again) keepIdle(origin, socket);
-              else socket.destroy();
+              else discard(socket);
               resolve();
             };
             const chunked = framing.kind === 'chunked' ? new ChunkedReader() : null;
