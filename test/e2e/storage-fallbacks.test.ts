@@ -40,8 +40,11 @@ function lacking(patch: string): string {
       constructor(url, options) {
         const real = new URL(url, location.href).href;
         if (!real.includes('opfs-worker')) return super(url, options);
-        const source = patch + '\\nawait import(' + JSON.stringify(real) + ');';
-        super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { ...options, type: 'module' });
+        // Static imports, the patch first: the worker's own module then listens before any message
+        // reaches it. Behind an await, a message sent meanwhile would find no listener and be lost.
+        const blob = (text) => URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+        const source = 'import ' + JSON.stringify(blob(patch)) + ';\\nimport ' + JSON.stringify(real) + ';';
+        super(blob(source), { ...options, type: 'module' });
       }
     };
   })();`;
