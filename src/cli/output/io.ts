@@ -43,14 +43,23 @@ function writeErrorText(error: NodeJS.ErrnoException): string {
  * 6 ms, which a one-file run feels. Writes are synchronous, as the streams'
  * are for files, pipes and terminals here; a descriptor that would block
  * (EAGAIN) hands what is left, and every later write, to the stream.
+ * `failed` hears every write error, from the descriptor or the stream.
  */
 function descriptorWriter(
   fd: 1 | 2,
-  stream: () => NodeJS.WriteStream,
+  open: () => NodeJS.WriteStream,
   failed: (error: NodeJS.ErrnoException) => void,
-): (text: string) => void {
+): { write(text: string): void; stream(): NodeJS.WriteStream } {
+  let made: NodeJS.WriteStream | null = null;
+  const stream = () => {
+    if (!made) {
+      made = open();
+      made.on('error', failed);
+    }
+    return made;
+  };
   let viaStream = process.platform === 'win32';
-  return (text) => {
+  const write = (text: string) => {
     let rest: string | Buffer = text;
     if (!viaStream) {
       const bytes = Buffer.from(text);
@@ -67,6 +76,7 @@ function descriptorWriter(
     const target = stream();
     if (!target.destroyed && target.writable) target.write(rest);
   };
+  return { write, stream };
 }
 
 export function terminalIo(): Io {
@@ -79,24 +89,14 @@ export function terminalIo(): Io {
     if (error.code !== 'EPIPE' && outFailure === null) outFailure = writeErrorText(error);
     stopped.abort(error);
   };
-  let outStream: NodeJS.WriteStream | null = null;
-  const stdout = () => {
-    if (!outStream) {
-      outStream = process.stdout;
-      outStream.on('error', outFailed);
-    }
-    return outStream;
-  };
-  let errStream: NodeJS.WriteStream | null = null;
-  const stderr = () => {
-    if (!errStream) {
-      errStream = process.stderr;
-      errStream.on('error', () => {});
-    }
-    return errStream;
-  };
-  const writeOut = descriptorWriter(1, stdout, outFailed);
-  const writeErr = descriptorWriter(2, stderr, () => {});
+  const stdout = descriptorWriter(1, () => process.stdout, outFailed);
+  const stderr = descriptorWriter(
+    2,
+    () => process.stderr,
+    () => {},
+  );
+  const writeOut = stdout.write;
+  const writeErr = stderr.write;
   // A line drawn on standard error can be cleared cleanly only when the
   // verdicts go to the same terminal: under `| tee` they would share the screen.
   let drawProgress = errTty && outTty;
@@ -128,7 +128,7 @@ export function terminalIo(): Io {
         process.on('SIGTERM', onSignal);
       }
       shown = true;
-      writeErr(text.slice(0, (stderr().columns ?? 80) - 1));
+      writeErr(text.slice(0, (stderr.stream().columns ?? 80) - 1));
     },
     forceProgress: () => {
       drawProgress = true;
@@ -136,7 +136,7 @@ export function terminalIo(): Io {
     outIsTerminal: outTty,
     errIsTerminal: errTty,
     get outRows() {
-      return outTty ? stdout().rows : undefined;
+      return outTty ? stdout.stream().rows : undefined;
     },
     get outClosed() {
       return stopped.signal.aborted;

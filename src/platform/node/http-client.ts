@@ -1,4 +1,4 @@
-// HttpClient for Node: one GET over HTTP/1.1 (http1.ts), redirects followed
+// HttpClient for Node: GETs over HTTP/1.1 (http1.ts), redirects followed
 // here (exact limit, http/https targets only), one deadline over the whole
 // exchange, the body decoded as fetch would (gzip, deflate, br) and bounded
 // after decoding. Node's fetch costs a cold process far more to load.
@@ -164,10 +164,9 @@ async function readBody(answer: Answer, maxBytes: number): Promise<Uint8Array> {
 /**
  * A client that answers every request with status 200 and `body` from
  * memory, through the same code as a real one: nothing is sent anywhere.
- * It warms that code, which a new process otherwise loads and compiles
- * during its first real request (8–13 ms; the next one takes 1.5 ms). For
- * https it also readies what TLS will need: its modules and the root
- * certificates.
+ * It warms that code, which a new process otherwise compiles during its
+ * first real request. For https it also readies what TLS will need: its
+ * modules and the root certificates.
  */
 export function cannedHttpClient(body: string, contentType: string): HttpClient {
   const bytes = Buffer.from(body);

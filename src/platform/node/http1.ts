@@ -1,8 +1,9 @@
-// One HTTP/1.1 GET at a time over a connection of its own, kept open for the
-// next request to the same origin, read by a small strict parser. node:http costs a cold process about 9 ms more for its
-// one request (its client, agent and parser compile on first use), and the
-// CLI makes one request per document. TLS is node:tls with its defaults:
-// the system's roots and the host name checked.
+// HTTP/1.1 GETs, one at a time on a connection, read by a small strict
+// parser; a connection is kept for the next request to the same origin.
+// node:http costs a cold process about 9 ms more for its first request (its
+// client, agent and parser compile on first use), and a one-file run makes
+// just one. TLS is node:tls with its defaults: the system's roots and the
+// host name checked.
 import type { Duplex } from 'node:stream';
 
 /** A connection for one request, in place of a socket to the URL's host. */

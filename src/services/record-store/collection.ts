@@ -194,7 +194,8 @@ export class Collection<T = unknown> implements LinkedCollection {
     const size = await handle.size();
     const buffer = new Uint8Array(size);
     const { registry, crc32: native } = this.#deps;
-    const noted = native && this.#note ? await this.#note.read() : null;
+    // Only a writer with a native CRC-32 has a note.
+    const noted = this.#note ? await this.#note.read() : null;
     // What a writer noted as checked is summed once it has all been read, and
     // only framed when the sum agrees; the scan waits until then.
     let checkedEnd = noted && noted.length <= size ? noted.length : 0;
@@ -270,10 +271,10 @@ export class Collection<T = unknown> implements LinkedCollection {
       );
     }
     this.#appendPosition = goodLength;
-    if (native && this.#note && !this.#readOnly) {
+    if (this.#note) {
       const good = bytes.subarray(0, goodLength);
       this.#checkedCrc =
-        checkedEnd > 0 && goodLength >= checkedEnd ? native(good.subarray(checkedEnd), noted!.crc) : native(good);
+        checkedEnd > 0 && goodLength >= checkedEnd ? native!(good.subarray(checkedEnd), noted!.crc) : native!(good);
       if (goodLength > 0) await this.#note.write({ length: goodLength, crc: this.#checkedCrc });
     }
   }
