@@ -248,6 +248,18 @@ describe('NodeHttpClient keeps a connection for the next request', () => {
     }
   });
 
+  it('keeps no connection that sent more than its answer', async () => {
+    let asked = 0;
+    const server = await countingServer(() => (++asked === 1 ? 'HTTP/1.1 204 No Content\r\n\r\nstray' : ok('next')));
+    try {
+      expect((await client.get(server.url, options)).status).toBe(204);
+      expect(text(await client.get(server.url, options))).toBe('next');
+      expect(server.connections).toEqual([1, 1]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('asks again on a new connection when a kept one closes unanswered', async () => {
     const server = await countingServer((n) => (n === 1 ? ok('first') : null));
     try {

@@ -371,9 +371,10 @@ function exchangeOn(
               else fail(new HttpTransportError('The answer ended early'));
             };
             try {
-              if (framing.kind === 'length' && framing.left === 0) finish();
               for (const piece of early) receive(piece);
-              if (sawEnd) ended();
+              // An empty body: bytes that came after the head (counted above) keep the connection from reuse.
+              if (framing.kind === 'length' && framing.left === 0 && reject !== null) finish();
+              if (sawEnd && reject !== null) ended();
             } catch (error) {
               fail(error);
             }
